@@ -1,3 +1,54 @@
-import { createApp, h } from 'vue'
+import { createApp } from 'vue'
+import App from '@/core/App.vue'
+import { config } from '@/core/config'
+import { loadSettings } from '@/account/store/settings'
+import { loadNews } from '@/account/store/news'
+import { createAppStore, storeKey } from '@/core/store'
+import { i18n } from '@/core/i18n'
+import { createAppRouter } from '@/core/router'
+import { configurePrint } from '@/core/print'
+import { startErrorReporting } from '@/core/errorReporting'
+import { registerDeviceEvents } from '@/core/deviceEvents'
+import { shell } from '@/core/shell'
+import { setCredentialsSource } from '@/core/api/client'
+import { readFeed } from '@/core/api/feed'
+import { installIcons } from '@/core/components/icons'
+import '@/core/components/theme.css'
 
-createApp({ render: () => h('p', 'Plotvane') }).mount('#app')
+// 1–2: device settings and the news kept on the device.
+const settings = loadSettings()
+const news = loadNews()
+
+// 3: the store; every request authenticates with the session it holds at that moment.
+const device = shell()
+const store = createAppStore({
+  settings,
+  news,
+  secureStore: device.secureStore,
+  readFeed: () => readFeed(`${config.website}feed/`),
+})
+setCredentialsSource(() => store.state.user)
+
+// 4: the message catalogue chose its language when it was loaded (stored choice, else the device's).
+// 5: the screen map with its guard and offline hook.
+const router = createAppRouter(store)
+
+// 6: printing.
+configurePrint({
+  name: '_blank',
+  specs: ['fullscreen=yes', 'titlebar=yes', 'scrollbars=yes'],
+  styles: [config.cssForPrintPage],
+})
+
+const app = createApp(App)
+
+// 7: error reporting only when the device allowed it at start; a later change waits for a restart.
+if (settings.errorReporting) void startErrorReporting(app, router)
+
+// 8: device events.
+registerDeviceEvents(device, store)
+
+// 9: the root instance.
+app.use(store.vuex, storeKey).use(router).use(i18n)
+installIcons(app)
+app.mount('#app')

@@ -1,0 +1,212 @@
+import type { ActionContext, Module } from 'vuex'
+import { usersApi } from '@/core/api'
+import type { SecureStore } from '@/core/shell'
+import { parseRecord, readText, removeKey } from '@/core/storage'
+import { forgetSettings, saveSettings, type Settings } from './settings'
+
+export interface Credentials {
+  email?: string
+  token?: string
+  isGuest?: boolean
+  isConfirmed?: boolean
+}
+
+export type EnabledFeatures = Record<string, unknown> & { guestAccountsEnabled?: boolean }
+
+export interface State {
+  isInitialized: boolean
+  enabledFeatures: EnabledFeatures
+  email: string
+  token: string
+  isGuest: boolean
+  isConfirmed: boolean
+  settings: Settings
+}
+
+export interface LoginPayload {
+  email: string
+  password: string
+}
+
+export interface RegisterPayload extends LoginPayload {
+  realname: string
+}
+
+export interface UpdatePayload {
+  currentPassword: string
+  newEmail: string
+  newPassword: string
+}
+
+const CREDENTIALS_KEY = 'credentials'
+
+/** Keeps only the four known fields, and only with the right types; anything else counts as missing. */
+function credentialsFrom(record: Record<string, unknown>): Credentials {
+  const pick = <T extends 'string' | 'boolean'>(name: keyof Credentials, type: T) =>
+    typeof record[name] === type ? record[name] : undefined
+  return {
+    email: pick('email', 'string') as string | undefined,
+    token: pick('token', 'string') as string | undefined,
+    isGuest: pick('isGuest', 'boolean') as boolean | undefined,
+    isConfirmed: pick('isConfirmed', 'boolean') as boolean | undefined,
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+type Context = ActionContext<State, unknown>
+
+export interface UserModuleOptions {
+  settings: Settings
+  secureStore: SecureStore
+}
+
+/** Who is signed in on this device, with the account operations the screens need. */
+export function createUserModule({ settings, secureStore }: UserModuleOptions): Module<State, unknown> {
+  return {
+    namespaced: true,
+    state: (): State => ({
+      isInitialized: false,
+      enabledFeatures: {},
+      email: '',
+      token: '',
+      isGuest: false,
+      // True until an account says otherwise, so a fresh start shows no confirmation banner.
+      isConfirmed: true,
+      settings,
+    }),
+
+    getters: {
+      isLoggedIn: (state: State) => state.email !== '',
+      isGuest: (state: State) => state.isGuest,
+      username: (state: State) => state.email,
+      email: (state: State) => state.email,
+      settings: (state: State) => state.settings,
+      errorReporting: (state: State) => state.settings.errorReporting,
+      isInitialized: (state: State) => state.isInitialized,
+      enabledFeatures: (state: State) => state.enabledFeatures,
+    },
+
+    mutations: {
+      credentials(state: State, credentials: Credentials) {
+        state.email = credentials.email ?? ''
+        state.token = credentials.token ?? ''
+        state.isGuest = credentials.isGuest ?? false
+        state.isConfirmed = credentials.isConfirmed ?? false
+        // Persisted without waiting; JSON leaves out the fields that have no value.
+        void secureStore.set(CREDENTIALS_KEY, JSON.stringify(credentials)).catch(() => undefined)
+      },
+      settings(state: State, changes: Partial<Settings>) {
+        Object.assign(state.settings, changes)
+        saveSettings(state.settings)
+      },
+      logout(state: State) {
+        // The session stays in force until the device has really forgotten it.
+        void secureStore.remove(CREDENTIALS_KEY).then(() => {
+          forgetSettings()
+          state.email = ''
+          state.token = ''
+          state.isGuest = false
+        })
+      },
+      enabledFeatures(state: State, flags: EnabledFeatures) {
+        state.enabledFeatures = { ...state.enabledFeatures, ...flags }
+      },
+      isConfirmed(state: State, value: boolean) {
+        state.isConfirmed = value
+      },
+      initialized(state: State) {
+        state.isInitialized = true
+      },
+    },
+
+    actions: {
+      async setup({ dispatch, commit }: Context) {
+        await dispatch('getUserCredentials')
+        await dispatch('getEnabledFeatures')
+        commit('initialized')
+      },
+
+      async getUserCredentials({ commit }: Context) {
+        let text = await secureStore.get(CREDENTIALS_KEY)
+        // A session kept by older versions in local storage moves to the private store.
+        const legacy = readText('session')
+        if (legacy) {
+          text = legacy
+          removeKey('session')
+        }
+        const record = parseRecord(text)
+        if (record) commit('credentials', credentialsFrom(record))
+      },
+
+      async getEnabledFeatures({ commit }: Context) {
+        const reply = await usersApi.getEnabledFeatures()
+        if (isObject(reply.data)) commit('enabledFeatures', reply.data)
+      },
+
+      async checkMail(_: Context, email: string) {
+        await usersApi.checkMail({ email })
+      },
+
+      async login({ commit }: Context, { email, password }: LoginPayload) {
+        const { data } = await usersApi.login({ email, password })
+        commit('credentials', { email: data.email, token: data.token, isConfirmed: data.isConfirmed })
+      },
+
+      async register({ commit, dispatch }: Context, { realname, email, password }: RegisterPayload) {
+        const { data } = await usersApi.register({ realname, email, password })
+        // The server hands the new session's token back in the `password` field.
+        commit('credentials', { email: data.email, token: data.password, isConfirmed: data.isConfirmed })
+        dispatch('sendConfirmMail').catch(() => undefined)
+      },
+
+      async createGuest({ commit }: Context) {
+        const { data } = await usersApi.createGuest()
+        commit('credentials', {
+          email: data.email,
+          isGuest: data.isGuest,
+          token: data.token,
+          isConfirmed: false,
+        })
+      },
+
+      async migrateGuest({ commit, dispatch }: Context, { email, password }: LoginPayload) {
+        const { data } = await usersApi.migrateGuest({ email, password })
+        commit('credentials', { email, isGuest: false, token: data.token, isConfirmed: false })
+        dispatch('sendConfirmMail').catch(() => undefined)
+      },
+
+      async sendConfirmMail({ state }: Context) {
+        if (!state.email || state.isGuest) {
+          throw new Error('Only a signed-in account can be sent a confirmation mail')
+        }
+        await usersApi.sendConfirmMail({ email: state.email })
+      },
+
+      async getDetails({ state, commit }: Context) {
+        if (!state.email) return
+        const { data } = await usersApi.getDetails({ email: state.email })
+        if (isObject(data) && data.email) {
+          commit('credentials', credentialsFrom(data))
+        }
+      },
+
+      async update({ state, commit }: Context, { currentPassword, newEmail, newPassword }: UpdatePayload) {
+        await usersApi.update({ email: state.email, currentPassword, newEmail, newPassword })
+        commit('credentials', {
+          email: newEmail,
+          token: state.token,
+          isGuest: state.isGuest,
+          isConfirmed: state.isConfirmed,
+        })
+      },
+
+      async deleteAccount({ state, commit }: Context, { password }: { password: string }) {
+        await usersApi.del({ email: state.email, password })
+        commit('logout')
+      },
+    },
+  }
+}

@@ -1,0 +1,122 @@
+import type { NavigationGuard, RouteLocationNormalized, RouteRecordRaw } from 'vue-router'
+import LoginWrapper from '@/account/screens/LoginWrapper.vue'
+import { placeholder } from './placeholder'
+
+/**
+ * The address table. Every guarded group checks the session once, when it is entered from outside;
+ * moving inside the group or changing its parameters does not check again.
+ */
+export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
+  const bookRoot = (to: RouteLocationNormalized) =>
+    `/book/${encodeURIComponent(String(to.params.id))}`
+
+  return [
+    // One frame for the whole sign-in group, so moving inside it keeps the same LoginWrapper.
+    {
+      path: '/',
+      component: LoginWrapper,
+      redirect: '/login',
+      children: [
+        {
+          path: 'login',
+          name: 'Login',
+          redirect: '/login/email',
+          children: [
+            { path: 'email', name: 'login-email', component: placeholder('LoginEmail') },
+            {
+              path: 'email/password',
+              name: 'login-email-password',
+              component: placeholder('LoginEmailPassword'),
+            },
+          ],
+        },
+        { path: 'forgotpassword', component: placeholder('ForgotPassword') },
+        { path: 'resetpassword/:token', component: placeholder('ResetPassword') },
+        { path: 'confirmmail/:token', name: 'confirmmail', component: placeholder('ConfirmMail') },
+        { path: 'register', name: 'register', component: placeholder('Register') },
+      ],
+    },
+    { path: '/accountdeleted', name: 'AccountDeleted', component: placeholder('AccountDeleted') },
+
+    {
+      path: '/profile',
+      component: placeholder('ProfileLayout'),
+      beforeEnter: requireLogin,
+      redirect: '/profile/overview',
+      children: [
+        { path: 'news', name: 'profile-news', component: placeholder('News') },
+        { path: 'overview', name: 'profile-overview', component: placeholder('ProfileOverview') },
+        {
+          path: 'migrateguest',
+          name: 'profile-migrate-from-guest',
+          component: placeholder('MigrateFromGuest'),
+        },
+        { path: 'logout', name: 'profile-logout', component: placeholder('LogoutScreen') },
+      ],
+    },
+
+    {
+      path: '/library',
+      component: placeholder('LibraryLayout'),
+      beforeEnter: requireLogin,
+      redirect: '/library/list',
+      children: [
+        { path: 'list', name: 'Library', component: placeholder('BooksList') },
+        { path: 'new', name: 'Create new book', component: placeholder('CreateNewBook') },
+      ],
+    },
+
+    {
+      path: '/book/:id',
+      component: placeholder('BookWorkspace'),
+      beforeEnter: requireLogin,
+      redirect: (to) => `${bookRoot(to)}/chapters/`,
+      children: [
+        {
+          path: 'details',
+          name: 'BookDetails',
+          component: placeholder('BookDetailsLayout'),
+          redirect: (to) => `${bookRoot(to)}/details/overview`,
+          children: [
+            { path: 'overview', name: 'BookOverview', component: placeholder('BookOverview') },
+            { path: 'labels', name: 'Labels', component: placeholder('Labels') },
+            {
+              path: 'editorsettings',
+              name: 'EditorSettings',
+              component: placeholder('EditorSettings'),
+            },
+            { path: 'export', name: 'Export', component: placeholder('Export') },
+          ],
+        },
+        {
+          path: 'chapters/:chapterId?',
+          name: 'Chapters',
+          component: placeholder('Chapters'),
+          redirect: (to) => ({ name: 'ChaptersText', params: to.params }),
+          children: [
+            { path: 'text/:sceneId?', name: 'ChaptersText', component: placeholder('ChaptersText') },
+            {
+              path: 'corkboard/:sceneId?',
+              name: 'ChaptersCorkboard',
+              component: placeholder('ChaptersCorkboard'),
+            },
+            { path: 'split/:sceneId?', name: 'ChaptersSplit', component: placeholder('ChaptersSplit') },
+          ],
+        },
+        { path: 'characters', name: 'Characters', component: placeholder('Characters') },
+        { path: 'characters/:characterId', component: placeholder('Characters') },
+        { path: 'places', name: 'Places', component: placeholder('Places') },
+        { path: 'places/:placeId', component: placeholder('Places') },
+        {
+          path: 'localsave',
+          component: placeholder('LocalSave'),
+          redirect: (to) => `${bookRoot(to)}/localsave/scenes`,
+          children: [
+            { path: 'scenes', name: 'LocalSaveScenes', component: placeholder('LocalSave') },
+            { path: 'scenes/:saveId', name: 'LocalSaveScene', component: placeholder('LocalSave') },
+          ],
+        },
+      ],
+    },
+  ]
+}
