@@ -1,0 +1,117 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory, type Router } from 'vue-router'
+import { createAppStore, type AppStore } from '@/core/store'
+import { defaultSettings } from '@/account/store/settings'
+import { fakeSecureStore } from '@/test/fakes'
+import { createAppRouter } from '.'
+
+vi.mock('@/core/api', () => ({ usersApi: {} }))
+
+let store: AppStore
+let router: Router
+
+function signIn(email = 'ada@example.com', token = 't-1') {
+  store.commit('user/credentials', { email, token })
+}
+
+beforeEach(async () => {
+  store = createAppStore({
+    settings: { ...defaultSettings },
+    news: { newsEntries: [], unreadItems: 0, lastCheckDate: '1970' },
+    secureStore: fakeSecureStore(),
+    readFeed: () => Promise.resolve([]),
+  })
+  router = createAppRouter(store, createMemoryHistory())
+  await router.push('/accountdeleted')
+})
+
+describe('the address table', () => {
+  it.each([
+    ['/', '/login/email'],
+    ['/login', '/login/email'],
+    ['/profile', '/profile/overview'],
+    ['/library', '/library/list'],
+    ['/book/b1', '/book/b1/chapters/text'],
+    ['/book/b1/chapters/c1', '/book/b1/chapters/c1/text'],
+    ['/book/b1/details', '/book/b1/details/overview'],
+    ['/book/b1/localsave', '/book/b1/localsave/scenes'],
+  ])('leads %s on to %s', async (address, landing) => {
+    signIn()
+    await router.push(address)
+    expect(router.currentRoute.value.fullPath).toBe(landing)
+  })
+
+  it.each([
+    [{ name: 'Login' }, '/login/email'],
+    [{ name: 'Chapters', params: { id: 'b1' } }, '/book/b1/chapters/text'],
+    [{ name: 'BookDetails', params: { id: 'b1' } }, '/book/b1/details/overview'],
+    [{ name: 'ChaptersSplit', params: { id: 'b1', chapterId: 'c1', sceneId: 's1' } }, '/book/b1/chapters/c1/split/s1'],
+  ])('resolves the route name of %o to %s', async (location, landing) => {
+    signIn()
+    await router.push(location)
+    expect(router.currentRoute.value.fullPath).toBe(landing)
+  })
+
+  it('keeps one sign-in frame for the whole sign-in group and no other', () => {
+    const frame = (address: string) => router.resolve(address).matched[0]
+    const group = ['/login/email', '/login/email/password', '/forgotpassword', '/resetpassword/x', '/confirmmail/x', '/register']
+    for (const address of group) expect(frame(address)).toBe(frame('/login/email'))
+    expect(frame('/accountdeleted')).not.toBe(frame('/login/email'))
+  })
+
+  it('keeps a book identifier with reserved characters in its one segment', async () => {
+    signIn()
+    await router.push('/book/a%2Fb%3Fc')
+    expect(router.currentRoute.value.params).toMatchObject({ id: 'a/b?c' })
+    expect(router.currentRoute.value.name).toBe('ChaptersText')
+  })
+})
+
+describe('the sign-in guard', () => {
+  it.each([
+    ['nobody signed in', '', ''],
+    ['an address without a token', 'ada@example.com', ''],
+    ['a token without an address', '', 't-1'],
+  ])('sends %s to the sign-in screen', async (_, email, token) => {
+    store.commit('user/credentials', { email, token })
+    for (const address of ['/library/list', '/profile/news', '/book/b1/places']) {
+      await router.push(address)
+      expect(router.currentRoute.value.fullPath).toBe('/login/email')
+    }
+  })
+
+  it('checks once on entry, not when moving inside the guarded area', async () => {
+    signIn()
+    await router.push('/book/b1/chapters/c1/text')
+    // Signing out has not cleared the state yet: the open book stays usable meanwhile.
+    store.state.user.token = ''
+    await router.push('/book/b1/chapters/c2/corkboard')
+    expect(router.currentRoute.value.name).toBe('ChaptersCorkboard')
+
+    await router.push('/library')
+    expect(router.currentRoute.value.fullPath).toBe('/login/email')
+  })
+})
+
+describe('the navigation hook', () => {
+  it('leaves the screen in place while offline and does not replay the refused move', async () => {
+    signIn()
+    await router.push('/library/list')
+    store.commit('platform/offline')
+
+    await router.push('/profile/news')
+    router.back()
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(router.currentRoute.value.fullPath).toBe('/library/list')
+
+    store.commit('platform/online')
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(router.currentRoute.value.fullPath).toBe('/library/list')
+  })
+
+  it('starts every navigation at the top of the page', async () => {
+    const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined)
+    await router.push('/register')
+    expect(scrollTo).toHaveBeenLastCalledWith(0, 0)
+  })
+})
