@@ -30,6 +30,7 @@ const store = createAppStore({
 setCredentialsSource(() => store.state.user)
 
 // 4: the message catalogue chose its language when it was loaded (stored choice, else the device's).
+document.documentElement.lang = i18n.global.locale.value
 // 5: the screen map with its guard and offline hook.
 const router = createAppRouter(store)
 
