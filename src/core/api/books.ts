@@ -1,0 +1,22 @@
+import { apiClient, path } from './client'
+import type { BookRef } from './refs'
+import type { Book } from './types'
+
+/** The fields a save may send; a field left out is not sent. */
+export type BookChanges = Partial<
+  Pick<Book, 'title' | 'description' | 'labels' | 'color' | 'editorSettings'>
+>
+
+export const booksApi = {
+  getAllBooks: () => apiClient().get<Book[]>('books'),
+
+  addNewBook: ({ title, color }: { title: string; color: string }) =>
+    apiClient().post<Book>('books', { title, color }),
+
+  deleteBookById: ({ bookId }: BookRef) => apiClient().delete(path`books/${bookId}`),
+
+  getById: ({ bookId }: BookRef) => apiClient().get<Book>(path`books/${bookId}`),
+
+  update: ({ bookId, title, description, labels, color, editorSettings }: BookRef & BookChanges) =>
+    apiClient().put(path`books/${bookId}`, { title, description, labels, color, editorSettings }),
+}

@@ -1,0 +1,83 @@
+import { apiClient, path } from './client'
+import type { BookRef, ChapterRef, SceneRef } from './refs'
+import type { Chapter, Scene } from './types'
+
+/** Fields left out are not sent; an empty text is. */
+export type ChapterDetails = Partial<Pick<Chapter, 'title' | 'description' | 'labelIds'>>
+export type SceneFields = Partial<Omit<Scene, '_id'>>
+
+export interface IndexMove {
+  oldIndex: number
+  newIndex: number
+}
+
+export interface SceneMove extends BookRef, IndexMove {
+  sceneId: string
+  fromChapter: string
+  toChapter: string
+}
+
+export const chaptersApi = {
+  /** Only the title and the order travel, whatever else the caller holds. */
+  create: ({ bookId, title, order }: BookRef & { title?: string; order?: number }) =>
+    apiClient().post<Chapter>(path`books/${bookId}/chapters`, { title, order }),
+
+  remove: ({ bookId, chapterId }: ChapterRef) =>
+    apiClient().delete(path`books/${bookId}/chapters/${chapterId}`),
+
+  reorder: ({ bookId, oldIndex, newIndex }: BookRef & IndexMove) =>
+    apiClient().put(path`books/${bookId}/chapters/sort`, { oldIndex, newIndex }),
+
+  /** `collapsed` maps chapter ids to their `isCollapsed`. */
+  setCollapsed: ({ bookId, collapsed }: BookRef & { collapsed: Record<string, boolean> }) =>
+    apiClient().put(path`books/${bookId}/chapters/collapsed`, { collapsed }),
+
+  getAllByBookId: ({ bookId }: BookRef) =>
+    apiClient().get<Chapter[]>(path`books/${bookId}/chapters`),
+
+  updateDetails: ({
+    bookId,
+    chapterId,
+    title,
+    description,
+    labelIds,
+  }: ChapterRef & ChapterDetails) =>
+    apiClient().put(path`books/${bookId}/chapters/${chapterId}`, { title, description, labelIds }),
+
+  createScene: ({ bookId, chapterId }: ChapterRef) =>
+    apiClient().post<Scene>(path`books/${bookId}/chapters/${chapterId}/scenes`),
+
+  getScenesByChapter: ({ bookId, chapterId }: ChapterRef) =>
+    apiClient().get<Scene[]>(path`books/${bookId}/chapters/${chapterId}/scenes`),
+
+  saveScene: ({
+    bookId,
+    chapterId,
+    sceneId,
+    title,
+    content,
+    numberOfWords,
+    numberOfCharacters,
+    description,
+    labelIds,
+  }: SceneRef & SceneFields) =>
+    apiClient().put(path`books/${bookId}/chapters/${chapterId}/scene/${sceneId}`, {
+      title,
+      content,
+      numberOfWords,
+      numberOfCharacters,
+      description,
+      labelIds,
+    }),
+
+  removeScene: ({ bookId, chapterId, sceneId }: SceneRef) =>
+    apiClient().delete(path`books/${bookId}/chapters/${chapterId}/scene/${sceneId}`),
+
+  moveScene: ({ bookId, sceneId, fromChapter, toChapter, oldIndex, newIndex }: SceneMove) =>
+    apiClient().put(path`books/${bookId}/scenes/${sceneId}/move`, {
+      fromChapter,
+      toChapter,
+      oldIndex,
+      newIndex,
+    }),
+}

@@ -1,0 +1,12 @@
+import { apiClient, apiUrl, path } from './client'
+import type { ExportType } from './types'
+
+export const exportApi = {
+  /** Starts a conversion job; the reply's body is the job's identifier. */
+  bookExport: ({ html, type }: { html: string; type: ExportType }) =>
+    apiClient().post<string>('export/async', { html, type }),
+
+  /** Where the finished document appears; asked with the plain client, then opened to download. */
+  downloadUrl: ({ jobId, fileName, type }: { jobId: string; fileName: string; type: ExportType }) =>
+    apiUrl(path`export/download/${jobId}/${`${fileName}.${type}`}`),
+}

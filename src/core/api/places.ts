@@ -1,0 +1,23 @@
+import { apiClient, path } from './client'
+import type { BookRef } from './refs'
+import type { Place } from './types'
+
+/** Fields left out are not sent; an empty text is. */
+export type PlaceFields = Partial<Pick<Place, 'name' | 'summary' | 'description'>>
+
+export interface PlaceRef extends BookRef {
+  placeId: string
+}
+
+export const placesApi = {
+  getAllByBookId: ({ bookId }: BookRef) => apiClient().get<Place[]>(path`books/${bookId}/places`),
+
+  addNewToBook: ({ bookId, name }: BookRef & Pick<PlaceFields, 'name'>) =>
+    apiClient().post<Place>(path`books/${bookId}/places`, { name }),
+
+  update: ({ bookId, placeId, name, summary, description }: PlaceRef & PlaceFields) =>
+    apiClient().put(path`books/${bookId}/places/${placeId}`, { name, summary, description }),
+
+  remove: ({ bookId, placeId }: PlaceRef) =>
+    apiClient().delete(path`books/${bookId}/places/${placeId}`),
+}

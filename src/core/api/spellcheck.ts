@@ -1,0 +1,11 @@
+import { apiClient } from './client'
+import type { SpellcheckReply } from './types'
+
+export const spellcheckApi = {
+  /** `language` "auto" lets the server detect it; `text` is sent form-encoded. */
+  check: ({ language, text }: { language: string; text: string }) =>
+    apiClient().post<SpellcheckReply>(
+      'service/spellcheck/check',
+      new URLSearchParams({ language, text }),
+    ),
+}

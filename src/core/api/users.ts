@@ -1,0 +1,63 @@
+import { apiClient, path } from './client'
+import type {
+  EnabledFeatures,
+  GuestReply,
+  LoginReply,
+  MigrateGuestReply,
+  RegisterReply,
+  UserDetails,
+} from './types'
+
+interface EmailRef {
+  email: string
+}
+
+interface TokenRef {
+  token: string
+}
+
+interface Login extends EmailRef {
+  password: string
+}
+
+export interface ProfileChanges extends EmailRef {
+  currentPassword: string
+  newEmail?: string
+  newPassword?: string
+}
+
+export const usersApi = {
+  /** Succeeds when an account with this address exists. */
+  checkMail: ({ email }: EmailRef) => apiClient().get(path`users/${email}`),
+
+  createGuest: () => apiClient().post<GuestReply>('guest'),
+
+  /** Sent with the guest's credentials. */
+  migrateGuest: ({ email, password }: Login) =>
+    apiClient().put<MigrateGuestReply>('guest', { email, password }),
+
+  login: ({ email, password }: Login) =>
+    apiClient().put<LoginReply>(path`users/${email}`, { email, password }),
+
+  register: ({ realname, email, password }: Login & { realname: string }) =>
+    apiClient().put<RegisterReply>('users', { realname, email, password }),
+
+  forgotPassword: ({ email }: EmailRef) => apiClient().put(path`users/forgotpassword/${email}`),
+
+  resetPassword: ({ token, password }: TokenRef & { password: string }) =>
+    apiClient().put(path`users/resetpassword/${token}`, { password }),
+
+  /** The current address travels only in the path. */
+  update: ({ email, currentPassword, newEmail, newPassword }: ProfileChanges) =>
+    apiClient().put(path`users/settings/${email}`, { currentPassword, newEmail, newPassword }),
+
+  del: ({ email, password }: Login) => apiClient().delete(path`users/${email}`, { password }),
+
+  getEnabledFeatures: () => apiClient().get<EnabledFeatures>('service/features'),
+
+  getDetails: ({ email }: EmailRef) => apiClient().get<UserDetails>(path`users/${email}/details`),
+
+  sendConfirmMail: ({ email }: EmailRef) => apiClient().get(path`users/${email}/confirm/sendmail`),
+
+  confirmAccountWithToken: ({ token }: TokenRef) => apiClient().put(path`users/confirm/${token}`),
+}
