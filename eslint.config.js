@@ -9,13 +9,24 @@ const fetchOnlyInApi = {
     'error',
     { name: 'fetch', message: 'Requests to the server go through src/core/api.' },
     { name: 'localStorage', message: 'Use src/core/storage (JSON-guarded keys).' },
-    { name: 'indexedDB', message: 'IndexedDB belongs to the backups database and the shell store.' },
+    {
+      name: 'indexedDB',
+      message: 'IndexedDB belongs to the backups database and the shell store.',
+    },
   ],
 }
 
 export default defineConfigWithVueTs(
   {
-    ignores: ['**/dist/**', '**/node_modules/**', 'coverage/**', 'test-results/**', 'playwright-report/**', 'data/**', 'server/data/**'],
+    ignores: [
+      '**/dist/**',
+      '**/node_modules/**',
+      'coverage/**',
+      'test-results/**',
+      'playwright-report/**',
+      'data/**',
+      'server/data/**',
+    ],
   },
   pluginVue.configs['flat/recommended'],
   vueTsConfigs.recommended,

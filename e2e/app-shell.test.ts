@@ -4,7 +4,10 @@ import de from '../src/core/i18n/locales/de.json' with { type: 'json' }
 const features = '**/api/service/features'
 
 /** Answers the app's feature request with the given reply instead of the server's. */
-async function answerFeatures(page: Page, reply: { status: number; headers?: Record<string, string> }) {
+async function answerFeatures(
+  page: Page,
+  reply: { status: number; headers?: Record<string, string> },
+) {
   await page.route(features, (route) =>
     route.fulfill({
       status: reply.status,
@@ -25,7 +28,9 @@ test('the start address shows the sign-in frame', async ({ page }) => {
 
 test('the offline bar shows while the device is offline', async ({ page, context }) => {
   await page.goto('/')
-  const bar = page.getByText("It seems that you're offline. Please connect to the internet to continue")
+  const bar = page.getByText(
+    "It seems that you're offline. Please connect to the internet to continue",
+  )
   await expect(bar).toBeHidden()
 
   await context.setOffline(true)

@@ -41,7 +41,9 @@ const text = () => document.body.textContent ?? ''
 
 beforeEach(() => {
   document.body.innerHTML = ''
-  usersApi.getEnabledFeatures.mockReset().mockImplementation(() => reply({ guestAccountsEnabled: true }))
+  usersApi.getEnabledFeatures
+    .mockReset()
+    .mockImplementation(() => reply({ guestAccountsEnabled: true }))
   usersApi.getDetails.mockReset().mockImplementation(() => reply({}))
 })
 

@@ -23,7 +23,9 @@ export interface Config {
 }
 
 function origin(): string {
-  return typeof window !== 'undefined' && window.location ? window.location.origin : 'http://localhost:8080'
+  return typeof window !== 'undefined' && window.location
+    ? window.location.origin
+    : 'http://localhost:8080'
 }
 
 function withSlash(address: string): string {

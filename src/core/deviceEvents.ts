@@ -27,7 +27,9 @@ function askForRating(device: Shell): void {
     promptAgainForEachNewVersion: false,
     usesUntilPrompt: 7,
     // Taken once, in the language current at device ready.
-    customLocale: Object.fromEntries(ratingTexts.map((key) => [key, translate(`appRating.${key}`)])),
+    customLocale: Object.fromEntries(
+      ratingTexts.map((key) => [key, translate(`appRating.${key}`)]),
+    ),
   })
   setTimeout(() => prompt.promptIfDue(), RATING_PROMPT_DELAY_MS)
 }

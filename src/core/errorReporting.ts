@@ -13,7 +13,10 @@ export async function startErrorReporting(app: App, router: Router): Promise<voi
     app,
     dsn: config.errorReportingDsn,
     release: `plotvane@${appVersion}`,
-    integrations: [Sentry.browserTracingIntegration({ router }), Sentry.browserSessionIntegration()],
+    integrations: [
+      Sentry.browserTracingIntegration({ router }),
+      Sentry.browserSessionIntegration(),
+    ],
     tracesSampleRate: 0.25,
   })
 }

@@ -14,8 +14,10 @@ const item = (isoDate: string, title = isoDate): FeedItem => ({
 
 function setUp(initial: Partial<State>, readFeed = vi.fn(() => Promise.resolve([] as FeedItem[]))) {
   const state: State = { newsEntries: [], unreadItems: 0, lastCheckDate: '1970', ...initial }
-  const store = createStore({ modules: { news: createNewsModule({ initial: state, readFeed }) } })
-  return { store, readFeed, state: () => store.state.news as State }
+  const store = createStore<{ news: State }>({
+    modules: { news: createNewsModule({ initial: state, readFeed }) },
+  })
+  return { store, readFeed, state: () => store.state.news }
 }
 
 beforeEach(() => {
@@ -26,8 +28,15 @@ afterEach(() => vi.useRealTimers())
 
 describe('news check', () => {
   it('counts on the very first fetch every item published after the start of 2019', async () => {
-    const feed = [item('2019-06-01T00:00:00Z'), item('2019-01-01T00:00:00Z'), item('2018-12-31T00:00:00Z')]
-    const { store, state } = setUp({}, vi.fn(() => Promise.resolve(feed)))
+    const feed = [
+      item('2019-06-01T00:00:00Z'),
+      item('2019-01-01T00:00:00Z'),
+      item('2018-12-31T00:00:00Z'),
+    ]
+    const { store, state } = setUp(
+      {},
+      vi.fn(() => Promise.resolve(feed)),
+    )
 
     await store.dispatch('news/check')
 
@@ -55,12 +64,21 @@ describe('news check', () => {
   it('keeps only the four fields of each item', () => {
     const { store, state } = setUp({})
     store.commit('news/updateNews', { items: [{ ...item('2025-01-01T00:00:00Z'), author: 'x' }] })
-    expect(Object.keys(state().newsEntries[0]!).sort()).toEqual(['content', 'isoDate', 'link', 'title'])
+    expect(Object.keys(state().newsEntries[0]!).sort()).toEqual([
+      'content',
+      'isoDate',
+      'link',
+      'title',
+    ])
   })
 
   it.each([
     ['an item without a valid date', [], [item('not a date')]],
-    ['a first stored entry without a valid date', [item('garbage')], [item('2026-01-01T00:00:00Z')]],
+    [
+      'a first stored entry without a valid date',
+      [item('garbage')],
+      [item('2026-01-01T00:00:00Z')],
+    ],
   ])('counts nothing as new for %s', (_, newsEntries, items) => {
     const { store, state } = setUp({ newsEntries })
     store.commit('news/updateNews', { items })
@@ -75,8 +93,15 @@ describe('news check', () => {
   })
 
   it('changes nothing when the feed cannot be read', async () => {
-    const initial = { newsEntries: [item('2025-01-01T00:00:00Z')], unreadItems: 4, lastCheckDate: '2025-01-01T00:00:00Z' }
-    const { store, state } = setUp({ ...initial }, vi.fn(() => Promise.reject(new Error('no feed'))))
+    const initial = {
+      newsEntries: [item('2025-01-01T00:00:00Z')],
+      unreadItems: 4,
+      lastCheckDate: '2025-01-01T00:00:00Z',
+    }
+    const { store, state } = setUp(
+      { ...initial },
+      vi.fn(() => Promise.reject(new Error('no feed'))),
+    )
 
     await expect(store.dispatch('news/check')).resolves.toBeUndefined()
     expect(state()).toEqual(initial)

@@ -146,9 +146,15 @@ describe('account operations', () => {
     await store.dispatch('user/createGuest')
     expect(store.state.user).toMatchObject({ isGuest: true, isConfirmed: false })
 
-    usersApi.login.mockImplementation(() => reply({ email: 'ada@example.com', token: 't-2', isConfirmed: true }))
+    usersApi.login.mockImplementation(() =>
+      reply({ email: 'ada@example.com', token: 't-2', isConfirmed: true }),
+    )
     await store.dispatch('user/login', { email: 'ada@example.com', password: 'secret1' })
-    expect(store.state.user).toMatchObject({ email: 'ada@example.com', token: 't-2', isGuest: false })
+    expect(store.state.user).toMatchObject({
+      email: 'ada@example.com',
+      token: 't-2',
+      isGuest: false,
+    })
   })
 
   it('takes a new account’s token from the reply’s password field and sends the confirmation mail', async () => {
@@ -156,7 +162,11 @@ describe('account operations', () => {
     usersApi.register.mockImplementation(() =>
       reply({ email: 'ada@example.com', password: 'new-token', isConfirmed: false }),
     )
-    await store.dispatch('user/register', { realname: 'Ada', email: 'ada@example.com', password: 'secret1' })
+    await store.dispatch('user/register', {
+      realname: 'Ada',
+      email: 'ada@example.com',
+      password: 'secret1',
+    })
     await flushPromises()
 
     expect(store.state.user).toMatchObject({ token: 'new-token', isConfirmed: false })
@@ -177,7 +187,10 @@ describe('account operations', () => {
 
   it.each([
     ['a new address', { currentPassword: 'old-pw', newEmail: 'new@example.com', newPassword: '' }],
-    ['a new password', { currentPassword: 'old-pw', newEmail: 'ada@example.com', newPassword: 'new-pw' }],
+    [
+      'a new password',
+      { currentPassword: 'old-pw', newEmail: 'ada@example.com', newPassword: 'new-pw' },
+    ],
   ])('keeps the token after an update with %s', async (_, change) => {
     const { store } = setUp({ credentials: JSON.stringify(account) })
     await store.dispatch('user/setup')
@@ -192,10 +205,16 @@ describe('account operations', () => {
   it('commits nothing when the server refuses', async () => {
     const { store } = setUp({ credentials: JSON.stringify(account) })
     await store.dispatch('user/setup')
-    usersApi.update.mockRejectedValue(Object.assign(new Error('403'), { response: { status: 403 } }))
+    usersApi.update.mockRejectedValue(
+      Object.assign(new Error('403'), { response: { status: 403 } }),
+    )
 
     await expect(
-      store.dispatch('user/update', { currentPassword: 'x', newEmail: 'b@example.com', newPassword: '' }),
+      store.dispatch('user/update', {
+        currentPassword: 'x',
+        newEmail: 'b@example.com',
+        newPassword: '',
+      }),
     ).rejects.toMatchObject({ response: { status: 403 } })
     expect(store.get('user/email')).toBe('ada@example.com')
   })
@@ -208,7 +227,9 @@ describe('account operations', () => {
     await store.dispatch('user/getDetails')
     expect(store.state.user).toMatchObject(account)
 
-    usersApi.getDetails.mockImplementation(() => reply({ ...account, token: 't-9', isConfirmed: false }))
+    usersApi.getDetails.mockImplementation(() =>
+      reply({ ...account, token: 't-9', isConfirmed: false }),
+    )
     await store.dispatch('user/getDetails')
     expect(store.state.user).toMatchObject({ token: 't-9', isConfirmed: false })
   })
@@ -217,7 +238,11 @@ describe('account operations', () => {
 describe('device settings', () => {
   it.each([
     ['nothing stored', null, { libraryDisplayType: 'detail', errorReporting: true }],
-    ['a stored record', '{"errorReporting":false}', { libraryDisplayType: 'detail', errorReporting: false }],
+    [
+      'a stored record',
+      '{"errorReporting":false}',
+      { libraryDisplayType: 'detail', errorReporting: false },
+    ],
     ['text that is not JSON', '{oops', { libraryDisplayType: 'detail', errorReporting: true }],
   ])('loads the defaults overlaid with %s', (_, stored, expected) => {
     if (stored !== null) localStorage.setItem('settings', stored)

@@ -64,7 +64,10 @@ export interface UserModuleOptions {
 }
 
 /** Who is signed in on this device, with the account operations the screens need. */
-export function createUserModule({ settings, secureStore }: UserModuleOptions): Module<State, unknown> {
+export function createUserModule({
+  settings,
+  secureStore,
+}: UserModuleOptions): Module<State, unknown> {
   return {
     namespaced: true,
     state: (): State => ({
@@ -152,13 +155,24 @@ export function createUserModule({ settings, secureStore }: UserModuleOptions): 
 
       async login({ commit }: Context, { email, password }: LoginPayload) {
         const { data } = await usersApi.login({ email, password })
-        commit('credentials', { email: data.email, token: data.token, isConfirmed: data.isConfirmed })
+        commit('credentials', {
+          email: data.email,
+          token: data.token,
+          isConfirmed: data.isConfirmed,
+        })
       },
 
-      async register({ commit, dispatch }: Context, { realname, email, password }: RegisterPayload) {
+      async register(
+        { commit, dispatch }: Context,
+        { realname, email, password }: RegisterPayload,
+      ) {
         const { data } = await usersApi.register({ realname, email, password })
         // The server hands the new session's token back in the `password` field.
-        commit('credentials', { email: data.email, token: data.password, isConfirmed: data.isConfirmed })
+        commit('credentials', {
+          email: data.email,
+          token: data.password,
+          isConfirmed: data.isConfirmed,
+        })
         dispatch('sendConfirmMail').catch(() => undefined)
       },
 
@@ -193,7 +207,10 @@ export function createUserModule({ settings, secureStore }: UserModuleOptions): 
         }
       },
 
-      async update({ state, commit }: Context, { currentPassword, newEmail, newPassword }: UpdatePayload) {
+      async update(
+        { state, commit }: Context,
+        { currentPassword, newEmail, newPassword }: UpdatePayload,
+      ) {
         await usersApi.update({ email: state.email, currentPassword, newEmail, newPassword })
         commit('credentials', {
           email: newEmail,

@@ -1,4 +1,10 @@
-import { createRouter, createWebHashHistory, type NavigationGuard, type Router, type RouterHistory } from 'vue-router'
+import {
+  createRouter,
+  createWebHashHistory,
+  type NavigationGuard,
+  type Router,
+  type RouterHistory,
+} from 'vue-router'
 import type { AppStore } from '@/core/store'
 import { createRoutes } from './routes'
 
@@ -10,7 +16,10 @@ export function requireLoginFor(store: AppStore): NavigationGuard {
   }
 }
 
-export function createAppRouter(store: AppStore, history: RouterHistory = createWebHashHistory()): Router {
+export function createAppRouter(
+  store: AppStore,
+  history: RouterHistory = createWebHashHistory(),
+): Router {
   const router = createRouter({ history, routes: createRoutes(requireLoginFor(store)) })
 
   router.beforeEach(() => {

@@ -45,7 +45,10 @@ describe('the address table', () => {
     [{ name: 'Login' }, '/login/email'],
     [{ name: 'Chapters', params: { id: 'b1' } }, '/book/b1/chapters/text'],
     [{ name: 'BookDetails', params: { id: 'b1' } }, '/book/b1/details/overview'],
-    [{ name: 'ChaptersSplit', params: { id: 'b1', chapterId: 'c1', sceneId: 's1' } }, '/book/b1/chapters/c1/split/s1'],
+    [
+      { name: 'ChaptersSplit', params: { id: 'b1', chapterId: 'c1', sceneId: 's1' } },
+      '/book/b1/chapters/c1/split/s1',
+    ],
   ])('resolves the route name of %o to %s', async (location, landing) => {
     signIn()
     await router.push(location)
@@ -54,7 +57,14 @@ describe('the address table', () => {
 
   it('keeps one sign-in frame for the whole sign-in group and no other', () => {
     const frame = (address: string) => router.resolve(address).matched[0]
-    const group = ['/login/email', '/login/email/password', '/forgotpassword', '/resetpassword/x', '/confirmmail/x', '/register']
+    const group = [
+      '/login/email',
+      '/login/email/password',
+      '/forgotpassword',
+      '/resetpassword/x',
+      '/confirmmail/x',
+      '/register',
+    ]
     for (const address of group) expect(frame(address)).toBe(frame('/login/email'))
     expect(frame('/accountdeleted')).not.toBe(frame('/login/email'))
   })

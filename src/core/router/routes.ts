@@ -1,4 +1,4 @@
-import type { NavigationGuard, RouteLocationNormalized, RouteRecordRaw } from 'vue-router'
+import type { NavigationGuard, RouteLocation, RouteRecordRaw } from 'vue-router'
 import LoginWrapper from '@/account/screens/LoginWrapper.vue'
 import { placeholder } from './placeholder'
 
@@ -7,7 +7,7 @@ import { placeholder } from './placeholder'
  * moving inside the group or changing its parameters does not check again.
  */
 export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
-  const bookRoot = (to: RouteLocationNormalized) =>
+  const bookRoot = (to: Pick<RouteLocation, 'params'>) =>
     `/book/${encodeURIComponent(String(to.params.id))}`
 
   return [
@@ -94,13 +94,21 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
           component: placeholder('Chapters'),
           redirect: (to) => ({ name: 'ChaptersText', params: to.params }),
           children: [
-            { path: 'text/:sceneId?', name: 'ChaptersText', component: placeholder('ChaptersText') },
+            {
+              path: 'text/:sceneId?',
+              name: 'ChaptersText',
+              component: placeholder('ChaptersText'),
+            },
             {
               path: 'corkboard/:sceneId?',
               name: 'ChaptersCorkboard',
               component: placeholder('ChaptersCorkboard'),
             },
-            { path: 'split/:sceneId?', name: 'ChaptersSplit', component: placeholder('ChaptersSplit') },
+            {
+              path: 'split/:sceneId?',
+              name: 'ChaptersSplit',
+              component: placeholder('ChaptersSplit'),
+            },
           ],
         },
         { path: 'characters', name: 'Characters', component: placeholder('Characters') },

@@ -11,7 +11,7 @@ const KEYS = 'keys'
 const KEY_ID = 'aes-gcm'
 
 interface StoredValue {
-  iv: Uint8Array
+  iv: Uint8Array<ArrayBuffer>
   data: ArrayBuffer
 }
 
@@ -36,13 +36,16 @@ async function loadOrCreateKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<C
     db.transaction(KEYS).objectStore(KEYS).get(KEY_ID),
   )
   if (existing) return existing
-  const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+  const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ])
   // `add` rather than `put`: if another tab won the race, keep its key and use that one.
   try {
     await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).add(key, KEY_ID))
     return key
   } catch {
-    return (await request<CryptoKey>(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID)))
+    return await request<CryptoKey>(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID))
   }
 }
 
@@ -50,7 +53,10 @@ export function createEncryptedStore(
   factory: IDBFactory = indexedDB,
   subtle: SubtleCrypto = crypto.subtle,
 ): SecureStore {
-  const ready = openDatabase(factory).then(async (db) => ({ db, key: await loadOrCreateKey(db, subtle) }))
+  const ready = openDatabase(factory).then(async (db) => ({
+    db,
+    key: await loadOrCreateKey(db, subtle),
+  }))
   // Operations complete in the order they were asked for, like the native store's.
   let queue: Promise<unknown> = ready
 
@@ -78,7 +84,11 @@ export function createEncryptedStore(
     set: (name, value) =>
       enqueue(async (db, key) => {
         const iv = crypto.getRandomValues(new Uint8Array(12))
-        const data = await subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value))
+        const data = await subtle.encrypt(
+          { name: 'AES-GCM', iv },
+          key,
+          new TextEncoder().encode(value),
+        )
         const stored: StoredValue = { iv, data }
         await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).put(stored, name))
       }),

@@ -2,7 +2,13 @@
  * Every store address with its type, in one place. The typed facade in ./index.ts checks calls against
  * these maps, so a misspelt address or a wrong payload is a compile error.
  */
-import type { Credentials, EnabledFeatures, LoginPayload, RegisterPayload, UpdatePayload } from '@/account/store/user'
+import type {
+  Credentials,
+  EnabledFeatures,
+  LoginPayload,
+  RegisterPayload,
+  UpdatePayload,
+} from '@/account/store/user'
 import type { Settings } from '@/account/store/settings'
 import type { NewsEntry } from '@/account/store/news'
 import type { FeedItem } from '@/core/api/feed'
