@@ -1,0 +1,26 @@
+export {
+  apiClient,
+  setCredentialsSource,
+  CLIENT_TOO_OLD_EVENT,
+  MAINTENANCE_EVENT,
+  type ApiClient,
+  type ApiCredentials,
+} from './client'
+export { ApiError, failureStatus, type ApiResponse } from './http'
+export { plainClient } from './plain'
+export { readFeed, type FeedItem } from './feed'
+export { booksApi, type BookChanges } from './books'
+export {
+  chaptersApi,
+  type ChapterDetails,
+  type IndexMove,
+  type SceneFields,
+  type SceneMove,
+} from './chapters'
+export { charactersApi, type CharacterFields, type CharacterRef } from './characters'
+export { placesApi, type PlaceFields, type PlaceRef } from './places'
+export { exportApi } from './export'
+export { usersApi, type ProfileChanges } from './users'
+export { spellcheckApi } from './spellcheck'
+export type { BookRef, ChapterRef, SceneRef } from './refs'
+export type * from './types'
