@@ -100,11 +100,11 @@ function basicAuthorization({ email, token }: ApiCredentials): string {
 }
 
 /**
- * JSON replacer that leaves out object fields without a value: undefined ones (as JSON does anyway)
- * and null ones, which the app never means as a value to store. Array entries keep their places.
+ * JSON replacer that leaves out fields without a value: undefined ones (as JSON does anyway) and null
+ * ones, which the app never means as a value to store. An array entry keeps its place as null.
  */
-function withoutEmptyFields(this: unknown, _key: string, value: unknown): unknown {
-  return value === null && !Array.isArray(this) ? undefined : value
+function withoutEmptyFields(_key: string, value: unknown): unknown {
+  return value === null ? undefined : value
 }
 
 /** The reply with a JSON body parsed; undefined when a body that claims to be JSON is not. */
