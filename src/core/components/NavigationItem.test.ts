@@ -5,8 +5,8 @@ import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import NavigationItem from './NavigationItem.vue'
 import { installIcons } from './icons'
 
-const Empty = () => h('div')
-const Nested = () => h(RouterView)
+const Empty = { render: () => h('div') }
+const Nested = { render: () => h(RouterView) }
 
 async function mountItem(at: string, props: InstanceType<typeof NavigationItem>['$props']) {
   const router = createRouter({
