@@ -7,6 +7,18 @@ import { readText, writeText } from '../storage'
 
 export type MessageCatalogue = typeof en
 
+/** A catalogue: inner nodes are key parts, leaves are texts. */
+export interface MessageTree {
+  [part: string]: string | MessageTree
+}
+
+/** A dotted key of the English catalogue, such as "library.removeBook.title". */
+export type MessageKey = KeyPath<MessageCatalogue>
+
+type KeyPath<T> = {
+  [K in keyof T & string]: T[K] extends string ? K : `${K}.${KeyPath<T[K]>}`
+}[keyof T & string]
+
 /** The languages offered, in the order the language selector lists them. */
 export const languages = [
   { id: 'en', name: 'English' },
@@ -17,7 +29,9 @@ export const languages = [
 export const fallbackLanguage = 'en'
 
 /** The device's language: its first two letters, "en" when the web view reports none. */
-export function deviceLanguage(nav: Pick<Navigator, 'language'> & { userLanguage?: string } = navigator): string {
+export function deviceLanguage(
+  nav: Pick<Navigator, 'language'> & { userLanguage?: string } = navigator,
+): string {
   const tag = nav.language || nav.userLanguage || 'en'
   return tag.slice(0, 2)
 }
@@ -27,11 +41,15 @@ export function startLanguage(): string {
   return readText('language') || deviceLanguage()
 }
 
+// German and Spanish may lack texts (English shows instead), and the current language may be an id
+// without a catalogue, so the catalogues are typed as plain message trees here.
+const messages: Record<string, MessageTree> = { en, de, es }
+
 export const i18n = createI18n({
   legacy: false,
   locale: startLanguage(),
   fallbackLocale: fallbackLanguage,
-  messages: { en, de, es } as Record<string, MessageCatalogue>,
+  messages,
   missingWarn: false,
   fallbackWarn: false,
 })
