@@ -11,6 +11,7 @@ export default defineConfig({
       include: [fileURLToPath(new URL('./src/core/i18n/locales/**', import.meta.url))],
       // Messages are compiled at build time, so the runtime needs no message compiler (and no eval).
       runtimeOnly: true,
+      dropMessageCompiler: true,
       strictMessage: false,
       escapeHtml: false,
     }),
