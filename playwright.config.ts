@@ -21,8 +21,10 @@ function chromiumPath(): string {
 
 const port = Number(process.env.E2E_PORT ?? 18_080)
 const baseURL = `http://127.0.0.1:${port}`
-// Every run starts on an empty database.
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'plotvane-e2e-'))
+// Every run starts on an empty database. The folder is chosen once, in the runner, and handed to the
+// workers through the environment, so tests can read the server's mail outbox there.
+process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'plotvane-e2e-'))
+const dataDir = process.env.E2E_DATA_DIR
 
 export default defineConfig({
   testDir: 'e2e',
@@ -59,7 +61,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       // Journeys register many accounts from one address.
-      RATE_LIMIT_ENABLED: 'false',
+      RATE_LIMIT_MAX: '0',
     },
   },
 })

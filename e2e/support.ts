@@ -1,0 +1,98 @@
+import { readdir, readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+
+/** The data folder of the server the journeys run against (set by playwright.config.ts). */
+export function dataDir(): string {
+  const dir = process.env.E2E_DATA_DIR
+  if (!dir)
+    throw new Error('E2E_DATA_DIR is not set: run the journeys through playwright.config.ts')
+  return dir
+}
+
+let counter = 0
+/** An address no other journey uses, so journeys can share one server. */
+export function uniqueEmail(name = 'writer'): string {
+  counter += 1
+  return `${name}-${Date.now().toString(36)}-${process.pid}-${counter}@example.com`
+}
+
+export interface OutboxMail {
+  to: string
+  subject: string
+  text: string
+  link: string
+  date: string
+}
+
+/** Waits for the newest mail to `to` in the server's outbox, optionally one whose link matches. */
+export async function latestMail(to: string, link?: RegExp): Promise<OutboxMail> {
+  const outbox = join(dataDir(), 'outbox')
+  let found: OutboxMail | undefined
+  await expect
+    .poll(
+      async () => {
+        const files = await readdir(outbox).catch(() => [] as string[])
+        const mails = await Promise.all(
+          files.map(
+            async (file) => JSON.parse(await readFile(join(outbox, file), 'utf8')) as OutboxMail,
+          ),
+        )
+        found = mails
+          .filter((mail) => mail.to === to && (!link || link.test(mail.link)))
+          .sort((a, b) => b.date.localeCompare(a.date))[0]
+        return Boolean(found)
+      },
+      { message: `a mail to ${to}`, timeout: 10_000 },
+    )
+    .toBe(true)
+  return found!
+}
+
+/** The part of a mail's link the app routes on: "#/resetpassword/…" and the like. */
+export function appAddress(link: string): string {
+  const hash = new URL(link).hash
+  return `/${hash}`
+}
+
+export interface Account {
+  email: string
+  password: string
+  token: string
+}
+
+/** Registers an account straight through the API, for journeys that start signed in. */
+export async function registerAccount(
+  request: APIRequestContext,
+  email = uniqueEmail(),
+  password = 'correct horse',
+): Promise<Account> {
+  const reply = await request.put('/api/users', {
+    data: { realname: 'Test Writer', email, password },
+  })
+  expect(reply.status(), await reply.text()).toBe(200)
+  const { password: token } = (await reply.json()) as { password: string }
+  return { email, password, token }
+}
+
+/**
+ * Opens the app already signed in as `account`: the session is handed over the way older app
+ * versions kept it, which the app moves into its private store at start.
+ */
+export async function openSignedIn(page: Page, account: Account, address = '/'): Promise<void> {
+  await page.addInitScript(
+    (session) => {
+      if (!sessionStorage.getItem('plotvane-e2e-session-given')) {
+        localStorage.setItem('session', session)
+        sessionStorage.setItem('plotvane-e2e-session-given', '1')
+      }
+    },
+    JSON.stringify({
+      email: account.email,
+      token: account.token,
+      isGuest: false,
+      isConfirmed: false,
+    }),
+  )
+  await page.goto(address)
+}
