@@ -1,6 +1,5 @@
 import { gzipSync } from 'node:zlib'
-import type { Plugin } from 'vite'
-import type { OutputBundle, OutputChunk } from 'rollup'
+import type { Plugin, Rolldown } from 'vite'
 
 /**
  * Prints how much JavaScript the first screen (the sign-in frame) downloads: the entry chunk with every
@@ -11,9 +10,9 @@ export function startupSize(): Plugin {
   return {
     name: 'plotvane-startup-size',
     apply: 'build',
-    generateBundle(_, bundle: OutputBundle) {
+    generateBundle(_, bundle: Rolldown.OutputBundle) {
       const chunks = Object.values(bundle).filter(
-        (file): file is OutputChunk => file.type === 'chunk',
+        (file): file is Rolldown.OutputChunk => file.type === 'chunk',
       )
       const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
       const loaded = new Set<string>()
