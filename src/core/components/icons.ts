@@ -11,6 +11,7 @@ import type { App } from 'vue'
 import { library, type IconDefinition } from '@fortawesome/fontawesome-svg-core'
 import { FontAwesomeIcon } from '@fortawesome/vue-fontawesome'
 import {
+  faAddressBook,
   faAngleLeft,
   faAnglesLeft,
   faAnglesRight,
@@ -40,12 +41,14 @@ import {
   faKitMedical,
   faLightbulb,
   faList,
+  faNewspaper,
   faPencil,
   faPenToSquare,
   faPlus,
   faPowerOff,
   faPrint,
   faQuoteLeft,
+  faRightFromBracket,
   faRotateLeft,
   faShield,
   faSpinner,
@@ -53,6 +56,7 @@ import {
   faTriangleExclamation,
   faUpDownLeftRight,
   faUser,
+  faUserSecret,
   faWifi,
   faWindowMaximize,
   faWrench,
@@ -99,6 +103,10 @@ const appIcons = {
   globe: faGlobe,
   'power-off': faPowerOff,
   'trash-can': faTrashCan,
+  'address-book': faAddressBook, // profile overview
+  'user-secret': faUserSecret, // guest account
+  newspaper: faNewspaper,
+  'right-from-bracket': faRightFromBracket, // sign-out
 
   // Library, manuscript and backups
   list: faList,
