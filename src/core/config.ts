@@ -42,5 +42,8 @@ export const config: Readonly<Config> = Object.freeze({
   website,
   supportEmail: env.VITE_SUPPORT_EMAIL || 'support@plotvane.app',
   appStore: { ios: '1450000000', android: 'app.plotvane' },
-  socialMedia: [],
+  socialMedia: [
+    { name: 'Facebook', icon: 'facebook', url: 'https://www.facebook.com/plotvane' },
+    { name: 'Twitter', icon: 'twitter', url: 'https://twitter.com/plotvane' },
+  ],
 })
