@@ -12,6 +12,8 @@ import type {
 import type { Settings } from '@/account/store/settings'
 import type { NewsEntry } from '@/account/store/news'
 import type { FeedItem } from '@/core/api/feed'
+import type { Book } from '@/core/api'
+import type { NewBook } from '@/library/store/books'
 
 export interface Getters {
   'platform/isOffline': boolean
@@ -28,6 +30,10 @@ export interface Getters {
 
   'news/get': NewsEntry[]
   'news/unreadItems': number
+
+  'books/books': Book[]
+  'books/loading': boolean
+  'books/fetcherror': boolean
 }
 
 /** Mutation address → payload (`undefined` for none). */
@@ -44,6 +50,12 @@ export interface Mutations {
 
   'news/updateNews': { items: FeedItem[] }
   'news/resetUnread': undefined
+
+  'books/setBooks': Book[]
+  'books/addBook': Book
+  'books/removeBookById': string
+  'books/setLoading': boolean
+  'books/fetcherror': boolean
 }
 
 /** Action address → payload (`undefined` for none) and what it resolves to. */
@@ -62,4 +74,8 @@ export interface Actions {
   'user/deleteAccount': [{ password: string }, void]
 
   'news/check': [undefined, void]
+
+  'books/fetchall': [undefined, void]
+  'books/addNewBook': [NewBook, Book]
+  'books/deleteBookById': [{ bookId: string }, void]
 }

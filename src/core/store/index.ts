@@ -4,6 +4,7 @@ import { createNewsModule, type State as NewsState } from '@/account/store/news'
 import { createUserModule, type State as UserState } from '@/account/store/user'
 import type { Settings } from '@/account/store/settings'
 import type { FeedItem } from '@/core/api/feed'
+import { createBooksModule, type State as BooksState } from '@/library/store/books'
 import type { SecureStore } from '@/core/shell'
 import { createPlatformModule, type State as PlatformState } from './platform'
 import type { Actions, Getters, Mutations } from './addresses'
@@ -14,6 +15,7 @@ export interface RootState {
   platform: PlatformState
   user: UserState
   news: NewsState
+  books: BooksState
 }
 
 /** `commit('a')` for payload-less addresses, `commit('a', payload)` for the others. */
@@ -59,6 +61,7 @@ export function createAppStore({ settings, news, secureStore, readFeed }: StoreO
       platform: createPlatformModule(),
       user: createUserModule({ settings, secureStore }),
       news: createNewsModule({ initial: news, readFeed }),
+      books: createBooksModule(),
     },
   })
   return typed(vuex)

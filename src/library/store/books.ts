@@ -1,0 +1,79 @@
+import type { ActionContext, Module } from 'vuex'
+import { booksApi, type Book } from '@/core/api'
+
+export interface State {
+  /** In the order the server lists them; a book created here goes at the end. */
+  books: Book[]
+  loading: boolean
+  /** The last list load failed. */
+  fetcherror: boolean
+}
+
+export interface NewBook {
+  title: string
+  color: string
+}
+
+type Context = ActionContext<State, unknown>
+
+/** The signed-in user's library. */
+export function createBooksModule(): Module<State, unknown> {
+  return {
+    namespaced: true,
+    state: (): State => ({ books: [], loading: false, fetcherror: false }),
+
+    getters: {
+      books: (state: State) => state.books,
+      loading: (state: State) => state.loading,
+      fetcherror: (state: State) => state.fetcherror,
+    },
+
+    mutations: {
+      setBooks(state: State, books: Book[]) {
+        state.books = books
+      },
+      addBook(state: State, book: Book) {
+        state.books.push(book)
+      },
+      removeBookById(state: State, bookId: string) {
+        state.books = state.books.filter((book) => book._id !== bookId)
+      },
+      setLoading(state: State, loading: boolean) {
+        state.loading = loading
+      },
+      fetcherror(state: State, failed: boolean) {
+        state.fetcherror = failed
+      },
+    },
+
+    actions: {
+      /** Never fails towards its caller: the screen reads `fetcherror` instead. */
+      async fetchall({ commit }: Context) {
+        commit('setLoading', true)
+        try {
+          const { data } = await booksApi.getAllBooks()
+          // A reply that is not a list is a malformed reply, and fails like any other.
+          if (!Array.isArray(data)) throw new TypeError('The book list is not a list')
+          commit('setBooks', data)
+          commit('setLoading', false)
+          commit('fetcherror', false)
+        } catch {
+          // The previous list stays in the module.
+          commit('setLoading', false)
+          commit('fetcherror', true)
+        }
+      },
+
+      async addNewBook({ commit }: Context, { title, color }: NewBook): Promise<Book> {
+        const { data } = await booksApi.addNewBook({ title, color })
+        commit('addBook', data)
+        return data
+      },
+
+      async deleteBookById({ commit }: Context, { bookId }: { bookId: string }) {
+        await booksApi.deleteBookById({ bookId })
+        commit('removeBookById', bookId)
+      },
+    },
+  }
+}
