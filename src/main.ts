@@ -13,6 +13,8 @@ import { shell } from '@/core/shell'
 import { setCredentialsSource } from '@/core/api/client'
 import { readFeed } from '@/core/api/feed'
 import { installIcons } from '@/core/components/icons'
+import '@fontsource-variable/nunito-sans'
+import '@fontsource/caveat/latin-400.css'
 import '@/core/components/theme.css'
 
 // 1–2: device settings and the news kept on the device.
