@@ -12,8 +12,14 @@ import type {
 import type { Settings } from '@/account/store/settings'
 import type { NewsEntry } from '@/account/store/news'
 import type { FeedItem } from '@/core/api/feed'
-import type { Book } from '@/core/api'
+import type { Book, EditorSettings, Label } from '@/core/api'
 import type { NewBook } from '@/library/store/books'
+import type {
+  BookData,
+  EditorModules,
+  LabelsSave,
+  ModuleActivity,
+} from '@/library/store/bookDetails'
 
 export interface Getters {
   'platform/isOffline': boolean
@@ -34,6 +40,13 @@ export interface Getters {
   'books/books': Book[]
   'books/loading': boolean
   'books/fetcherror': boolean
+
+  'bookDetails/bookData': BookData
+  'bookDetails/title': string | undefined
+  'bookDetails/labels': Label[]
+  'bookDetails/isLoading': boolean
+  'bookDetails/editorModules': EditorModules
+  'bookDetails/editorSettings': EditorSettings
 }
 
 /** Mutation address → payload (`undefined` for none). */
@@ -56,6 +69,12 @@ export interface Mutations {
   'books/removeBookById': string
   'books/setLoading': boolean
   'books/fetcherror': boolean
+
+  'bookDetails/setBookData': Partial<BookData>
+  'bookDetails/setIsLoading': boolean
+  'bookDetails/setEditorModuleActive': ModuleActivity
+  'bookDetails/editorSettings': Partial<EditorSettings>
+  'bookDetails/reset': undefined
 }
 
 /** Action address → payload (`undefined` for none) and what it resolves to. */
@@ -78,4 +97,8 @@ export interface Actions {
   'books/fetchall': [undefined, void]
   'books/addNewBook': [NewBook, Book]
   'books/deleteBookById': [{ bookId: string }, void]
+
+  'bookDetails/getBookDataById': [string, void]
+  'bookDetails/saveBookDataById': [string, void]
+  'bookDetails/saveLabels': [LabelsSave, void]
 }

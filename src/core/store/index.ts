@@ -5,6 +5,10 @@ import { createUserModule, type State as UserState } from '@/account/store/user'
 import type { Settings } from '@/account/store/settings'
 import type { FeedItem } from '@/core/api/feed'
 import { createBooksModule, type State as BooksState } from '@/library/store/books'
+import {
+  createBookDetailsModule,
+  type State as BookDetailsState,
+} from '@/library/store/bookDetails'
 import type { SecureStore } from '@/core/shell'
 import { createPlatformModule, type State as PlatformState } from './platform'
 import type { Actions, Getters, Mutations } from './addresses'
@@ -16,6 +20,7 @@ export interface RootState {
   user: UserState
   news: NewsState
   books: BooksState
+  bookDetails: BookDetailsState
 }
 
 /** `commit('a')` for payload-less addresses, `commit('a', payload)` for the others. */
@@ -62,6 +67,7 @@ export function createAppStore({ settings, news, secureStore, readFeed }: StoreO
       user: createUserModule({ settings, secureStore }),
       news: createNewsModule({ initial: news, readFeed }),
       books: createBooksModule(),
+      bookDetails: createBookDetailsModule(),
     },
   })
   return typed(vuex)
