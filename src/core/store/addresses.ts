@@ -12,7 +12,23 @@ import type {
 import type { Settings } from '@/account/store/settings'
 import type { NewsEntry } from '@/account/store/news'
 import type { FeedItem } from '@/core/api/feed'
-import type { Book, EditorSettings, Label } from '@/core/api'
+import type {
+  ApiResponse,
+  Book,
+  BookRef,
+  Chapter,
+  ChapterDetails,
+  ChapterRef,
+  Character,
+  EditorSettings,
+  IndexMove,
+  Label,
+  Place,
+  Scene,
+  SceneFields,
+  SceneMove,
+  SceneRef,
+} from '@/core/api'
 import type { NewBook } from '@/library/store/books'
 import type {
   BookData,
@@ -20,6 +36,17 @@ import type {
   LabelsSave,
   ModuleActivity,
 } from '@/library/store/bookDetails'
+import type {
+  NewChapter,
+  SceneIds,
+  SceneInsert,
+  SceneMoveAcross,
+  SceneMoveWithin,
+  ScenesOfChapter,
+  SceneUpdate,
+} from '@/manuscript/store/chapters'
+import type { CharacterRemoval, CharacterSave, NewCharacter } from '@/entities/store/characters'
+import type { NewPlace, PlaceRemoval, PlaceSave } from '@/entities/store/places'
 
 export interface Getters {
   'platform/isOffline': boolean
@@ -47,6 +74,17 @@ export interface Getters {
   'bookDetails/isLoading': boolean
   'bookDetails/editorModules': EditorModules
   'bookDetails/editorSettings': EditorSettings
+
+  'chapters/getChapters': Chapter[]
+  'chapters/initialLoading': boolean
+  'chapters/getChapterById': (chapterId: string) => Chapter | undefined
+  'chapters/getNumberOfChapters': number
+
+  getCharacters: Character[]
+  getCharacterById: (characterId: string) => Character | undefined
+
+  getPlaces: Place[]
+  getPlaceById: (placeId: string) => Place | undefined
 }
 
 /** Mutation address → payload (`undefined` for none). */
@@ -75,6 +113,23 @@ export interface Mutations {
   'bookDetails/setEditorModuleActive': ModuleActivity
   'bookDetails/editorSettings': Partial<EditorSettings>
   'bookDetails/reset': undefined
+
+  'chapters/setLoading': boolean
+  'chapters/setFetchedBefore': boolean
+  'chapters/setChapters': Chapter[]
+  'chapters/addChapter': Chapter
+  'chapters/moveChapter': IndexMove
+  'chapters/removeChapterById': string
+  'chapters/setScenes': ScenesOfChapter
+  'chapters/insertScene': SceneInsert
+  'chapters/moveSceneWithin': SceneMoveWithin
+  'chapters/moveSceneAcross': SceneMoveAcross
+  'chapters/updateScene': SceneUpdate
+  'chapters/removeSceneFromChapterById': SceneIds
+
+  setCharacters: { characters: Character[] }
+  addCharacter: { character: Character }
+  updateCharacter: { character: Character }
 }
 
 /** Action address → payload (`undefined` for none) and what it resolves to. */
@@ -101,4 +156,36 @@ export interface Actions {
   'bookDetails/getBookDataById': [string, void]
   'bookDetails/saveBookDataById': [string, void]
   'bookDetails/saveLabels': [LabelsSave, void]
+
+  'chapters/loadAllByBookId': [BookRef, void]
+  'chapters/add': [NewChapter, ApiResponse<Chapter>]
+  'chapters/remove': [ChapterRef, void]
+  'chapters/reorder': [BookRef & IndexMove, void]
+  'chapters/setCollapsed': [BookRef, ApiResponse]
+  'chapters/updateDetails': [ChapterRef & ChapterDetails, ApiResponse]
+  'chapters/getScenesByChapter': [ChapterRef, void]
+  'chapters/addNewSceneToChapter': [ChapterRef, void]
+  'chapters/saveScene': [SceneRef & SceneFields, void]
+  'chapters/removeSceneByIdFromChapter': [SceneRef, void]
+  'chapters/moveScene': [SceneMove, void]
+  'chapters/setScenesToChapter': [ScenesOfChapter, void]
+  'chapters/addSceneToChapter': [SceneInsert, void]
+  'chapters/getSceneByIdFromChapter': [SceneIds, Scene | undefined]
+  'chapters/moveSceneWithinChapter': [SceneMoveWithin, void]
+  'chapters/moveSceneToOtherChapter': [SceneMoveAcross, void]
+
+  /** Completes when its list has arrived. */
+  getCharactersByBookId: [string, void]
+  /** Completes at once; the new character is appended when the reply arrives. */
+  addNewCharacterToBook: [NewCharacter, void]
+  saveCharacterByBookId: [CharacterSave, void]
+  /** Completes at once; the character leaves the list when the deletion is confirmed. */
+  deleteCharacterByCharacterByBookId: [CharacterRemoval, void]
+
+  /** Completes when its list has arrived. */
+  getPlacesByBookId: [string, void]
+  /** Completes at once; the new place is appended when the reply arrives. */
+  addNewPlaceToBook: [NewPlace, void]
+  savePlaceByBookId: [PlaceSave, void]
+  deletePlaceByPlaceIdByBookId: [PlaceRemoval, void]
 }

@@ -9,6 +9,9 @@ import {
   createBookDetailsModule,
   type State as BookDetailsState,
 } from '@/library/store/bookDetails'
+import { createChaptersModule, type State as ChaptersState } from '@/manuscript/store/chapters'
+import { createCharactersModule, type State as CharactersState } from '@/entities/store/characters'
+import { createPlacesModule, type State as PlacesState } from '@/entities/store/places'
 import type { SecureStore } from '@/core/shell'
 import { createPlatformModule, type State as PlatformState } from './platform'
 import type { Actions, Getters, Mutations } from './addresses'
@@ -21,6 +24,9 @@ export interface RootState {
   news: NewsState
   books: BooksState
   bookDetails: BookDetailsState
+  chapters: ChaptersState
+  characters: CharactersState
+  places: PlacesState
 }
 
 /** `commit('a')` for payload-less addresses, `commit('a', payload)` for the others. */
@@ -68,6 +74,9 @@ export function createAppStore({ settings, news, secureStore, readFeed }: StoreO
       news: createNewsModule({ initial: news, readFeed }),
       books: createBooksModule(),
       bookDetails: createBookDetailsModule(),
+      chapters: createChaptersModule(),
+      characters: createCharactersModule(),
+      places: createPlacesModule(),
     },
   })
   return typed(vuex)

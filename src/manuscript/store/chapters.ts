@@ -1,0 +1,288 @@
+import type { ActionContext, Module } from 'vuex'
+import {
+  chaptersApi,
+  type ApiResponse,
+  type BookRef,
+  type Chapter,
+  type ChapterDetails,
+  type ChapterRef,
+  type IndexMove,
+  type Scene,
+  type SceneFields,
+  type SceneMove,
+  type SceneRef,
+} from '@/core/api'
+
+export type { Chapter, Scene }
+
+export interface State {
+  chapters: Chapter[]
+  fetchedBefore: boolean
+  isLoading: boolean
+  initialLoading: boolean
+}
+
+export interface NewChapter extends BookRef {
+  title?: string
+  order?: number
+}
+
+export interface SceneUpdate extends SceneFields {
+  chapterId: string
+  sceneId: string
+}
+
+export interface SceneIds {
+  chapterId: string
+  sceneId: string
+}
+
+export interface ScenesOfChapter {
+  chapterId: string
+  scenes: Scene[]
+}
+
+export interface SceneInsert {
+  chapterId: string
+  scene: Scene
+  /** Where the scene goes; absent or negative appends it. */
+  index?: number
+}
+
+export interface SceneMoveWithin extends IndexMove {
+  chapterId: string
+}
+
+export interface SceneMoveAcross {
+  fromChapter: string
+  toChapter: string
+  sceneId: string
+  newIndex: number
+}
+
+/**
+ * Moves the entry at `oldIndex` to `newIndex`, counted in the list without it; an index past the
+ * end puts it last. An `oldIndex` outside the list changes nothing.
+ */
+function moveWithin<T>(list: T[], oldIndex: number, newIndex: number): void {
+  if (oldIndex < 0 || oldIndex >= list.length) return
+  const [entry] = list.splice(oldIndex, 1) as [T]
+  list.splice(Math.max(0, newIndex), 0, entry)
+}
+
+/** A scene shows with the empty text as its title whenever the server has none. */
+function withTitle(scene: Scene): Scene {
+  if (!scene.title) scene.title = ''
+  return scene
+}
+
+function normaliseScenes(scenes: (Scene | null)[] | undefined): Scene[] {
+  if (!Array.isArray(scenes)) return []
+  return scenes.filter((scene): scene is Scene => scene !== null).map(withTitle)
+}
+
+function normaliseChapters(chapters: (Chapter | null)[]): Chapter[] {
+  return chapters
+    .filter((chapter): chapter is Chapter => chapter !== null)
+    .map((chapter) => {
+      chapter.scenes = normaliseScenes(chapter.scenes)
+      return chapter
+    })
+}
+
+/** Inserts at `index` when it is 0 or more (past the end appends), otherwise appends. */
+function insertInto(chapter: Chapter, scene: Scene, index?: number): void {
+  if (index !== undefined && index >= 0) chapter.scenes.splice(index, 0, scene)
+  else chapter.scenes.push(scene)
+}
+
+type Context = ActionContext<State, unknown>
+
+const findChapter = (state: State, chapterId: string) =>
+  state.chapters.find((chapter) => chapter._id === chapterId)
+
+/** The open book's chapters and scenes; every change follows the server's confirmation. */
+export function createChaptersModule(): Module<State, unknown> {
+  return {
+    namespaced: true,
+    state: (): State => ({
+      chapters: [],
+      fetchedBefore: false,
+      isLoading: false,
+      initialLoading: false,
+    }),
+
+    getters: {
+      getChapters: (state: State) => state.chapters,
+      initialLoading: (state: State) => state.initialLoading,
+      getChapterById: (state: State) => (chapterId: string) => findChapter(state, chapterId),
+      getNumberOfChapters: (state: State) => state.chapters.length,
+    },
+
+    mutations: {
+      setLoading(state: State, isLoading: boolean) {
+        state.isLoading = isLoading
+        state.initialLoading = isLoading && !state.fetchedBefore
+      },
+      setFetchedBefore(state: State, fetchedBefore: boolean) {
+        state.fetchedBefore = fetchedBefore
+      },
+      setChapters(state: State, chapters: Chapter[]) {
+        state.chapters = chapters
+      },
+      addChapter(state: State, chapter: Chapter) {
+        state.chapters.push(chapter)
+      },
+      moveChapter(state: State, { oldIndex, newIndex }: IndexMove) {
+        moveWithin(state.chapters, oldIndex, newIndex)
+      },
+      removeChapterById(state: State, chapterId: string) {
+        state.chapters = state.chapters.filter((chapter) => chapter._id !== chapterId)
+      },
+      setScenes(state: State, { chapterId, scenes }: ScenesOfChapter) {
+        const chapter = findChapter(state, chapterId)
+        if (chapter) chapter.scenes = scenes
+      },
+      insertScene(state: State, { chapterId, scene, index }: SceneInsert) {
+        const chapter = findChapter(state, chapterId)
+        if (chapter) insertInto(chapter, withTitle(scene), index)
+      },
+      moveSceneWithin(state: State, { chapterId, oldIndex, newIndex }: SceneMoveWithin) {
+        const chapter = findChapter(state, chapterId)
+        if (chapter) moveWithin(chapter.scenes, oldIndex, newIndex)
+      },
+      moveSceneAcross(
+        state: State,
+        { fromChapter, toChapter, sceneId, newIndex }: SceneMoveAcross,
+      ) {
+        const source = findChapter(state, fromChapter)
+        const target = findChapter(state, toChapter)
+        const scene = source?.scenes.find((entry) => entry._id === sceneId)
+        // Both ends must still exist, or the scene would vanish from the list.
+        if (!source || !target || !scene) return
+        insertInto(target, withTitle(scene), newIndex)
+        source.scenes = source.scenes.filter((entry) => entry._id !== sceneId)
+      },
+      updateScene(state: State, { chapterId, sceneId, ...fields }: SceneUpdate) {
+        const scene = findChapter(state, chapterId)?.scenes.find((entry) => entry._id === sceneId)
+        if (!scene) return
+        // Only the fields that were sent: one left out keeps its value.
+        for (const [name, value] of Object.entries(fields)) {
+          if (value !== undefined) Object.assign(scene, { [name]: value })
+        }
+      },
+      removeSceneFromChapterById(state: State, { chapterId, sceneId }: SceneIds) {
+        const chapter = findChapter(state, chapterId)
+        if (chapter) chapter.scenes = chapter.scenes.filter((scene) => scene._id !== sceneId)
+      },
+    },
+
+    actions: {
+      async loadAllByBookId({ commit }: Context, { bookId }: BookRef) {
+        commit('setLoading', true)
+        let reply: ApiResponse<(Chapter | null)[]>
+        try {
+          reply = await chaptersApi.getAllByBookId({ bookId })
+        } catch (error) {
+          // Without this the first screen would show its loading notice for good.
+          commit('setLoading', false)
+          throw error
+        }
+        commit('setLoading', false)
+        commit('setFetchedBefore', true)
+        commit('setChapters', normaliseChapters(reply.data))
+      },
+
+      async add({ commit }: Context, { bookId, title, order }: NewChapter) {
+        const reply = await chaptersApi.create({ bookId, title, order })
+        commit('addChapter', reply.data)
+        return reply
+      },
+
+      async remove({ commit }: Context, { bookId, chapterId }: ChapterRef) {
+        await chaptersApi.remove({ bookId, chapterId })
+        commit('removeChapterById', chapterId)
+      },
+
+      async reorder({ commit }: Context, { bookId, oldIndex, newIndex }: BookRef & IndexMove) {
+        await chaptersApi.reorder({ bookId, oldIndex, newIndex })
+        commit('moveChapter', { oldIndex, newIndex })
+      },
+
+      setCollapsed({ state }: Context, { bookId }: BookRef) {
+        const collapsed: Record<string, boolean> = {}
+        for (const chapter of state.chapters) {
+          if (chapter.isCollapsed !== undefined && chapter.isCollapsed !== null) {
+            collapsed[chapter._id] = chapter.isCollapsed
+          }
+        }
+        return chaptersApi.setCollapsed({ bookId, collapsed })
+      },
+
+      updateDetails(
+        _: Context,
+        { bookId, chapterId, title, description, labelIds }: ChapterRef & ChapterDetails,
+      ) {
+        return chaptersApi.updateDetails({ bookId, chapterId, title, description, labelIds })
+      },
+
+      async getScenesByChapter({ dispatch }: Context, { bookId, chapterId }: ChapterRef) {
+        const reply = await chaptersApi.getScenesByChapter({ bookId, chapterId })
+        await dispatch('setScenesToChapter', { chapterId, scenes: normaliseScenes(reply.data) })
+      },
+
+      async addNewSceneToChapter({ dispatch }: Context, { bookId, chapterId }: ChapterRef) {
+        const reply = await chaptersApi.createScene({ bookId, chapterId })
+        await dispatch('addSceneToChapter', { chapterId, scene: reply.data })
+      },
+
+      async saveScene(
+        { commit }: Context,
+        { bookId, chapterId, sceneId, ...fields }: SceneRef & SceneFields,
+      ) {
+        await chaptersApi.saveScene({ bookId, chapterId, sceneId, ...fields })
+        commit('updateScene', { chapterId, sceneId, ...fields })
+      },
+
+      async removeSceneByIdFromChapter(
+        { commit }: Context,
+        { bookId, chapterId, sceneId }: SceneRef,
+      ) {
+        await chaptersApi.removeScene({ bookId, chapterId, sceneId })
+        commit('removeSceneFromChapterById', { chapterId, sceneId })
+      },
+
+      async moveScene({ dispatch }: Context, move: SceneMove) {
+        const { bookId, sceneId, fromChapter, toChapter, oldIndex, newIndex } = move
+        await chaptersApi.moveScene({ bookId, sceneId, fromChapter, toChapter, oldIndex, newIndex })
+        if (fromChapter === toChapter) {
+          await dispatch('moveSceneWithinChapter', { chapterId: fromChapter, oldIndex, newIndex })
+        } else {
+          await dispatch('moveSceneToOtherChapter', { fromChapter, toChapter, sceneId, newIndex })
+        }
+      },
+
+      // Local steps: no server call; the actions above use them after a confirmation.
+
+      setScenesToChapter({ commit }: Context, payload: ScenesOfChapter) {
+        commit('setScenes', payload)
+      },
+
+      addSceneToChapter({ commit }: Context, payload: SceneInsert) {
+        commit('insertScene', payload)
+      },
+
+      getSceneByIdFromChapter({ state }: Context, { chapterId, sceneId }: SceneIds) {
+        return findChapter(state, chapterId)?.scenes.find((scene) => scene._id === sceneId)
+      },
+
+      moveSceneWithinChapter({ commit }: Context, payload: SceneMoveWithin) {
+        commit('moveSceneWithin', payload)
+      },
+
+      moveSceneToOtherChapter({ commit }: Context, payload: SceneMoveAcross) {
+        commit('moveSceneAcross', payload)
+      },
+    },
+  }
+}
