@@ -1,0 +1,405 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createAppStore } from '@/core/store'
+import { ApiError, type Book } from '@/core/api'
+import { loadSettings } from '@/account/store/settings'
+import { loadNews } from '@/account/store/news'
+import { fakeSecureStore } from '@/test/fakes'
+import { defaultEditorModules, defaultEditorSettings } from './bookDetails'
+
+const booksApi = vi.hoisted(() => ({ getById: vi.fn(), update: vi.fn() }))
+vi.mock('@/core/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/core/api')>()),
+  booksApi,
+}))
+
+const reply = <T>(data: T) => Promise.resolve({ status: 200, headers: new Headers(), data })
+const failure = () => Promise.reject(new ApiError('failed'))
+
+function setUp() {
+  return createAppStore({
+    settings: loadSettings(),
+    news: loadNews(),
+    secureStore: fakeSecureStore(),
+    readFeed: () => Promise.resolve([]),
+  })
+}
+
+const DEFAULT_NAMES = [
+  'bold',
+  'italic',
+  'underline',
+  'align',
+  'characters',
+  'places',
+  'spellcheck',
+  'backup',
+  'fullscreen',
+  'list:ordered',
+  'list:bullet',
+  'indent:-1',
+  'indent:+1',
+  'undo',
+  'redo',
+  'code-block',
+  'clean',
+  'save',
+  'settings',
+]
+
+const someLabels = [{ id: 'l1', name: 'Plot', color: '#80bfff' }]
+
+const book = (fields: Partial<Book> = {}): Book => ({
+  _id: 'b1',
+  title: 'Moby',
+  description: '{"ops":[]}',
+  color: '#ff8080',
+  labels: someLabels,
+  numberOfChapters: 3,
+  numberOfWords: 1200,
+  numberOfCharacters: 6400,
+  ...fields,
+})
+
+/** The body of the n-th update as it goes on the wire: fields without a value are left out. */
+const sentBody = (call = 0): Record<string, unknown> => {
+  const body: Record<string, unknown> = { ...booksApi.update.mock.calls[call]![0] }
+  delete body.bookId
+  return JSON.parse(JSON.stringify(body))
+}
+
+const snapshot = (value: unknown): unknown => JSON.parse(JSON.stringify(value))
+
+beforeEach(() => {
+  booksApi.getById.mockReset()
+  booksApi.update.mockReset().mockImplementation(() => reply(''))
+})
+
+describe('loading a book', () => {
+  it('keeps the loading flag up while the request runs and fills in the book fields', async () => {
+    const store = setUp()
+    booksApi.getById.mockImplementation(() => {
+      expect(store.get('bookDetails/isLoading')).toBe(true)
+      return reply(book())
+    })
+
+    await store.dispatch('bookDetails/getBookDataById', 'b1')
+
+    expect(booksApi.getById).toHaveBeenCalledWith({ bookId: 'b1' })
+    expect(store.get('bookDetails/isLoading')).toBe(false)
+    expect(store.get('bookDetails/title')).toBe('Moby')
+    expect(store.get('bookDetails/bookData')).toMatchObject({
+      description: '{"ops":[]}',
+      color: '#ff8080',
+      labels: someLabels,
+      numberOfChapters: 3,
+      numberOfWords: 1200,
+      numberOfCharacters: 6400,
+    })
+    expect(booksApi.update).not.toHaveBeenCalled()
+  })
+
+  it('gives a book without editor settings all defaults, and its first save stores them whole', async () => {
+    const store = setUp()
+    booksApi.getById.mockImplementation(() => reply(book()))
+
+    await store.dispatch('bookDetails/getBookDataById', 'b1')
+    expect(Object.keys(store.get('bookDetails/editorModules'))).toEqual(DEFAULT_NAMES)
+    expect(store.get('bookDetails/editorModules')).toEqual(defaultEditorModules())
+    expect(store.get('bookDetails/editorSettings')).toEqual(defaultEditorSettings())
+
+    await store.dispatch('bookDetails/saveBookDataById', 'b1')
+    expect(booksApi.update.mock.calls[0]![0]).toMatchObject({ bookId: 'b1' })
+    expect(sentBody()).toEqual({
+      title: 'Moby',
+      description: '{"ops":[]}',
+      labels: someLabels,
+      color: '#ff8080',
+      editorSettings: {
+        modules: {
+          bold: { isActive: true },
+          italic: { isActive: true },
+          underline: { isActive: true },
+          align: { isActive: true },
+          characters: { isActive: true },
+          places: { isActive: true },
+          spellcheck: { isActive: true },
+          backup: { isActive: true },
+          fullscreen: { isActive: true },
+          'list:ordered': { isActive: false },
+          'list:bullet': { isActive: false },
+          'indent:-1': { isActive: false },
+          'indent:+1': { isActive: false },
+          undo: { isActive: false },
+          redo: { isActive: false },
+          'code-block': { isActive: false },
+          clean: { isActive: true },
+          save: { isActive: true },
+          settings: { isActive: true },
+        },
+        settings: {
+          fontSize: '1',
+          autoSaveInSecs: '60',
+          localAutoSaveInSecs: '30',
+          showWordCount: true,
+          showCharacterCount: true,
+          showCharactersModule: true,
+          showPlacesModule: true,
+          selectedPreset: 'custom',
+        },
+      },
+    })
+  })
+
+  it('merges stored modules by the default table: its names, its order, its defaults for gaps', async () => {
+    const store = setUp()
+    booksApi.getById.mockImplementation(() =>
+      reply(
+        book({
+          editorSettings: {
+            // Stored in another order, without code-block, with a module that no longer exists.
+            modules: {
+              undo: { isActive: true },
+              retired: { isActive: true },
+              bold: { isActive: false },
+              align: { isActive: false },
+            },
+            settings: { fontSize: '1.7', autoSaveInSecs: '-1' },
+          },
+        }),
+      ),
+    )
+
+    await store.dispatch('bookDetails/getBookDataById', 'b1')
+
+    const modules = store.get('bookDetails/editorModules')
+    expect(Object.keys(modules)).toEqual(DEFAULT_NAMES)
+    expect(modules.bold).toEqual({ isActive: false, toolbarFormat: 'bold' })
+    expect(modules.undo).toEqual({ isActive: true, toolbarFormat: 'undo' })
+    expect(modules.align).toEqual({
+      isActive: false,
+      toolbarFormat: { align: ['', 'center', 'right', 'justify'] },
+    })
+    expect(modules['code-block']).toEqual({ isActive: false, toolbarFormat: 'code-block' })
+    expect(modules.italic!.isActive).toBe(true)
+    expect(store.get('bookDetails/editorSettings')).toEqual({
+      ...defaultEditorSettings(),
+      fontSize: '1.7',
+      autoSaveInSecs: '-1',
+    })
+
+    await store.dispatch('bookDetails/saveBookDataById', 'b1')
+    const { editorSettings } = sentBody() as { editorSettings: { modules: object } }
+    expect(Object.keys(editorSettings.modules)).toEqual(DEFAULT_NAMES)
+  })
+
+  it('keeps stored settings the defaults lack and writes them back with the next save', async () => {
+    const store = setUp()
+    const settings = { fontSize: '0.8', lineSpacing: '2' } as Record<string, string>
+    booksApi.getById.mockImplementation(() => reply(book({ editorSettings: { settings } })))
+
+    await store.dispatch('bookDetails/getBookDataById', 'b1')
+    await store.dispatch('bookDetails/saveBookDataById', 'b1')
+
+    expect(sentBody()).toMatchObject({
+      editorSettings: {
+        settings: { ...defaultEditorSettings(), fontSize: '0.8', lineSpacing: '2' },
+      },
+    })
+    // No stored modules at all: every module keeps its default.
+    expect(store.get('bookDetails/editorModules')).toEqual(defaultEditorModules())
+  })
+
+  it('makes a field the answer lacks absent, even when the previous book had it', async () => {
+    const store = setUp()
+    booksApi.getById.mockImplementationOnce(() => reply(book()))
+    await store.dispatch('bookDetails/getBookDataById', 'b1')
+
+    const untitled: Partial<Book> = book({ _id: 'b2' })
+    delete untitled.title
+    delete untitled.description
+    booksApi.getById.mockImplementationOnce(() => reply(untitled))
+    await store.dispatch('bookDetails/getBookDataById', 'b2')
+
+    expect(store.get('bookDetails/title')).toBeUndefined()
+    expect(store.get('bookDetails/bookData').description).toBeUndefined()
+    await store.dispatch('bookDetails/saveBookDataById', 'b2')
+    expect(sentBody()).not.toHaveProperty('title')
+    expect(sentBody()).not.toHaveProperty('description')
+  })
+
+  it('leaves the data as it was and completes normally when the request fails', async () => {
+    const store = setUp()
+    booksApi.getById.mockImplementationOnce(() => reply(book()))
+    await store.dispatch('bookDetails/getBookDataById', 'b1')
+    const before = snapshot(store.get('bookDetails/bookData'))
+
+    booksApi.getById.mockImplementationOnce(failure)
+    await expect(store.dispatch('bookDetails/getBookDataById', 'b2')).resolves.toBeUndefined()
+
+    expect(store.get('bookDetails/isLoading')).toBe(false)
+    expect(store.get('bookDetails/bookData')).toEqual(before)
+  })
+})
+
+describe('default labels', () => {
+  const DEFAULTS = [
+    { name: 'Idea', color: '#ffbf80' },
+    { name: 'Draft', color: '#80bfff' },
+    { name: 'Done', color: '#80ff80' },
+  ]
+
+  it.each([
+    ['no labels field', undefined],
+    ['an empty list', []],
+  ])('gives a book with %s the three defaults and saves them alone', async (_, labels) => {
+    const store = setUp()
+    booksApi.getById.mockImplementation(() => reply(book({ labels })))
+
+    await store.dispatch('bookDetails/getBookDataById', 'b1')
+
+    const given = store.get('bookDetails/labels')
+    expect(given).toMatchObject(DEFAULTS)
+    for (const label of given) expect(label.id).toMatch(/^[0-9a-f-]{36}$/)
+    expect(new Set(given.map((label) => label.id)).size).toBe(3)
+    expect(booksApi.update).toHaveBeenCalledOnce()
+    expect(booksApi.update.mock.calls[0]![0]).toMatchObject({ bookId: 'b1' })
+    expect(sentBody()).toEqual({ labels: given })
+  })
+
+  it('does not wait for the labels save and does not report its failure', async () => {
+    const store = setUp()
+    booksApi.getById.mockImplementation(() => reply(book({ labels: [] })))
+    booksApi.update.mockImplementation(() => new Promise(() => undefined))
+
+    await store.dispatch('bookDetails/getBookDataById', 'b1')
+    expect(store.get('bookDetails/labels')).toHaveLength(3)
+
+    // A failure that escaped would be an unhandled rejection, which fails the test run.
+    booksApi.update.mockImplementation(failure)
+    await store.dispatch('bookDetails/getBookDataById', 'b1')
+    await flushPromises()
+    expect(booksApi.update).toHaveBeenCalledTimes(2)
+    expect(store.get('bookDetails/labels')).toMatchObject(DEFAULTS)
+  })
+
+  it('gives two books of one run the same ids, but never one book’s edits to the other', async () => {
+    const store = setUp()
+    booksApi.getById.mockImplementationOnce(() => reply(book({ _id: 'b1', labels: [] })))
+    await store.dispatch('bookDetails/getBookDataById', 'b1')
+    const first = store.get('bookDetails/labels')
+    const ids = first.map((label) => label.id)
+
+    // The labels screen and the corkboard edit the store's records and list in place.
+    first[0]!.name = 'Renamed'
+    first[1]!.color = 'transparent'
+    first.splice(2, 1)
+
+    booksApi.getById.mockImplementationOnce(() => reply(book({ _id: 'b2', labels: [] })))
+    await store.dispatch('bookDetails/getBookDataById', 'b2')
+
+    const second = store.get('bookDetails/labels')
+    expect(second.map((label) => label.id)).toEqual(ids)
+    expect(second).toMatchObject(DEFAULTS)
+    expect(sentBody(1)).toEqual({ labels: second })
+  })
+
+  it('takes a non-empty stored list unchanged and saves nothing', async () => {
+    const store = setUp()
+    const stored = [{ id: 'x', name: '', color: '' }]
+    booksApi.getById.mockImplementation(() => reply(book({ labels: stored })))
+
+    await store.dispatch('bookDetails/getBookDataById', 'b1')
+
+    expect(store.get('bookDetails/labels')).toEqual(stored)
+    expect(booksApi.update).not.toHaveBeenCalled()
+  })
+})
+
+describe('mutations and saves', () => {
+  it('replaces the module table when one module changes, and ignores an unknown name', () => {
+    const store = setUp()
+    const table = store.get('bookDetails/editorModules')
+
+    store.commit('bookDetails/setEditorModuleActive', { moduleName: 'nonsense', isActive: true })
+    expect(store.get('bookDetails/editorModules')).toBe(table)
+
+    store.commit('bookDetails/setEditorModuleActive', { moduleName: 'undo', isActive: true })
+    const changed = store.get('bookDetails/editorModules')
+    expect(changed).not.toBe(table)
+    expect(changed.undo).toEqual({ isActive: true, toolbarFormat: 'undo' })
+    expect(Object.keys(changed)).toEqual(DEFAULT_NAMES)
+    expect(table.undo!.isActive).toBe(false)
+  })
+
+  it('writes only the given fields', () => {
+    const store = setUp()
+    store.commit('bookDetails/setBookData', { title: 'T', color: '#fff' })
+    store.commit('bookDetails/editorSettings', { fontSize: '1.2' })
+
+    expect(store.get('bookDetails/bookData')).toMatchObject({
+      title: 'T',
+      color: '#fff',
+      labels: [],
+    })
+    expect(store.get('bookDetails/editorSettings')).toEqual({
+      ...defaultEditorSettings(),
+      fontSize: '1.2',
+    })
+  })
+
+  it('resets to fresh defaults that no earlier book shares', async () => {
+    const store = setUp()
+    booksApi.getById.mockImplementation(() => reply(book()))
+    await store.dispatch('bookDetails/getBookDataById', 'b1')
+
+    store.commit('bookDetails/reset')
+    const fresh = store.get('bookDetails/bookData')
+    expect(fresh).toEqual({
+      title: undefined,
+      description: undefined,
+      labels: [],
+      numberOfChapters: undefined,
+      numberOfWords: undefined,
+      numberOfCharacters: undefined,
+      color: '',
+      editorSettings: defaultEditorSettings(),
+      editorModules: defaultEditorModules(),
+    })
+
+    store.commit('bookDetails/editorSettings', { fontSize: '1.7' })
+    ;(fresh.editorModules.align!.toolbarFormat as { align: string[] }).align.push('x')
+    store.commit('bookDetails/reset')
+    expect(store.get('bookDetails/editorSettings').fontSize).toBe('1')
+    expect(store.get('bookDetails/editorModules')).toEqual(defaultEditorModules())
+  })
+
+  it('sends neither the statistics nor the formats, and changes nothing when a save fails', async () => {
+    const store = setUp()
+    booksApi.getById.mockImplementation(() => reply(book()))
+    await store.dispatch('bookDetails/getBookDataById', 'b1')
+    const before = snapshot(store.get('bookDetails/bookData'))
+    booksApi.update.mockImplementation(failure)
+
+    await expect(store.dispatch('bookDetails/saveBookDataById', 'b1')).rejects.toBeInstanceOf(
+      ApiError,
+    )
+
+    const body = JSON.stringify(sentBody())
+    for (const field of ['toolbarFormat', 'numberOf', '_id', 'bookId']) {
+      expect(body).not.toContain(field)
+    }
+    expect(store.get('bookDetails/bookData')).toEqual(before)
+  })
+
+  it('saves labels alone and fails with the request', async () => {
+    const store = setUp()
+    await store.dispatch('bookDetails/saveLabels', { bookId: 'b9', labels: someLabels })
+    expect(booksApi.update).toHaveBeenCalledWith({ bookId: 'b9', labels: someLabels })
+
+    booksApi.update.mockImplementation(failure)
+    await expect(
+      store.dispatch('bookDetails/saveLabels', { bookId: 'b9', labels: someLabels }),
+    ).rejects.toBeInstanceOf(ApiError)
+  })
+})
