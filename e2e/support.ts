@@ -70,7 +70,8 @@ export async function registerAccount(
   const reply = await request.put('/api/users', {
     data: { realname: 'Test Writer', email, password },
   })
-  expect(reply.status(), await reply.text()).toBe(200)
+  // Any success will do, as for the app.
+  expect(reply.ok(), await reply.text()).toBe(true)
   const { password: token } = (await reply.json()) as { password: string }
   return { email, password, token }
 }
@@ -95,4 +96,10 @@ export async function openSignedIn(page: Page, account: Account, address = '/'):
     }),
   )
   await page.goto(address)
+}
+
+/** The Basic authentication header the app sends for `account`, for checks straight through the API. */
+export function authHeaders(account: Account): Record<string, string> {
+  const basic = Buffer.from(`${account.email}:${account.token}`, 'utf8').toString('base64')
+  return { Authorization: `Basic ${basic}` }
 }

@@ -2,6 +2,11 @@ import type { NavigationGuard, RouteLocation, RouteRecordRaw } from 'vue-router'
 import LoginWrapper from '@/account/screens/LoginWrapper.vue'
 import { placeholder } from './placeholder'
 
+// The library loads after sign-in, so the sign-in screens stay small.
+const LibraryLayout = () => import('@/library/screens/LibraryLayout.vue')
+const BooksList = () => import('@/library/screens/BooksList.vue')
+const CreateNewBook = () => import('@/library/components/CreateNewBook.vue')
+
 /**
  * The address table. Every guarded group checks the session once, when it is entered from outside;
  * moving inside the group or changing its parameters does not check again.
@@ -57,12 +62,18 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
 
     {
       path: '/library',
-      component: placeholder('LibraryLayout'),
+      component: LibraryLayout,
       beforeEnter: requireLogin,
       redirect: '/library/list',
       children: [
-        { path: 'list', name: 'Library', component: placeholder('BooksList') },
-        { path: 'new', name: 'Create new book', component: placeholder('CreateNewBook') },
+        { path: 'list', name: 'Library', component: BooksList },
+        // Alone on its own address nobody answers its events, so it finds its way back itself.
+        {
+          path: 'new',
+          name: 'Create new book',
+          component: CreateNewBook,
+          props: { standalone: true },
+        },
       ],
     },
 
