@@ -13,8 +13,17 @@ async function openLibrary(page: Page, request: APIRequestContext): Promise<Acco
 const bookList = (page: Page) => page.locator('main ul')
 const entries = (page: Page) => bookList(page).getByRole('listitem')
 
-async function createBook(page: Page, title: string) {
-  await bookList(page).getByRole('button', { name: 'Add new book' }).click()
+/** Creates a book through the placeholder entry, or through the floating button. */
+async function createBook(
+  page: Page,
+  title: string,
+  via: 'placeholder' | 'floating' = 'placeholder',
+) {
+  const opener =
+    via === 'placeholder'
+      ? bookList(page).getByRole('button', { name: 'Add new book' })
+      : page.locator('.floating-button', { hasText: 'Add new book' })
+  await opener.click()
   const dialog = page.getByRole('dialog', { name: 'Create new book' })
   const field = dialog.getByPlaceholder('Enter your book name')
   await expect(field).toBeFocused()
@@ -42,7 +51,7 @@ test('a writer fills an empty library, changes its display, deletes a book and o
   await expect(entries(page).getByRole('button', { name: 'Delete' })).toHaveCount(0)
 
   await createBook(page, 'First novel')
-  await createBook(page, 'Second novel')
+  await createBook(page, 'Second novel', 'floating')
   await expect(entries(page)).toHaveText(['First novel', 'Second novel', 'Add new book'])
 
   // Each new book starts with one chapter, and has a colour from the palette.
