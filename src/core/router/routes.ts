@@ -7,6 +7,10 @@ const LibraryLayout = () => import('@/library/screens/LibraryLayout.vue')
 const BooksList = () => import('@/library/screens/BooksList.vue')
 const CreateNewBook = () => import('@/library/components/CreateNewBook.vue')
 
+// The profile area loads with its first visit, so the sign-in screens stay small.
+const ProfileLayout = () => import('@/account/screens/ProfileLayout.vue')
+const ProfileOverview = () => import('@/account/screens/ProfileOverview.vue')
+
 /**
  * The address table. Every guarded group checks the session once, when it is entered from outside;
  * moving inside the group or changing its parameters does not check again.
@@ -45,12 +49,12 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
 
     {
       path: '/profile',
-      component: placeholder('ProfileLayout'),
+      component: ProfileLayout,
       beforeEnter: requireLogin,
       redirect: '/profile/overview',
       children: [
         { path: 'news', name: 'profile-news', component: placeholder('News') },
-        { path: 'overview', name: 'profile-overview', component: placeholder('ProfileOverview') },
+        { path: 'overview', name: 'profile-overview', component: ProfileOverview },
         {
           path: 'migrateguest',
           name: 'profile-migrate-from-guest',
