@@ -10,6 +10,8 @@ const CreateNewBook = () => import('@/library/components/CreateNewBook.vue')
 // The profile area loads with its first visit, so the sign-in screens stay small.
 const ProfileLayout = () => import('@/account/screens/ProfileLayout.vue')
 const ProfileOverview = () => import('@/account/screens/ProfileOverview.vue')
+const News = () => import('@/account/screens/News.vue')
+const LogoutScreen = () => import('@/account/screens/LogoutScreen.vue')
 
 /**
  * The address table. Every guarded group checks the session once, when it is entered from outside;
@@ -53,14 +55,14 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
       beforeEnter: requireLogin,
       redirect: '/profile/overview',
       children: [
-        { path: 'news', name: 'profile-news', component: placeholder('News') },
+        { path: 'news', name: 'profile-news', component: News },
         { path: 'overview', name: 'profile-overview', component: ProfileOverview },
         {
           path: 'migrateguest',
           name: 'profile-migrate-from-guest',
           component: placeholder('MigrateFromGuest'),
         },
-        { path: 'logout', name: 'profile-logout', component: placeholder('LogoutScreen') },
+        { path: 'logout', name: 'profile-logout', component: LogoutScreen },
       ],
     },
 
