@@ -1,0 +1,127 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createAppStore } from '@/core/store'
+import { ApiError, type ApiResponse, type Place } from '@/core/api'
+import { loadSettings } from '@/account/store/settings'
+import { loadNews } from '@/account/store/news'
+import { fakeSecureStore } from '@/test/fakes'
+
+const placesApi = vi.hoisted(() => ({
+  getAllByBookId: vi.fn(),
+  addNewToBook: vi.fn(),
+  update: vi.fn(),
+  remove: vi.fn(),
+}))
+vi.mock('@/core/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/core/api')>()),
+  placesApi,
+}))
+
+const answer = <T>(data: T): ApiResponse<T> => ({ status: 200, headers: new Headers(), data })
+const reply = <T>(data: T) => Promise.resolve(answer(data))
+const failure = () => Promise.reject(new ApiError('failed'))
+
+/** A reply the test hands out when it chooses. */
+function pending<T>() {
+  let settle!: (outcome: () => Promise<ApiResponse<T>>) => void
+  const promise = new Promise<ApiResponse<T>>((resolve) => {
+    settle = (outcome) => resolve(outcome())
+  })
+  return {
+    promise,
+    succeed: (data: T) => settle(() => reply(data)),
+    fail: () => settle(failure),
+  }
+}
+
+function setUp() {
+  return createAppStore({
+    settings: loadSettings(),
+    news: loadNews(),
+    secureStore: fakeSecureStore(),
+    readFeed: () => Promise.resolve([]),
+  })
+}
+
+const bookId = 'b1'
+const harbour: Place = { _id: 'p1', name: 'Harbour', description: '{"ops":[]}' }
+const inn: Place = { _id: 'p2', name: 'Inn' }
+
+beforeEach(() => {
+  for (const fn of Object.values(placesApi)) fn.mockReset().mockImplementation(() => reply(''))
+})
+
+describe('places', () => {
+  async function loaded() {
+    const store = setUp()
+    placesApi.getAllByBookId.mockImplementationOnce(() => reply([harbour, inn]))
+    await store.dispatch('getPlacesByBookId', bookId)
+    return store
+  }
+
+  it('loads by bare name, looks places up, and fails a load with the request', async () => {
+    const store = await loaded()
+    expect(placesApi.getAllByBookId).toHaveBeenCalledWith({ bookId })
+    expect(store.get('getPlaces')).toEqual([harbour, inn])
+    expect(store.get('getPlaceById')('p2')).toEqual(inn)
+    expect(store.get('getPlaceById')('nowhere')).toBeUndefined()
+
+    placesApi.getAllByBookId.mockImplementationOnce(failure)
+    await expect(store.dispatch('getPlacesByBookId', bookId)).rejects.toBeInstanceOf(ApiError)
+    expect(store.get('getPlaces')).toEqual([harbour, inn])
+  })
+
+  it('sends the name alone and appends the place when the reply arrives, after completing', async () => {
+    const store = await loaded()
+    const created = pending<Place>()
+    placesApi.addNewToBook.mockImplementation(() => created.promise)
+
+    await store.dispatch('addNewPlaceToBook', { bookId, name: '' })
+
+    expect(placesApi.addNewToBook.mock.calls[0]![0]).toStrictEqual({ bookId, name: '' })
+    expect(store.get('getPlaces')).toHaveLength(2)
+    created.succeed({ _id: 'p3', name: '' })
+    await flushPromises()
+    expect(store.get('getPlaces')).toEqual([harbour, inn, { _id: 'p3', name: '' }])
+  })
+
+  it('fails a refused deletion and keeps the place; removes it once confirmed', async () => {
+    const store = await loaded()
+    placesApi.remove.mockImplementationOnce(failure)
+
+    await expect(
+      store.dispatch('deletePlaceByPlaceIdByBookId', { bookId, placeId: 'p1' }),
+    ).rejects.toBeInstanceOf(ApiError)
+    expect(store.get('getPlaces')).toEqual([harbour, inn])
+
+    await store.dispatch('deletePlaceByPlaceIdByBookId', { bookId, placeId: 'p1' })
+    expect(placesApi.remove).toHaveBeenLastCalledWith({ bookId, placeId: 'p1' })
+    expect(store.get('getPlaces')).toEqual([inn])
+  })
+
+  it('saves without a summary when none is given and leaves the list alone', async () => {
+    const store = await loaded()
+    const record = store.get('getPlaceById')('p2')!
+    record.name = 'Old Inn'
+
+    await store.dispatch('savePlaceByBookId', {
+      bookId,
+      placeId: 'p2',
+      name: record.name,
+      description: '{"ops":[]}',
+    })
+
+    expect(JSON.parse(JSON.stringify(placesApi.update.mock.calls[0]![0]))).toEqual({
+      bookId,
+      placeId: 'p2',
+      name: 'Old Inn',
+      description: '{"ops":[]}',
+    })
+    expect(store.get('getPlaces')).toEqual([harbour, { ...inn, name: 'Old Inn' }])
+
+    placesApi.update.mockImplementation(failure)
+    await expect(
+      store.dispatch('savePlaceByBookId', { bookId, placeId: 'p2', name: 'x' }),
+    ).rejects.toBeInstanceOf(ApiError)
+  })
+})
