@@ -9,6 +9,7 @@ import { installIcons } from '@/core/components/icons'
 import { colorPalette } from '@/core/components/colorPalette'
 import { defaultSettings } from '@/account/store/settings'
 import { fakeSecureStore } from '@/test/fakes'
+import CustomDialog from '@/core/components/CustomDialog.vue'
 import CreateNewBook from './CreateNewBook.vue'
 
 const api = vi.hoisted(() => ({
@@ -26,7 +27,7 @@ const reply = <T>(data: T) => Promise.resolve({ status: 200, headers: new Header
 const failure = () => Promise.reject(new ApiError('failed'))
 const newBook = { _id: 'b1', title: 'x', color: '#ff8080' }
 
-async function mountDialog() {
+async function mountDialog(props: { standalone?: boolean } = {}) {
   const store = createAppStore({
     settings: { ...defaultSettings },
     news: { newsEntries: [], unreadItems: 0, lastCheckDate: '1970' },
@@ -36,16 +37,20 @@ async function mountDialog() {
   const screen = { render: () => h('div') }
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: [{ path: '/library/list', name: 'Library', component: screen }],
+    routes: [
+      { path: '/library/list', name: 'Library', component: screen },
+      { path: '/library/new', component: screen },
+    ],
   })
-  await router.push('/library/list')
+  await router.push(props.standalone ? '/library/new' : '/library/list')
   const wrapper = mount(CreateNewBook, {
+    props,
     attachTo: document.body,
     global: { plugins: [router, i18n, installIcons, [store.vuex, storeKey]] },
   })
   const field = wrapper.get('input')
   const button = wrapper.get('footer button')
-  return { wrapper, store, field, button }
+  return { wrapper, store, router, field, button }
 }
 
 beforeEach(() => {
@@ -119,4 +124,19 @@ describe('CreateNewBook', () => {
       expect(store.get('books/books')).toHaveLength(booksInList)
     },
   )
+
+  it('alone on its own address goes back to the library when closed or done', async () => {
+    for (const finish of ['close', 'create'] as const) {
+      const { wrapper, router, field, button } = await mountDialog({ standalone: true })
+      if (finish === 'close') {
+        wrapper.findComponent(CustomDialog).vm.$emit('close')
+      } else {
+        await field.setValue('Alone')
+        await button.trigger('click')
+      }
+      await flushPromises()
+      expect(router.currentRoute.value.name).toBe('Library')
+      wrapper.unmount()
+    }
+  })
 })
