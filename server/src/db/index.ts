@@ -1,0 +1,66 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely'
+import pg from 'pg'
+import type { DatabaseConfig } from '../config'
+import * as initial from './migrations/001_initial'
+import type { Database } from './schema'
+
+export type Dialect = DatabaseConfig['kind']
+
+export interface AppDatabase {
+  db: Kysely<Database>
+  dialect: Dialect
+}
+
+const migrations: Record<string, Migration> = { '001_initial': initial }
+
+/** Opens the configured database and brings its schema up to date. */
+export async function openDatabase(
+  config: DatabaseConfig,
+  onPoolError: (error: Error) => void,
+): Promise<AppDatabase> {
+  const db = new Kysely<Database>({ dialect: createDialect(config, onPoolError) })
+  try {
+    const { error } = await new Migrator({
+      db,
+      provider: { getMigrations: async () => migrations },
+      // Without a schema the migrator takes the bookkeeping tables of any schema in the database
+      // for its own; name the one the server works in.
+      migrationTableSchema: config.kind === 'postgres' ? await currentSchema(db) : undefined,
+    }).migrateToLatest()
+    if (error) throw error
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
+  return { db, dialect: config.kind }
+}
+
+async function currentSchema(db: Kysely<Database>): Promise<string> {
+  const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(
+    db,
+  )
+  const schema = rows[0]?.schema
+  if (!schema) throw new Error('The PostgreSQL search path names no schema that exists.')
+  return schema
+}
+
+function createDialect(config: DatabaseConfig, onPoolError: (error: Error) => void) {
+  if (config.kind === 'postgres') {
+    const pool = new pg.Pool({
+      connectionString: config.url,
+      options: config.schema ? `-c search_path=${config.schema}` : undefined,
+    })
+    // An idle connection that breaks (database restart) must not end the process.
+    pool.on('error', onPoolError)
+    return new PostgresDialect({ pool })
+  }
+  if (config.file !== ':memory:') fs.mkdirSync(path.dirname(config.file), { recursive: true })
+  const database = new SQLite(config.file)
+  database.pragma('journal_mode = WAL')
+  database.pragma('synchronous = NORMAL')
+  database.pragma('foreign_keys = ON')
+  return new SqliteDialect({ database })
+}

@@ -1,0 +1,35 @@
+import { sql, type Kysely } from 'kysely'
+import type { Dialect } from '.'
+import type { Database } from './schema'
+
+type OrderedTable = 'books' | 'chapters' | 'scenes' | 'characters' | 'places'
+
+/** The position after the last record of one list (a user's books, a chapter's scenes, ...). */
+export function nextPosition(
+  table: OrderedTable,
+  column: 'user_id' | 'book_id' | 'chapter_id',
+  value: string,
+) {
+  return sql<number>`(select coalesce(max(position), -1) + 1 from ${sql.table(table)} where ${sql.ref(column)} = ${value})`
+}
+
+/** Stores `ids` as the order of their list. */
+export async function writeOrder(
+  db: Kysely<Database>,
+  table: 'chapters' | 'scenes',
+  ids: readonly string[],
+): Promise<void> {
+  for (const [position, id] of ids.entries()) {
+    await db.updateTable(table).set({ position }).where('id', '=', id).execute()
+  }
+}
+
+/**
+ * Makes reorderings of one book wait for each other. SQLite runs one transaction at a time anyway;
+ * PostgreSQL locks the book's row until the transaction ends.
+ */
+export async function lockBook(db: Kysely<Database>, dialect: Dialect, bookId: string) {
+  if (dialect === 'postgres') {
+    await db.selectFrom('books').select('id').where('id', '=', bookId).forUpdate().execute()
+  }
+}

@@ -1,0 +1,89 @@
+/**
+ * The tables as Kysely sees them. Booleans are stored as 0/1 and lists and settings as JSON text, so
+ * that SQLite and PostgreSQL hold the same values; absent record fields are NULL.
+ */
+export interface Database {
+  users: UsersTable
+  sessions: SessionsTable
+  mail_tokens: MailTokensTable
+  books: BooksTable
+  chapters: ChaptersTable
+  scenes: ScenesTable
+  characters: EntitiesTable
+  places: EntitiesTable
+}
+
+export interface UsersTable {
+  id: string
+  /** As the user typed it; `email_key` (lower case) is what sign-in and uniqueness go by. */
+  email: string
+  email_key: string
+  realname: string | null
+  /** Null for a guest, who signs in with the session token alone. */
+  password_hash: string | null
+  is_guest: number
+  is_confirmed: number
+  created_at: string
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the session token; the token itself is never stored. */
+  token_hash: string
+  user_id: string
+  created_at: string
+}
+
+export type MailTokenPurpose = 'reset' | 'confirm'
+
+export interface MailTokensTable {
+  token_hash: string
+  user_id: string
+  purpose: MailTokenPurpose
+  /** The address the mail went to: the link only works while the account still has it. */
+  email: string
+  expires_at: string
+}
+
+export interface BooksTable {
+  id: string
+  user_id: string
+  position: number
+  title: string | null
+  description: string | null
+  color: string | null
+  labels: string | null
+  editor_settings: string | null
+}
+
+export interface ChaptersTable {
+  id: string
+  book_id: string
+  position: number
+  title: string | null
+  description: string | null
+  label_ids: string | null
+  is_collapsed: number | null
+}
+
+export interface ScenesTable {
+  id: string
+  book_id: string
+  chapter_id: string
+  position: number
+  title: string | null
+  content: string | null
+  number_of_words: number | null
+  number_of_characters: number | null
+  description: string | null
+  label_ids: string | null
+}
+
+/** Characters and places share one shape. */
+export interface EntitiesTable {
+  id: string
+  book_id: string
+  position: number
+  name: string | null
+  summary: string | null
+  description: string | null
+}
