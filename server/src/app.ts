@@ -1,0 +1,150 @@
+import { STATUS_CODES } from 'node:http'
+import path from 'node:path'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
+import type { DestinationStream } from 'pino'
+import { authenticate } from './auth'
+import type { Config } from './config'
+import { openDatabase } from './db'
+import { HttpError } from './errors'
+import { loggerOptions } from './logging'
+import type { AppContext, RoutePlugin, TypeBoxProvider } from './plugin'
+import { accountRoutes } from './routes/account'
+import { bookRoutes } from './routes/books'
+import { mailLinkRoutes } from './routes/mailLinks'
+import { serviceRoutes } from './routes/service'
+import { signInRoutes } from './routes/signIn'
+import { siteRoutes } from './routes/site'
+import { isAppBuilt, webAppRoutes } from './routes/webApp'
+import { outboxMailer, type Mailer } from './services/mail'
+import { isOlderVersion } from './services/version'
+
+export interface AppOptions {
+  /** Where the log goes (standard output when not given). */
+  logStream?: DestinationStream
+  /** The clock of sessions and mail links; tests move it. */
+  now?: () => Date
+  mailer?: Mailer
+}
+
+/** Builds the server: the API under /api/, the web site's pages and the built app. */
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, options.logStream),
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    // Percent-encoded e-mail addresses and tokens make long path segments.
+    routerOptions: { maxParamLength: 2000 },
+    // Wrong types are refused, not converted, and unknown fields are refused, not dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  }).withTypeProvider<TypeBoxProvider>()
+
+  const { db, dialect } = await openDatabase(config.database, (error) =>
+    app.log.error({ err: error }, 'database connection failed'),
+  )
+  app.addHook('onClose', () => db.destroy())
+
+  const ctx: AppContext = {
+    config,
+    db,
+    dialect,
+    mailer: options.mailer ?? outboxMailer(path.join(config.dataDir, 'outbox')),
+    now: options.now ?? (() => new Date()),
+  }
+
+  acceptEmptyJson(app)
+  app.setErrorHandler(answerError)
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'Not found.' }),
+  )
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // The editor and the corkboard position and colour elements with inline styles.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // News entries may show pictures from their own sites.
+        imgSrc: ["'self'", 'data:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        // Error reports go to an outside service.
+        connectSrc: ["'self'", 'https:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+  })
+  if (config.rateLimit) await app.register(rateLimit, { global: false })
+
+  const api: RoutePlugin = async (api) => {
+    if (config.minAppVersion) {
+      const minimum = config.minAppVersion
+      api.addHook('onRequest', async (request, reply) => {
+        const version = request.headers['x-app-version']
+        if (typeof version === 'string' && isOlderVersion(version, minimum)) {
+          reply.header('x-needs-upgrade', minimum)
+        }
+      })
+    }
+    await api.register(serviceRoutes(ctx))
+    await api.register(signInRoutes(ctx))
+    await api.register(mailLinkRoutes(ctx))
+    const authenticated: RoutePlugin = async (user) => {
+      user.addHook('onRequest', authenticate(ctx))
+      await user.register(accountRoutes(ctx))
+      await user.register(bookRoutes(ctx))
+    }
+    await api.register(authenticated)
+  }
+  await app.register(api, { prefix: '/api' })
+  await app.register(siteRoutes(ctx))
+
+  if (isAppBuilt(config.appDir)) {
+    await app.register(webAppRoutes(config.appDir))
+  } else {
+    app.log.warn(`The app is not built (no index.html in ${config.appDir}): serving the API only.`)
+  }
+  return app
+}
+
+/**
+ * JSON bodies: an empty one counts as no body (bodiless requests may still name the JSON type), and
+ * a broken one gets a fixed message, so no part of it reaches the log.
+ */
+function acceptEmptyJson(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
+    const json = text.toString()
+    if (json === '') return done(null, undefined)
+    parseJson(request, json, (error, body) =>
+      error ? done(new HttpError(400, 'The body is not valid JSON.'), undefined) : done(null, body),
+    )
+  })
+}
+
+function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
+  if (status >= 500) {
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send({
+      statusCode: 500,
+      error: STATUS_CODES[500],
+      message: 'Something went wrong on the server.',
+    })
+  }
+  // Messages may quote what the client sent, so only the code is logged.
+  request.log.info({ statusCode: status, code: error.code }, 'request refused')
+  return reply
+    .code(status)
+    .send({ statusCode: status, error: STATUS_CODES[status], message: error.message })
+}

@@ -1,0 +1,36 @@
+import { buildApp } from './app'
+import { loadConfig } from './config'
+import { isAppBuilt } from './routes/webApp'
+
+const config = loadConfig(process.env)
+const app = await buildApp(config)
+
+let stopping = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    if (stopping) return
+    stopping = true
+    app.log.info(`${signal}: stopping`)
+    // Finishes the requests under way and closes the database.
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'stopping failed')
+        process.exit(1)
+      },
+    )
+  })
+}
+
+await app.listen({ port: config.port, host: config.host })
+
+const data = config.database.kind === 'sqlite' ? config.database.file : 'PostgreSQL (DATABASE_URL)'
+console.log(
+  [
+    isAppBuilt(config.appDir)
+      ? `Plotvane is running: open ${config.publicUrl}`
+      : `Plotvane's API is running at ${config.publicUrl}api/ (the app is not built: run "npm run build" at the root)`,
+    `Data: ${data}, mail outbox: ${config.dataDir}/outbox`,
+    'Stop it with Ctrl-C.',
+  ].join('\n'),
+)

@@ -1,0 +1,117 @@
+import type { Selectable, Updateable } from 'kysely'
+import type { BooksTable, ChaptersTable, EntitiesTable, ScenesTable } from './db/schema'
+import type {
+  Book,
+  BookUpdate,
+  Chapter,
+  ChapterUpdate,
+  Entity,
+  EntityUpdate,
+  Scene,
+  SceneUpdate,
+} from './schemas'
+
+// Rows hold NULL where a record has no value; records leave such fields out.
+
+function optional<T>(value: T | null): T | undefined {
+  return value ?? undefined
+}
+
+function fromJson<T>(text: string | null): T | undefined {
+  return text === null ? undefined : (JSON.parse(text) as T)
+}
+
+function toJson(value: unknown): string | undefined {
+  return value === undefined ? undefined : JSON.stringify(value)
+}
+
+/** Whether an update names any column at all (an empty body changes nothing). */
+export function hasChanges(columns: object): boolean {
+  return Object.values(columns).some((value) => value !== undefined)
+}
+
+export interface BookStatistics {
+  number_of_chapters: unknown
+  number_of_words: unknown
+  number_of_characters: unknown
+}
+
+export function toBook(row: Selectable<BooksTable> & BookStatistics): Book {
+  return {
+    _id: row.id,
+    title: optional(row.title),
+    description: optional(row.description),
+    color: optional(row.color),
+    labels: fromJson(row.labels),
+    editorSettings: fromJson(row.editor_settings),
+    // Sums and counts arrive as text from PostgreSQL.
+    numberOfChapters: Number(row.number_of_chapters ?? 0),
+    numberOfWords: Number(row.number_of_words ?? 0),
+    numberOfCharacters: Number(row.number_of_characters ?? 0),
+  }
+}
+
+export function bookColumns(fields: BookUpdate): Updateable<BooksTable> {
+  return {
+    title: fields.title,
+    description: fields.description,
+    color: fields.color,
+    labels: toJson(fields.labels),
+    editor_settings: toJson(fields.editorSettings),
+  }
+}
+
+export function toChapter(row: Selectable<ChaptersTable>, scenes: Scene[]): Chapter {
+  return {
+    _id: row.id,
+    title: optional(row.title),
+    description: optional(row.description),
+    labelIds: fromJson(row.label_ids),
+    isCollapsed: row.is_collapsed === null ? undefined : row.is_collapsed === 1,
+    scenes,
+  }
+}
+
+export function chapterColumns(fields: ChapterUpdate): Updateable<ChaptersTable> {
+  return {
+    title: fields.title,
+    description: fields.description,
+    label_ids: toJson(fields.labelIds),
+  }
+}
+
+export function toScene(row: Selectable<ScenesTable>): Scene {
+  return {
+    _id: row.id,
+    title: optional(row.title),
+    content: optional(row.content),
+    numberOfWords: optional(row.number_of_words),
+    numberOfCharacters: optional(row.number_of_characters),
+    description: optional(row.description),
+    labelIds: fromJson(row.label_ids),
+  }
+}
+
+export function sceneColumns(fields: SceneUpdate): Updateable<ScenesTable> {
+  return {
+    title: fields.title,
+    content: fields.content,
+    number_of_words: fields.numberOfWords,
+    number_of_characters: fields.numberOfCharacters,
+    description: fields.description,
+    label_ids: toJson(fields.labelIds),
+  }
+}
+
+export function toEntity(row: Selectable<EntitiesTable>): Entity {
+  return {
+    _id: row.id,
+    name: optional(row.name),
+    summary: optional(row.summary),
+    description: optional(row.description),
+  }
+}
+
+export function entityColumns(fields: EntityUpdate): Updateable<EntitiesTable> {
+  return { name: fields.name, summary: fields.summary, description: fields.description }
+}

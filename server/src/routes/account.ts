@@ -1,0 +1,173 @@
+import { Type } from '@sinclair/typebox'
+import type { Account } from '../auth'
+import { HttpError, isUniqueViolation, notFound } from '../errors'
+import type { AppContext, RoutePlugin } from '../plugin'
+import { AccountUpdate, Email, GuestMigration, Password } from '../schemas'
+import {
+  createSession,
+  emailKey,
+  endSessions,
+  isEmailAddress,
+  minPasswordLength,
+} from '../services/accounts'
+import { hashPassword, verifyPassword } from '../services/credentials'
+import { sendMailLink } from '../services/mailLinks'
+import { checkNewCredentials } from './signIn'
+
+const EmailParams = Type.Object({ email: Email })
+const addressTaken = () => new HttpError(409, 'An account with this address exists.')
+
+/** The routes of the signed-in account itself: details, confirmation mail, changes, deletion. */
+export function accountRoutes(ctx: AppContext): RoutePlugin {
+  const { db } = ctx
+
+  /** An account's own address in the path; any other address answers as if it did not exist. */
+  function ownAccount(request: { params: { email: string }; account: Account }): Account {
+    if (emailKey(request.params.email) !== emailKey(request.account.email)) {
+      throw notFound('Account')
+    }
+    return request.account
+  }
+
+  async function checkPassword(userId: string, password: string): Promise<void> {
+    const user = await db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow()
+    if (!(await verifyPassword(password, user.password_hash))) {
+      throw new HttpError(403, 'Wrong password.')
+    }
+  }
+
+  return async (app) => {
+    app.get(
+      '/users/:email/details',
+      {
+        schema: {
+          params: EmailParams,
+          response: {
+            200: Type.Object({
+              email: Type.String(),
+              token: Type.String(),
+              isGuest: Type.Boolean(),
+              isConfirmed: Type.Boolean(),
+            }),
+          },
+        },
+      },
+      async (request) => {
+        const { email, token, isGuest, isConfirmed } = ownAccount(request)
+        return { email, token, isGuest, isConfirmed }
+      },
+    )
+
+    app.get(
+      '/users/:email/confirm/sendmail',
+      { schema: { params: EmailParams } },
+      async (request, reply) => {
+        const account = ownAccount(request)
+        if (account.isGuest) throw new HttpError(400, 'A guest account has no address to confirm.')
+        if (!account.isConfirmed) await sendMailLink(ctx, account, 'confirm')
+        return reply.code(204).send()
+      },
+    )
+
+    app.put(
+      '/users/settings/:email',
+      { schema: { params: EmailParams, body: AccountUpdate } },
+      async (request, reply) => {
+        const account = ownAccount(request)
+        const { currentPassword, newPassword } = request.body
+        // The app always sends the address; without one the address stays.
+        const newEmail = request.body.newEmail || account.email
+        await checkPassword(account.id, currentPassword)
+        if (!isEmailAddress(newEmail)) {
+          throw new HttpError(400, 'This is not a valid e-mail address.')
+        }
+        if (newPassword && newPassword.length < minPasswordLength) {
+          throw new HttpError(400, `The password needs at least ${minPasswordLength} characters.`)
+        }
+        const passwordHash = newPassword ? await hashPassword(newPassword) : undefined
+        try {
+          await db.transaction().execute(async (trx) => {
+            if (newEmail !== account.email) {
+              const key = emailKey(newEmail)
+              await trx
+                .updateTable('users')
+                // Another address has not been confirmed yet; another spelling of the same one has.
+                .set(
+                  key === emailKey(account.email)
+                    ? { email: newEmail }
+                    : { email: newEmail, email_key: key, is_confirmed: 0 },
+                )
+                .where('id', '=', account.id)
+                .execute()
+            }
+            if (passwordHash) {
+              await trx
+                .updateTable('users')
+                .set({ password_hash: passwordHash })
+                .where('id', '=', account.id)
+                .execute()
+              // Whoever knew the old password is signed out everywhere but here.
+              await endSessions(trx, account.id, account.tokenHash)
+            }
+          })
+        } catch (error) {
+          if (isUniqueViolation(error)) throw addressTaken()
+          throw error
+        }
+        return reply.code(204).send()
+      },
+    )
+
+    app.delete(
+      '/users/:email',
+      { schema: { params: EmailParams, querystring: Type.Object({ password: Password }) } },
+      async (request, reply) => {
+        const account = ownAccount(request)
+        await checkPassword(account.id, request.query.password)
+        // Books, chapters, scenes, characters, places, sessions and mail links go with it.
+        await db.deleteFrom('users').where('id', '=', account.id).execute()
+        return reply.code(204).send()
+      },
+    )
+
+    app.put(
+      '/guest',
+      {
+        schema: { body: GuestMigration, response: { 200: Type.Object({ token: Type.String() }) } },
+      },
+      async (request) => {
+        const { account } = request
+        if (!account.isGuest) throw new HttpError(400, 'This account is not a guest account.')
+        const { email, password } = request.body
+        checkNewCredentials(email, password)
+        const passwordHash = await hashPassword(password)
+        try {
+          const token = await db.transaction().execute(async (trx) => {
+            await trx
+              .updateTable('users')
+              .set({
+                email,
+                email_key: emailKey(email),
+                password_hash: passwordHash,
+                is_guest: 0,
+                is_confirmed: 0,
+              })
+              .where('id', '=', account.id)
+              .execute()
+            // The guest token was the account's only key; from now on the password is.
+            await endSessions(trx, account.id)
+            return createSession(trx, account.id, ctx.now())
+          })
+          return { token }
+        } catch (error) {
+          if (isUniqueViolation(error)) throw addressTaken()
+          throw error
+        }
+      },
+    )
+  }
+}

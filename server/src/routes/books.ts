@@ -1,0 +1,125 @@
+import { randomUUID } from 'node:crypto'
+import { Type } from '@sinclair/typebox'
+import type { preHandlerAsyncHookHandler } from 'fastify'
+import type { Kysely } from 'kysely'
+import { nextPosition } from '../db/positions'
+import type { Database } from '../db/schema'
+import { notFound } from '../errors'
+import type { AppContext, RoutePlugin } from '../plugin'
+import { bookColumns, hasChanges, toBook } from '../records'
+import { Book, BookUpdate, NewBook } from '../schemas'
+import { chapterRoutes } from './chapters'
+import { entityRoutes } from './entities'
+import { BookParams } from './params'
+import { sceneRoutes } from './scenes'
+
+/** Books with the statistics counted from their chapters and saved scenes. */
+function booksWithStatistics(db: Kysely<Database>) {
+  return db
+    .selectFrom('books')
+    .selectAll('books')
+    .select((eb) => [
+      eb
+        .selectFrom('chapters')
+        .select(eb.fn.countAll().as('count'))
+        .whereRef('chapters.book_id', '=', 'books.id')
+        .as('number_of_chapters'),
+      eb
+        .selectFrom('scenes')
+        .select((scenes) => scenes.fn.sum('number_of_words').as('sum'))
+        .whereRef('scenes.book_id', '=', 'books.id')
+        .as('number_of_words'),
+      eb
+        .selectFrom('scenes')
+        .select((scenes) => scenes.fn.sum('number_of_characters').as('sum'))
+        .whereRef('scenes.book_id', '=', 'books.id')
+        .as('number_of_characters'),
+    ])
+}
+
+/** Every route under /books/:bookId answers 404 unless the book is the caller's. */
+function ownBook(db: Kysely<Database>): preHandlerAsyncHookHandler {
+  return async (request) => {
+    const { bookId } = request.params as { bookId: string }
+    const book = await db
+      .selectFrom('books')
+      .select('id')
+      .where('id', '=', bookId)
+      .where('user_id', '=', request.account.id)
+      .executeTakeFirst()
+    if (!book) throw notFound('Book')
+  }
+}
+
+export function bookRoutes(ctx: AppContext): RoutePlugin {
+  const { db } = ctx
+
+  const findBook = async (bookId: string) =>
+    toBook(await booksWithStatistics(db).where('books.id', '=', bookId).executeTakeFirstOrThrow())
+
+  return async (app) => {
+    app.get('/books', { schema: { response: { 200: Type.Array(Book) } } }, async (request) => {
+      const rows = await booksWithStatistics(db)
+        .where('books.user_id', '=', request.account.id)
+        .orderBy('books.position')
+        .orderBy('books.id')
+        .execute()
+      return rows.map(toBook)
+    })
+
+    app.post(
+      '/books',
+      { schema: { body: NewBook, response: { 201: Book } } },
+      async (request, reply) => {
+        const id = randomUUID()
+        const userId = request.account.id
+        await db
+          .insertInto('books')
+          .values({
+            ...bookColumns(request.body),
+            id,
+            user_id: userId,
+            position: nextPosition('books', 'user_id', userId),
+          })
+          .execute()
+        return reply.code(201).send(await findBook(id))
+      },
+    )
+
+    const ownedBook: RoutePlugin = async (book) => {
+      book.addHook('preHandler', ownBook(db))
+
+      book.get('/', { schema: { params: BookParams, response: { 200: Book } } }, async (request) =>
+        findBook(request.params.bookId),
+      )
+
+      book.put(
+        '/',
+        { schema: { params: BookParams, body: BookUpdate } },
+        async (request, reply) => {
+          const columns = bookColumns(request.body)
+          if (hasChanges(columns)) {
+            await db
+              .updateTable('books')
+              .set(columns)
+              .where('id', '=', request.params.bookId)
+              .execute()
+          }
+          return reply.code(204).send()
+        },
+      )
+
+      book.delete('/', { schema: { params: BookParams } }, async (request, reply) => {
+        // Chapters, scenes, characters and places go with it.
+        await db.deleteFrom('books').where('id', '=', request.params.bookId).execute()
+        return reply.code(204).send()
+      })
+
+      await book.register(chapterRoutes(ctx))
+      await book.register(sceneRoutes(ctx))
+      await book.register(entityRoutes(ctx, 'characters', 'Character'))
+      await book.register(entityRoutes(ctx, 'places', 'Place'))
+    }
+    await app.register(ownedBook, { prefix: '/books/:bookId' })
+  }
+}

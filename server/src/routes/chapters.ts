@@ -1,0 +1,165 @@
+import { randomUUID } from 'node:crypto'
+import { Type } from '@sinclair/typebox'
+import { lockBook, nextPosition, writeOrder } from '../db/positions'
+import { HttpError, notFound } from '../errors'
+import type { AppContext, RoutePlugin } from '../plugin'
+import { chapterColumns, hasChanges, toChapter, toScene } from '../records'
+import {
+  Chapter,
+  ChapterCollapsed,
+  ChapterSort,
+  ChapterUpdate,
+  NewChapter,
+  type Scene,
+} from '../schemas'
+import { moveItem } from '../services/ordering'
+import { BookParams, ChapterParams } from './params'
+
+/** Chapters of a book; the book's ownership is checked before these run. */
+export function chapterRoutes({ db, dialect }: AppContext): RoutePlugin {
+  return async (app) => {
+    app.get(
+      '/chapters',
+      { schema: { params: BookParams, response: { 200: Type.Array(Chapter) } } },
+      async (request) => {
+        const { bookId } = request.params
+        const [chapters, scenes] = await Promise.all([
+          db
+            .selectFrom('chapters')
+            .selectAll()
+            .where('book_id', '=', bookId)
+            .orderBy('position')
+            .orderBy('id')
+            .execute(),
+          db
+            .selectFrom('scenes')
+            .selectAll()
+            .where('book_id', '=', bookId)
+            .orderBy('position')
+            .orderBy('id')
+            .execute(),
+        ])
+        const scenesByChapter = new Map<string, Scene[]>()
+        for (const scene of scenes) {
+          const list = scenesByChapter.get(scene.chapter_id) ?? []
+          list.push(toScene(scene))
+          scenesByChapter.set(scene.chapter_id, list)
+        }
+        return chapters.map((chapter) => toChapter(chapter, scenesByChapter.get(chapter.id) ?? []))
+      },
+    )
+
+    app.post(
+      '/chapters',
+      { schema: { params: BookParams, body: NewChapter, response: { 201: Chapter } } },
+      async (request, reply) => {
+        const { bookId } = request.params
+        const id = randomUUID()
+        await db
+          .insertInto('chapters')
+          .values({
+            id,
+            book_id: bookId,
+            title: request.body.title,
+            position: nextPosition('chapters', 'book_id', bookId),
+          })
+          .execute()
+        const row = await db
+          .selectFrom('chapters')
+          .selectAll()
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+        return reply.code(201).send(toChapter(row, []))
+      },
+    )
+
+    app.put(
+      '/chapters/sort',
+      { schema: { params: BookParams, body: ChapterSort } },
+      async (request, reply) => {
+        const { bookId } = request.params
+        const { oldIndex, newIndex } = request.body
+        await db.transaction().execute(async (trx) => {
+          await lockBook(trx, dialect, bookId)
+          const chapters = await trx
+            .selectFrom('chapters')
+            .select('id')
+            .where('book_id', '=', bookId)
+            .orderBy('position')
+            .orderBy('id')
+            .execute()
+          if (oldIndex >= chapters.length) {
+            throw new HttpError(400, `There is no chapter at index ${oldIndex}.`)
+          }
+          const ids = chapters.map((chapter) => chapter.id)
+          await writeOrder(trx, 'chapters', moveItem(ids, oldIndex, newIndex))
+        })
+        return reply.code(204).send()
+      },
+    )
+
+    app.put(
+      '/chapters/collapsed',
+      { schema: { params: BookParams, body: ChapterCollapsed } },
+      async (request, reply) => {
+        const { bookId } = request.params
+        const entries = Object.entries(request.body.collapsed)
+        await db.transaction().execute(async (trx) => {
+          for (const flag of [true, false]) {
+            const ids = entries.filter(([, collapsed]) => collapsed === flag).map(([id]) => id)
+            if (ids.length === 0) continue
+            // Ids of other books' chapters (or deleted ones) change nothing.
+            await trx
+              .updateTable('chapters')
+              .set({ is_collapsed: flag ? 1 : 0 })
+              .where('book_id', '=', bookId)
+              .where('id', 'in', ids)
+              .execute()
+          }
+        })
+        return reply.code(204).send()
+      },
+    )
+
+    app.put(
+      '/chapters/:chapterId',
+      { schema: { params: ChapterParams, body: ChapterUpdate } },
+      async (request, reply) => {
+        const { bookId, chapterId } = request.params
+        const columns = chapterColumns(request.body)
+        const chapter = hasChanges(columns)
+          ? await db
+              .updateTable('chapters')
+              .set(columns)
+              .where('id', '=', chapterId)
+              .where('book_id', '=', bookId)
+              .returning('id')
+              .executeTakeFirst()
+          : await db
+              .selectFrom('chapters')
+              .select('id')
+              .where('id', '=', chapterId)
+              .where('book_id', '=', bookId)
+              .executeTakeFirst()
+        if (!chapter) throw notFound('Chapter')
+        return reply.code(204).send()
+      },
+    )
+
+    app.delete(
+      '/chapters/:chapterId',
+      { schema: { params: ChapterParams } },
+      async (request, reply) => {
+        const { bookId, chapterId } = request.params
+        // The chapter's scenes go with it.
+        const result = await db
+          .deleteFrom('chapters')
+          .where('id', '=', chapterId)
+          .where('book_id', '=', bookId)
+          .executeTakeFirst()
+        if (result.numDeletedRows === 0n) throw notFound('Chapter')
+        return reply.code(204).send()
+      },
+    )
+  }
+}

@@ -1,0 +1,77 @@
+import { Type } from '@sinclair/typebox'
+import { HttpError } from '../errors'
+import { rateLimited, type AppContext, type RoutePlugin } from '../plugin'
+import { Email, PasswordReset } from '../schemas'
+import { endSessions, findUserByEmail, minPasswordLength } from '../services/accounts'
+import { hashPassword } from '../services/credentials'
+import { redeemMailToken, sendMailLink } from '../services/mailLinks'
+
+const TokenParams = Type.Object({ token: Type.String({ maxLength: 200 }) })
+const linkExpired = () => new HttpError(404, 'This link has expired or was used already.')
+
+/** Password reset and address confirmation: the routes behind the links in mails. */
+export function mailLinkRoutes(ctx: AppContext): RoutePlugin {
+  const { db, config } = ctx
+
+  return async (app) => {
+    app.put(
+      '/users/forgotpassword/:email',
+      {
+        schema: { params: Type.Object({ email: Email }), response: { 200: Type.Object({}) } },
+        config: rateLimited(config),
+      },
+      async (request) => {
+        // The answer is the same whether the account exists or not.
+        const user = await findUserByEmail(db, request.params.email)
+        if (user && user.is_guest === 0) {
+          try {
+            await sendMailLink(ctx, user, 'reset')
+          } catch (error) {
+            request.log.error({ err: error }, 'the password reset mail could not be sent')
+          }
+        }
+        return {}
+      },
+    )
+
+    app.put(
+      '/users/resetpassword/:token',
+      { schema: { params: TokenParams, body: PasswordReset } },
+      async (request, reply) => {
+        const { password } = request.body
+        // Checked before the token is used up, so a too short password can be corrected.
+        if (password.length < minPasswordLength) {
+          throw new HttpError(400, `The password needs at least ${minPasswordLength} characters.`)
+        }
+        const userId = await redeemMailToken(ctx, request.params.token, 'reset')
+        if (!userId) throw linkExpired()
+        const passwordHash = await hashPassword(password)
+        await db.transaction().execute(async (trx) => {
+          await trx
+            .updateTable('users')
+            .set({ password_hash: passwordHash })
+            .where('id', '=', userId)
+            .execute()
+          await endSessions(trx, userId)
+          await trx
+            .deleteFrom('mail_tokens')
+            .where('user_id', '=', userId)
+            .where('purpose', '=', 'reset')
+            .execute()
+        })
+        return reply.code(204).send()
+      },
+    )
+
+    app.put(
+      '/users/confirm/:token',
+      { schema: { params: TokenParams } },
+      async (request, reply) => {
+        const userId = await redeemMailToken(ctx, request.params.token, 'confirm')
+        if (!userId) throw linkExpired()
+        await db.updateTable('users').set({ is_confirmed: 1 }).where('id', '=', userId).execute()
+        return reply.code(204).send()
+      },
+    )
+  }
+}

@@ -1,0 +1,148 @@
+import { randomUUID } from 'node:crypto'
+import { Type } from '@sinclair/typebox'
+import { HttpError, isUniqueViolation, notFound } from '../errors'
+import { rateLimited, type AppContext, type RoutePlugin } from '../plugin'
+import { Email, Registration, SignIn } from '../schemas'
+import {
+  createSession,
+  createUser,
+  emailKey,
+  findUserByEmail,
+  isEmailAddress,
+  minPasswordLength,
+} from '../services/accounts'
+import { hashPassword, verifyPassword } from '../services/credentials'
+
+const EmailParams = Type.Object({ email: Email })
+
+export const registrationClosed = () =>
+  new HttpError(410, 'Registration is closed at the moment. Please try again later.')
+
+/** Checks the fields of a new account; the app checks the same before sending. */
+export function checkNewCredentials(email: string, password: string): void {
+  if (!isEmailAddress(email)) throw new HttpError(400, 'This is not a valid e-mail address.')
+  if (password.length < minPasswordLength) {
+    throw new HttpError(400, `The password needs at least ${minPasswordLength} characters.`)
+  }
+}
+
+/** The routes that need no session: address check, sign-in, registration, guest accounts. */
+export function signInRoutes(ctx: AppContext): RoutePlugin {
+  const { db, config, now } = ctx
+  const guarded = rateLimited(config)
+
+  return async (app) => {
+    app.get(
+      '/users/:email',
+      { schema: { params: EmailParams, response: { 200: Type.Object({}) } }, config: guarded },
+      async (request) => {
+        if (await findUserByEmail(db, request.params.email)) return {}
+        throw config.registrationEnabled ? notFound('Account') : registrationClosed()
+      },
+    )
+
+    app.put(
+      '/users/:email',
+      {
+        schema: {
+          params: EmailParams,
+          body: SignIn,
+          response: {
+            200: Type.Object({
+              email: Type.String(),
+              token: Type.String(),
+              isConfirmed: Type.Boolean(),
+              isGuest: Type.Boolean(),
+            }),
+          },
+        },
+        config: guarded,
+      },
+      async (request) => {
+        const { email, password } = request.body
+        if (emailKey(email) !== emailKey(request.params.email)) {
+          throw new HttpError(400, 'The address in the path and the one in the body differ.')
+        }
+        const user = await findUserByEmail(db, email)
+        if (!user) throw notFound('Account')
+        if (!(await verifyPassword(password, user.password_hash))) {
+          throw new HttpError(403, 'Wrong password.')
+        }
+        const token = await createSession(db, user.id, now())
+        return { email: user.email, token, isConfirmed: user.is_confirmed === 1, isGuest: false }
+      },
+    )
+
+    app.put(
+      '/users',
+      {
+        schema: {
+          body: Registration,
+          response: {
+            201: Type.Object({
+              email: Type.String(),
+              /** The session token: the app reads it from this field. */
+              password: Type.String(),
+              isConfirmed: Type.Boolean(),
+            }),
+          },
+        },
+        config: guarded,
+      },
+      async (request, reply) => {
+        if (!config.registrationEnabled) throw registrationClosed()
+        const { realname, email, password } = request.body
+        if (!realname.trim()) throw new HttpError(400, 'Please give your name.')
+        checkNewCredentials(email, password)
+        const passwordHash = await hashPassword(password)
+        try {
+          const token = await db.transaction().execute(async (trx) => {
+            const time = now()
+            const id = await createUser(
+              trx,
+              { email, realname, password_hash: passwordHash, is_guest: 0 },
+              time,
+            )
+            return createSession(trx, id, time)
+          })
+          return reply.code(201).send({ email, password: token, isConfirmed: false })
+        } catch (error) {
+          if (isUniqueViolation(error))
+            throw new HttpError(409, 'An account with this address exists.')
+          throw error
+        }
+      },
+    )
+
+    app.post(
+      '/guest',
+      {
+        schema: {
+          response: {
+            201: Type.Object({
+              email: Type.String(),
+              isGuest: Type.Boolean(),
+              token: Type.String(),
+            }),
+          },
+        },
+        config: guarded,
+      },
+      async (_request, reply) => {
+        if (!config.registrationEnabled || !config.guestsEnabled) throw registrationClosed()
+        // A guest gets an address of its own that can never receive mail (".invalid" is reserved).
+        const email = `guest-${randomUUID()}@guest.plotvane.invalid`
+        const token = await db.transaction().execute(async (trx) => {
+          const time = now()
+          const id = await createUser(
+            trx,
+            { email, realname: null, password_hash: null, is_guest: 1 },
+            time,
+          )
+          return createSession(trx, id, time)
+        })
+        return reply.code(201).send({ email, isGuest: true, token })
+      },
+    )
+  }
+}
