@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { maxTextLength } from '../src/services/spellcheck/check'
+import { basicAuth, databases, register, startServer, type TestServer, type User } from './support'
+
+interface Match {
+  offset: number
+  length: number
+  message: string
+  replacements: { value: string }[]
+}
+
+describe('spelling check', () => {
+  let server: TestServer
+  let user: User
+  beforeAll(async () => {
+    // The check reads no stored data: one database is enough.
+    server = await startServer(databases[0]!)
+    user = await register(server.app)
+  })
+  afterAll(() => server?.close())
+
+  /** Posts the form as the app does. */
+  function check(fields: Record<string, string>, credentials: User | null = user) {
+    return server.app.inject({
+      method: 'POST',
+      url: '/api/service/spellcheck/check',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(credentials && { authorization: basicAuth(credentials.email, credentials.token) }),
+      },
+      payload: new URLSearchParams(fields).toString(),
+    })
+  }
+
+  async function matchesOf(text: string, language = 'auto') {
+    const reply = await check({ language, text })
+    expect(reply.statusCode, reply.body).toBe(200)
+    return reply.json<{ language: { code: string }; matches: Match[] }>()
+  }
+
+  /** Each match with the passage it covers. */
+  const passages = (text: string, matches: Match[]) =>
+    matches.map((match) => ({
+      passage: text.slice(match.offset, match.offset + match.length),
+      values: match.replacements.map((replacement) => replacement.value),
+    }))
+
+  it('finds misspelt English words at UTF-16 offsets, after emoji and deep into a long text', async () => {
+    // Long enough to be segmented in several pieces.
+    const filler = 'The old house stood by the sea and nobody came. '.repeat(60)
+    const text = `😀 I recieve it.\n${filler}😀🙂 wrold\n`
+    const { matches } = await matchesOf(text, 'en-US')
+    const late = text.indexOf('wrold')
+    expect(matches.map(({ offset, length }) => ({ offset, length }))).toEqual([
+      { offset: 5, length: 7 },
+      { offset: late, length: 5 },
+    ])
+    expect(passages(text, matches)).toEqual([
+      { passage: 'recieve', values: expect.arrayContaining(['receive']) },
+      { passage: 'wrold', values: expect.arrayContaining(['world']) },
+    ])
+    expect(matches[0]!.message).toBe('Possible spelling mistake found.')
+    expect(matches.every((match) => match.replacements.length <= 5)).toBe(true)
+  })
+
+  it.each([
+    ['de-DE', 'Der Hund leuft über die Straße.', 'de', 'leuft', 'läuft'],
+    ['es', 'Tengo un perro muy grande en mi cassa.', 'es', 'cassa', 'casa'],
+    [
+      'auto',
+      'Gestern bin ich mit meinem Bruder in die Stadt gefahren, um einen neuen Mantl zu kaufen.',
+      'de',
+      'Mantl',
+      'Mantel',
+    ],
+    [
+      'auto',
+      'Ayer fuimos al mercado para comprar frutas y verduras frezcas para la cena.',
+      'es',
+      'frezcas',
+      'frescas',
+    ],
+    [
+      'auto',
+      'Yesterday we walked down to the shore to watch the ships come in from the northren sea.',
+      'en',
+      'northren',
+      'northern',
+    ],
+  ])('checks %s text with the right dictionary (%#)', async (language, text, code, word, value) => {
+    const reply = await matchesOf(text, language)
+    expect(reply.language.code).toBe(code)
+    expect(passages(text, reply.matches)).toEqual([
+      { passage: word, values: expect.arrayContaining([value]) },
+    ])
+  })
+
+  it.each([
+    ['numbers, abbreviations, addresses, mentions', 'See NASA on the 42nd floor, 0 and x.\n'],
+    ['addresses', 'Write to joe@exampel.com or see https://exampel.com/pathh and www.exampel.com.'],
+    ['an empty document', '\n'],
+  ])('leaves %s alone', async (_, text) => {
+    expect((await matchesOf(text, 'en')).matches).toEqual([])
+  })
+
+  it.each([
+    ['en', 'We saw the the ship.', [{ passage: 'the the', values: ['the'] }]],
+    ['en', 'The the ship came.', [{ passage: 'The the', values: ['The'] }]],
+    ['en', 'I think that that is true.', []],
+    ['en', 'It ended with the\nthe next line.', []],
+    ['en', 'It was the, the best.', []],
+    ['de', 'Die Frau, die die Zeitung liest, geht nach Hause.', []],
+    ['es', 'Es una casa casa bonita.', [{ passage: 'casa casa', values: ['casa'] }]],
+  ])('marks repeated words in %s: %s', async (language, text, expected) => {
+    const { matches } = await matchesOf(text, language)
+    expect(passages(text, matches)).toEqual(expected)
+    if (expected.length) expect(matches[0]!.message).toMatch(/repe/i)
+  })
+
+  it.each([
+    ['an empty text', { language: 'auto', text: '' }, 400, 'There is no text to check.'],
+    ['a missing text', { language: 'auto' }, 400, undefined],
+    ['an unknown language', { language: 'fr-FR', text: 'Bonjour' }, 400, undefined],
+    ['an oversized text', { language: 'en', text: 'a'.repeat(maxTextLength + 1) }, 413, undefined],
+  ])('refuses %s', async (_, fields: Record<string, string>, status, message) => {
+    const reply = await check(fields)
+    expect(reply.statusCode).toBe(status)
+    if (message) expect(reply.json().message).toBe(message)
+  })
+
+  it('answers 401 without a signed-in user', async () => {
+    expect((await check({ language: 'auto', text: 'Hello' }, null)).statusCode).toBe(401)
+  })
+})
