@@ -1,0 +1,64 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config'
+
+describe('configuration', () => {
+  it('defaults to port 8080, ./data where npm was started, SQLite and guests on', () => {
+    const config = loadConfig({ INIT_CWD: '/home/ann/plotvane' })
+    expect(config).toMatchObject({
+      port: 8080,
+      publicUrl: 'http://localhost:8080/',
+      dataDir: '/home/ann/plotvane/data',
+      database: { kind: 'sqlite', file: '/home/ann/plotvane/data/plotvane.sqlite' },
+      minAppVersion: null,
+      registrationEnabled: true,
+      guestsEnabled: true,
+      rateLimit: { max: 10, windowMs: 60_000 },
+    })
+    expect(path.isAbsolute(config.appDir)).toBe(true)
+  })
+
+  it('reads every setting from the environment', () => {
+    const config = loadConfig({
+      INIT_CWD: '/srv',
+      PORT: '9000',
+      HOST: '127.0.0.1',
+      PUBLIC_URL: 'https://books.example.org',
+      DATA_DIR: 'store',
+      DATABASE_URL: 'postgres://plotvane@db/plotvane',
+      APP_DIR: '/opt/plotvane/dist',
+      MIN_APP_VERSION: '0.25.0',
+      REGISTRATION_ENABLED: 'false',
+      GUESTS_ENABLED: 'no',
+      RATE_LIMIT_MAX: '0',
+      BODY_LIMIT_BYTES: '1000',
+      LOG_LEVEL: 'warn',
+      TRUST_PROXY: 'true',
+    })
+    expect(config).toEqual({
+      port: 9000,
+      host: '127.0.0.1',
+      publicUrl: 'https://books.example.org/',
+      dataDir: '/srv/store',
+      database: { kind: 'postgres', url: 'postgres://plotvane@db/plotvane' },
+      appDir: '/opt/plotvane/dist',
+      minAppVersion: '0.25.0',
+      registrationEnabled: false,
+      guestsEnabled: false,
+      rateLimit: null,
+      bodyLimit: 1000,
+      logLevel: 'warn',
+      trustProxy: true,
+    })
+  })
+
+  it.each([
+    ['PORT', 'eighty', /PORT/],
+    ['RATE_LIMIT_MAX', '-1', /RATE_LIMIT_MAX/],
+    ['REGISTRATION_ENABLED', 'maybe', /REGISTRATION_ENABLED/],
+    ['MIN_APP_VERSION', 'latest', /MIN_APP_VERSION/],
+    ['PUBLIC_URL', 'books.example.org', /PUBLIC_URL/],
+  ])('stops at an invalid %s with a message naming it', (name, value, message) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(message)
+  })
+})

@@ -1,0 +1,236 @@
+import { randomBytes, randomUUID } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import pg from 'pg'
+import type { DestinationStream } from 'pino'
+import { buildApp } from '../src/app'
+import { loadConfig, type Config, type DatabaseConfig } from '../src/config'
+import type { Mail } from '../src/services/mail'
+
+/** The databases every suite runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL names one. */
+export interface TestDatabase {
+  name: 'SQLite' | 'PostgreSQL'
+  /** A fresh, empty database and a way to drop it again. */
+  create(): Promise<{ config: DatabaseConfig; drop(): Promise<void> }>
+}
+
+const sqlite: TestDatabase = {
+  name: 'SQLite',
+  async create() {
+    const dir = mkdtempSync(path.join(tmpdir(), 'plotvane-test-'))
+    return {
+      config: { kind: 'sqlite', file: path.join(dir, 'plotvane.sqlite') },
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    }
+  },
+}
+
+const postgresUrl = process.env.TEST_DATABASE_URL
+
+const postgres: TestDatabase = {
+  name: 'PostgreSQL',
+  async create() {
+    // Each app gets a schema of its own, so suites running side by side never meet.
+    const schema = `test_${randomBytes(6).toString('hex')}`
+    await withPostgres((client) => client.query(`create schema ${schema}`))
+    return {
+      config: { kind: 'postgres', url: postgresUrl!, schema },
+      drop: async () => {
+        await withPostgres((client) => client.query(`drop schema ${schema} cascade`))
+      },
+    }
+  },
+}
+
+async function withPostgres<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: postgresUrl })
+  await client.connect()
+  try {
+    return await work(client)
+  } finally {
+    await client.end()
+  }
+}
+
+export const databases: TestDatabase[] = postgresUrl ? [sqlite, postgres] : [sqlite]
+
+export interface TestServer {
+  app: FastifyInstance
+  config: Config
+  /** Every mail the server sent, oldest first. */
+  mails: Mail[]
+  /** The clock the server reads; tests move it forward. */
+  clock: { now: Date }
+  /** The rows of one table, read past the server straight from the database. */
+  rows(table: string): Promise<Record<string, unknown>[]>
+  /** Stops the server and keeps its database for a next one. */
+  stop(): Promise<void>
+  /** Stops the server and drops its database. */
+  close(): Promise<void>
+}
+
+interface StartOptions {
+  logStream?: DestinationStream
+  /** A stopped server whose database this one takes over. */
+  after?: TestServer
+}
+
+/**
+ * Builds a server on a fresh database (or the one of `after`); `env` holds the settings the test
+ * needs besides the defaults.
+ */
+export async function startServer(
+  database: TestDatabase,
+  env: Record<string, string> = {},
+  { logStream, after }: StartOptions = {},
+): Promise<TestServer> {
+  const { config: databaseConfig, drop } = after
+    ? { config: after.config.database, drop: () => after.close() }
+    : await database.create()
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'plotvane-data-'))
+  const config: Config = {
+    ...loadConfig({
+      DATA_DIR: dataDir,
+      APP_DIR: path.join(dataDir, 'no-app'),
+      RATE_LIMIT_MAX: '0',
+      LOG_LEVEL: logStream ? 'info' : 'silent',
+      PUBLIC_URL: 'https://plotvane.test/',
+      ...env,
+    }),
+    database: databaseConfig,
+  }
+  const mails: Mail[] = []
+  const clock = { now: new Date('2026-03-01T10:00:00Z') }
+  const app = await buildApp(config, {
+    logStream,
+    now: () => clock.now,
+    mailer: { send: async (mail) => void mails.push(mail) },
+  })
+  await app.ready()
+
+  async function rows(table: string): Promise<Record<string, unknown>[]> {
+    if (databaseConfig.kind === 'sqlite') {
+      const reader = new SQLite(databaseConfig.file, { readonly: true })
+      try {
+        return reader.prepare(`select * from ${table}`).all() as Record<string, unknown>[]
+      } finally {
+        reader.close()
+      }
+    }
+    return withPostgres(
+      async (client) =>
+        (await client.query(`select * from ${databaseConfig.schema}.${table}`)).rows,
+    )
+  }
+
+  return {
+    app,
+    config,
+    mails,
+    clock,
+    rows,
+    async stop() {
+      await app.close()
+    },
+    async close() {
+      await app.close()
+      await drop()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A signed-in account as the app holds it. */
+export interface User {
+  email: string
+  password: string
+  token: string
+}
+
+export function uniqueEmail(name = 'writer'): string {
+  return `${name}-${randomUUID().slice(0, 8)}@example.org`
+}
+
+export function basicAuth(email: string, token: string): string {
+  return `Basic ${Buffer.from(`${email}:${token}`, 'utf8').toString('base64')}`
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD'
+
+/** Requests as the app makes them: "/api/" prefix, Basic authentication, the version header. */
+export function client(app: FastifyInstance, user?: Pick<User, 'email' | 'token'>) {
+  const send = (
+    method: Method,
+    url: string,
+    body?: unknown,
+    extra: Partial<InjectOptions> = {},
+  ): Promise<LightMyRequestResponse> =>
+    app.inject({
+      method,
+      url: `/api/${url.replace(/^\//, '')}`,
+      headers: {
+        authorization: basicAuth(user?.email ?? '', user?.token ?? ''),
+        'x-app-version': '0.24.2',
+        ...(body !== undefined && { 'content-type': 'application/json' }),
+        ...extra.headers,
+      },
+      ...(body !== undefined && { payload: JSON.stringify(body) }),
+      ...(extra.query !== undefined && { query: extra.query }),
+    })
+  return {
+    get: (url: string, extra?: Partial<InjectOptions>) => send('GET', url, undefined, extra),
+    post: (url: string, body?: unknown) => send('POST', url, body),
+    put: (url: string, body?: unknown) => send('PUT', url, body),
+    delete: (url: string, extra?: Partial<InjectOptions>) => send('DELETE', url, undefined, extra),
+    send,
+  }
+}
+
+export type Client = ReturnType<typeof client>
+
+/** Registers a new account and hands back its session. */
+export async function register(
+  app: FastifyInstance,
+  email = uniqueEmail(),
+  password = 'secret-words',
+): Promise<User> {
+  const reply = await client(app).put('/users', { realname: 'Ann Writer', email, password })
+  if (reply.statusCode !== 201) throw new Error(`registration failed: ${reply.body}`)
+  return { email, password, token: reply.json<{ password: string }>().password }
+}
+
+export interface BookFixture {
+  bookId: string
+  chapterId: string
+  sceneId: string
+  characterId: string
+  placeId: string
+}
+
+/** A book with one chapter holding one scene, one character and one place. */
+export async function createBook(api: Client, title = 'The Long Winter'): Promise<BookFixture> {
+  const id = async (reply: Promise<LightMyRequestResponse>) => {
+    const answer = await reply
+    if (answer.statusCode !== 201) throw new Error(`creation failed: ${answer.body}`)
+    return answer.json<{ _id: string }>()._id
+  }
+  const bookId = await id(api.post('/books', { title, color: '#80bfff' }))
+  const chapterId = await id(api.post(`/books/${bookId}/chapters`, { title: 'One', order: 0 }))
+  return {
+    bookId,
+    chapterId,
+    sceneId: await id(api.post(`/books/${bookId}/chapters/${chapterId}/scenes`)),
+    characterId: await id(
+      api.post(`/books/${bookId}/characters`, { name: 'Mara', summary: '', description: '' }),
+    ),
+    placeId: await id(api.post(`/books/${bookId}/places`, { name: 'Harbour' })),
+  }
+}
+
+/** A rich-text document as the editor stores it. */
+export function editorDocument(text: string): string {
+  return JSON.stringify({ ops: [{ insert: `${text}\n` }] })
+}
