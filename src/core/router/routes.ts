@@ -1,11 +1,9 @@
 import type { NavigationGuard, RouteLocation, RouteRecordRaw } from 'vue-router'
 import LoginWrapper from '@/account/screens/LoginWrapper.vue'
+import LibraryLayout from '@/library/screens/LibraryLayout.vue'
+import BooksList from '@/library/screens/BooksList.vue'
+import CreateNewBook from '@/library/components/CreateNewBook.vue'
 import { placeholder } from './placeholder'
-
-// The library loads after sign-in, so the sign-in screens stay small.
-const LibraryLayout = () => import('@/library/screens/LibraryLayout.vue')
-const BooksList = () => import('@/library/screens/BooksList.vue')
-const CreateNewBook = () => import('@/library/components/CreateNewBook.vue')
 
 // The profile area loads with its first visit, so the sign-in screens stay small.
 const ProfileLayout = () => import('@/account/screens/ProfileLayout.vue')
