@@ -21,6 +21,7 @@ import { mailLinkRoutes } from './routes/mailLinks'
 import { serviceRoutes } from './routes/service'
 import { signInRoutes } from './routes/signIn'
 import { siteRoutes } from './routes/site'
+import { spellcheckRoutes } from './routes/spellcheck'
 import { isAppBuilt, webAppRoutes } from './routes/webApp'
 import { outboxMailer, type Mailer } from './services/mail'
 import { isOlderVersion } from './services/version'
@@ -103,6 +104,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       user.addHook('onRequest', authenticate(ctx))
       await user.register(accountRoutes(ctx))
       await user.register(bookRoutes(ctx))
+      await user.register(spellcheckRoutes())
     }
     await api.register(authenticated)
   }

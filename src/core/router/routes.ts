@@ -1,5 +1,12 @@
 import type { NavigationGuard, RouteLocation, RouteRecordRaw } from 'vue-router'
 import LoginWrapper from '@/account/screens/LoginWrapper.vue'
+import LoginEmail from '@/account/screens/LoginEmail.vue'
+import LoginEmailPassword from '@/account/screens/LoginEmailPassword.vue'
+import ForgotPassword from '@/account/screens/ForgotPassword.vue'
+import ResetPassword from '@/account/screens/ResetPassword.vue'
+import ConfirmMail from '@/account/screens/ConfirmMail.vue'
+import Register from '@/account/screens/Register.vue'
+import AccountDeleted from '@/account/screens/AccountDeleted.vue'
 import LibraryLayout from '@/library/screens/LibraryLayout.vue'
 import BooksList from '@/library/screens/BooksList.vue'
 import CreateNewBook from '@/library/components/CreateNewBook.vue'
@@ -31,21 +38,17 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
           name: 'Login',
           redirect: '/login/email',
           children: [
-            { path: 'email', name: 'login-email', component: placeholder('LoginEmail') },
-            {
-              path: 'email/password',
-              name: 'login-email-password',
-              component: placeholder('LoginEmailPassword'),
-            },
+            { path: 'email', name: 'login-email', component: LoginEmail },
+            { path: 'email/password', name: 'login-email-password', component: LoginEmailPassword },
           ],
         },
-        { path: 'forgotpassword', component: placeholder('ForgotPassword') },
-        { path: 'resetpassword/:token', component: placeholder('ResetPassword') },
-        { path: 'confirmmail/:token', name: 'confirmmail', component: placeholder('ConfirmMail') },
-        { path: 'register', name: 'register', component: placeholder('Register') },
+        { path: 'forgotpassword', component: ForgotPassword },
+        { path: 'resetpassword/:token', component: ResetPassword },
+        { path: 'confirmmail/:token', name: 'confirmmail', component: ConfirmMail },
+        { path: 'register', name: 'register', component: Register },
       ],
     },
-    { path: '/accountdeleted', name: 'AccountDeleted', component: placeholder('AccountDeleted') },
+    { path: '/accountdeleted', name: 'AccountDeleted', component: AccountDeleted },
 
     {
       path: '/profile',
