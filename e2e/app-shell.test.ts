@@ -22,7 +22,7 @@ test('the start address shows the sign-in frame', async ({ page }) => {
   await page.goto('/')
   await expect(page).toHaveURL(/#\/login\/email$/)
   await expect(page.getByRole('img', { name: 'Plotvane' })).toBeVisible()
-  await expect(page.locator('[data-screen="LoginEmail"]')).toBeAttached()
+  await expect(page.getByPlaceholder('E-Mail')).toBeVisible()
   await page.screenshot({ path: 'test-results/sign-in-frame.png' })
 })
 

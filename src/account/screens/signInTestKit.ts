@@ -1,0 +1,146 @@
+/**
+ * Test support for the sign-in screens: the real store and API client over a scripted server, and a
+ * router with the sign-in addresses plus a stand-in library.
+ */
+import { vi } from 'vitest'
+import { defineComponent, h, type Component } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { setCredentialsSource } from '@/core/api'
+import { installIcons } from '@/core/components/icons'
+import { config } from '@/core/config'
+import { removeKey } from '@/core/storage'
+import { i18n } from '@/core/i18n'
+import { createAppStore, storeKey } from '@/core/store'
+import { defaultSettings } from '@/account/store/settings'
+import { fakeSecureStore } from '@/test/fakes'
+import ConfirmMail from './ConfirmMail.vue'
+import ForgotPassword from './ForgotPassword.vue'
+import LoginEmail from './LoginEmail.vue'
+import LoginEmailPassword from './LoginEmailPassword.vue'
+import LoginWrapper from './LoginWrapper.vue'
+import Register from './Register.vue'
+import ResetPassword from './ResetPassword.vue'
+
+export interface SeenRequest {
+  /** "GET users/ann%40example.com": the method and the path below the API base. */
+  line: string
+  body: unknown
+}
+
+/** A reply: a status with an optional JSON body, no reply at all, or one that arrives later. */
+type Settled = number | { status: number; body?: unknown } | 'no reply'
+export type Reply = Settled | Promise<Settled>
+
+/** A 200 reply with a JSON body. */
+export const ok = (body: unknown): Settled => ({ status: 200, body })
+
+/** Lets a test decide when a reply arrives. */
+export function later() {
+  let answer!: (reply: Settled) => void
+  const reply = new Promise<Settled>((resolve) => (answer = resolve))
+  return { reply, answer }
+}
+
+async function respond(reply: Reply): Promise<Response> {
+  const settled = await reply
+  if (settled === 'no reply') throw new TypeError('Failed to fetch')
+  const { status, body } =
+    typeof settled === 'number' ? { status: settled, body: undefined } : settled
+  if (status === 204 || body === undefined) return new Response(null, { status })
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'Content-Type': 'application/json' },
+  })
+}
+
+/** Stubs `fetch`: each request line is answered from `replies` (a list is used up in order). */
+export function scriptedServer(replies: Record<string, Reply | Reply[]>): SeenRequest[] {
+  const seen: SeenRequest[] = []
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
+    const path = url.startsWith(config.apiServer) ? url.slice(config.apiServer.length) : url
+    const line = `${init.method ?? 'GET'} ${path}`
+    seen.push({ line, body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined })
+    const scripted = replies[line]
+    const reply = Array.isArray(scripted) ? scripted.shift() : scripted
+    // A request nobody expected fails loudly in the test's own assertions.
+    return respond(reply ?? 599)
+  })
+  return seen
+}
+
+const Library = defineComponent({
+  name: 'LibraryStandIn',
+  render: () => h('section', { 'data-screen': 'Library' }),
+})
+
+export interface MountOptions {
+  /** Credentials already kept on the device. */
+  credentials?: Record<string, unknown>
+  /** Feature flags, committed before the screen is shown (skipped with the real frame). */
+  features?: Record<string, unknown>
+  /** Show the screens inside the real `LoginWrapper`, which runs the session set-up itself. */
+  frame?: boolean
+  /** Screens to render in place of the stand-ins below (for components that are not routes). */
+  extraRoutes?: { path: string; name?: string; component: Component }[]
+}
+
+/** Mounts the app's sign-in routes at `at` and waits until the first screen is drawn. */
+export async function mountSignIn(at: string, options: MountOptions = {}) {
+  // A session left by older app versions would be restored by the frame.
+  removeKey('session')
+  i18n.global.locale.value = 'en'
+  const secureStore = fakeSecureStore(
+    options.credentials ? { credentials: JSON.stringify(options.credentials) } : {},
+  )
+  const store = createAppStore({
+    settings: { ...defaultSettings },
+    news: { newsEntries: [], unreadItems: 0, lastCheckDate: '' },
+    secureStore,
+    readFeed: () => Promise.resolve([]),
+  })
+  setCredentialsSource(() => store.state.user)
+  if (!options.frame) {
+    store.commit('user/enabledFeatures', options.features ?? {})
+  }
+
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      {
+        path: '/',
+        component: options.frame ? LoginWrapper : RouterView,
+        children: [
+          { path: 'login/email', name: 'login-email', component: LoginEmail },
+          {
+            path: 'login/email/password',
+            name: 'login-email-password',
+            component: LoginEmailPassword,
+          },
+          { path: 'register', name: 'register', component: Register },
+          { path: 'forgotpassword', component: ForgotPassword },
+          { path: 'resetpassword/:token', component: ResetPassword },
+          { path: 'confirmmail/:token', name: 'confirmmail', component: ConfirmMail },
+        ],
+      },
+      { path: '/library', redirect: '/library/list' },
+      { path: '/library/list', name: 'Library', component: Library },
+      ...(options.extraRoutes ?? []),
+    ],
+  })
+  await router.push(at)
+  const wrapper = mount(
+    { render: () => h(RouterView) },
+    {
+      attachTo: document.body,
+      global: { plugins: [router, i18n, installIcons, [store.vuex, storeKey]] },
+    },
+  )
+  await flushPromises()
+  return { wrapper, router, store, secureStore }
+}
+
+/** The address the router shows now, with its query. */
+export function addressOf(router: ReturnType<typeof createRouter>): string {
+  return router.currentRoute.value.fullPath
+}
