@@ -16,6 +16,7 @@ import { placeholder } from './placeholder'
 const ProfileLayout = () => import('@/account/screens/ProfileLayout.vue')
 const ProfileOverview = () => import('@/account/screens/ProfileOverview.vue')
 const News = () => import('@/account/screens/News.vue')
+const MigrateFromGuest = () => import('@/account/screens/MigrateFromGuest.vue')
 const LogoutScreen = () => import('@/account/screens/LogoutScreen.vue')
 
 /**
@@ -58,11 +59,7 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
       children: [
         { path: 'news', name: 'profile-news', component: News },
         { path: 'overview', name: 'profile-overview', component: ProfileOverview },
-        {
-          path: 'migrateguest',
-          name: 'profile-migrate-from-guest',
-          component: placeholder('MigrateFromGuest'),
-        },
+        { path: 'migrateguest', name: 'profile-migrate-from-guest', component: MigrateFromGuest },
         { path: 'logout', name: 'profile-logout', component: LogoutScreen },
       ],
     },
