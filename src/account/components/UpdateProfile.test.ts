@@ -216,7 +216,7 @@ describe('saving', () => {
     ['no reply', () => NO_REPLY],
   ])('%s shows the network notice and keeps the dialog open', async (_, failure) => {
     answer = failure as () => FakeAnswer
-    const { dialog, field, submit, store } = await openDialog('email')
+    const { entry, field, submit, store } = await openDialog('email')
     await field(CURRENT).setValue('old-secret')
     await field(NEW_EMAIL).setValue('ada@example.org')
     await submit()
@@ -225,7 +225,7 @@ describe('saving', () => {
       message: 'Network error, please try again later',
       type: 'info',
     })
-    expect(dialog().exists()).toBe(true)
+    expect(entry.find('[role="dialog"]').exists()).toBe(true)
     expect(store.get('user/email')).toBe('ada@example.com')
   })
 })
