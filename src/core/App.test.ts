@@ -89,7 +89,10 @@ describe('the guest warning', () => {
   it('hides on the migration screen without counting as closed', async () => {
     const { router, wrapper } = await start({ email: 'g@guest.local', token: 'g', isGuest: true })
     await wrapper.get('.custom-dialog footer button').trigger('click')
-    await flushPromises()
+    // The profile screens load with the first visit, so the navigation takes a moment.
+    await vi.waitFor(() =>
+      expect(router.currentRoute.value.name).toBe('profile-migrate-from-guest'),
+    )
     expect(router.currentRoute.value).toMatchObject({
       name: 'profile-migrate-from-guest',
       query: { showForm: 'register' },
