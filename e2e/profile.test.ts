@@ -195,6 +195,26 @@ test('Deutsch chosen in the profile stays after a restart', async ({ page, reque
   await expect(navigationEntry(page, de.profile.navigation.overview)).toBeVisible()
 })
 
+test('switching error reporting restarts the app with the new setting', async ({
+  page,
+  request,
+}) => {
+  await signedInProfile(page, await registerAccount(request))
+  const box = page.getByRole('checkbox', { name: new RegExp(en.profile.errorreporting) })
+  await expect(box).toBeChecked()
+
+  const restarted = page.waitForEvent('load')
+  await page.getByText(en.profile.errorreportingdescription).click()
+  await restarted
+  expect(
+    await page.evaluate(() => JSON.parse(localStorage.getItem('settings') ?? '{}')),
+  ).toMatchObject({ errorReporting: false })
+  await openProfile(page)
+  await expect(
+    page.getByRole('checkbox', { name: new RegExp(en.profile.errorreporting) }),
+  ).not.toBeChecked()
+})
+
 test('signing out through the logout screen ends the session', async ({ page, request }) => {
   await signedInProfile(page, await registerAccount(request))
   await navigationEntry(page, en.profile.navigation.logout).click()
@@ -206,6 +226,32 @@ test('signing out through the logout screen ends the session', async ({ page, re
   await page.reload()
   await expect(page.getByRole('button', { name: en.login.asGuestButton })).toBeVisible()
   await expect(page).toHaveURL(/#\/login\/email$/)
+})
+
+test('a guest signs out from the logout screen, warned once more', async ({ page }) => {
+  await page.goto('/')
+  await page.getByRole('button', { name: en.login.asGuestButton }).click()
+  const warning = page.getByRole('dialog', { name: en.profile.migration.warningDialogTitle })
+  await warning.getByRole('button', { name: 'Close' }).click()
+  await expect(warning).toBeHidden()
+
+  await page.getByRole('link', { name: 'Profile' }).click()
+  await navigationEntry(page, en.profile.navigation.guestaccount).click()
+  await expect(
+    page.getByRole('button', { name: en.profile.migration.showRegisterFormButton }),
+  ).toBeVisible()
+  await page.screenshot({ path: '/tmp/profile-guest-migrate-390.png' })
+
+  await navigationEntry(page, en.profile.navigation.logout).click()
+  await expect(page.getByText(en.profile.migration.logoutWarning)).toBeVisible()
+  await expect(warning).toBeVisible()
+  await page.screenshot({ path: '/tmp/profile-guest-logout-390.png' })
+  await page
+    .locator('.logout-screen')
+    .getByRole('button', { name: en.deleteAccount.deleteButton })
+    .click()
+  await expect(page).toHaveURL(/#\/login\/email$/)
+  await expect(warning).toBeHidden()
 })
 
 test.describe('screenshots', () => {
