@@ -108,6 +108,9 @@ export async function startServer(
     logStream,
     now: () => clock.now,
     mailer: { send: async (mail) => void mails.push(mail) },
+  }).catch(async (error: unknown) => {
+    await drop()
+    throw error
   })
   await app.ready()
 
