@@ -1,0 +1,87 @@
+// Test support for the editor: the real store, router and editor component, and the writer's moves
+// as the editor component reports them (happy-dom has no typing or native selection of its own).
+import { flushPromises, mount } from '@vue/test-utils'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import type Quill from 'quill'
+import Delta from 'quill-delta'
+import { createAppStore, storeKey, type AppStore } from '@/core/store'
+import { i18n } from '@/core/i18n'
+import { installIcons } from '@/core/components/icons'
+import { defaultSettings } from '@/account/store/settings'
+import type { Character, EditorSettings, Place } from '@/core/api/types'
+import type { EditorModules } from '@/library/store/bookDetails'
+import { fakeSecureStore } from '@/test/fakes'
+import Editor from './Editor.vue'
+
+export interface EditorFixture {
+  content?: string
+  settings?: Partial<EditorSettings>
+  characters?: Character[]
+  places?: Place[]
+  props?: Record<string, unknown>
+  modules?: EditorModules
+}
+
+export function testStore(): AppStore {
+  return createAppStore({
+    settings: { ...defaultSettings },
+    news: { newsEntries: [], unreadItems: 0, lastCheckDate: new Date().toISOString() },
+    secureStore: fakeSecureStore(),
+    readFeed: () => Promise.resolve([]),
+  })
+}
+
+export async function mountEditor(fixture: EditorFixture = {}) {
+  const store = testStore()
+  if (fixture.settings) store.commit('bookDetails/editorSettings', fixture.settings)
+  if (fixture.modules) store.commit('bookDetails/setBookData', { editorModules: fixture.modules })
+  store.commit('setCharacters', { characters: fixture.characters ?? [] })
+  store.vuex.state.places.places = fixture.places ?? []
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/book/:id', name: 'Book', component: { render: () => null } },
+      {
+        path: '/book/:id/details/editorsettings',
+        name: 'EditorSettings',
+        component: { render: () => null },
+      },
+    ],
+  })
+  await router.push('/book/b1')
+  const wrapper = mount(Editor, {
+    attachTo: document.body,
+    props: { content: fixture.content, ...fixture.props },
+    global: { plugins: [[store.vuex, storeKey], router, i18n, { install: installIcons }] },
+  })
+  await wrapper.vm.whenReady()
+  await flushPromises()
+  const quill = wrapper.vm.quill() as Quill
+  return { wrapper, store, router, quill }
+}
+
+export function doc(...ops: object[]): string {
+  return JSON.stringify({ ops })
+}
+
+/** The writer puts the cursor into the editing area (or selects a range). */
+export function focusAt(quill: Quill, index: number, length = 0): void {
+  quill.setSelection(index, length, 'user')
+}
+
+/** The editing area loses focus, to `to` or to nothing (a tap outside every control). */
+export function blurTo(quill: Quill, to: HTMLElement | null = null): void {
+  if (to) to.focus()
+  else quill.root.blur()
+  // The component notices the lost selection afterwards, as in a browser.
+  quill.setSelection(null, 'user')
+}
+
+/** The writer types `text` at `index`. */
+export function type(quill: Quill, index: number, text: string): void {
+  quill.updateContents(new Delta().retain(index).insert(text), 'user')
+}
+
+export function contents(quill: Quill) {
+  return quill.getContents().ops
+}

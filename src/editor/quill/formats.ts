@@ -1,0 +1,70 @@
+// The app's own formats on the editor component: mention embeds and the spelling check's mark.
+import Embed from 'quill/blots/embed'
+import Inline from 'quill/blots/inline'
+import {
+  mentionAttribute,
+  readMention,
+  renderMention,
+  type MentionKind,
+  type MentionValue,
+} from '../mentions'
+
+/** One position in the document that shows the current name of a character or a place. */
+abstract class MentionBlot extends Embed {
+  static kind: MentionKind
+  static override tagName = 'span'
+
+  static override create(value: MentionValue): HTMLElement {
+    const node = super.create(value) as HTMLElement
+    renderMention(node, this.kind, value ?? { id: '', name: '' })
+    return node
+  }
+
+  static override value(node: HTMLElement): MentionValue {
+    return readMention(node, this.kind)
+  }
+
+  /** Markup for the book's export: the mention as one element holding its name as text. */
+  html(): string {
+    const { kind } = this.statics as typeof MentionBlot
+    const { id, name } = readMention(this.domNode as HTMLElement, kind)
+    const element = document.createElement('span')
+    element.className = `mention mention--${kind}`
+    element.setAttribute(mentionAttribute[kind], id)
+    element.textContent = name
+    return element.outerHTML
+  }
+}
+
+export class CharacterMention extends MentionBlot {
+  static override kind: MentionKind = 'character'
+  static override blotName = 'character'
+  static override className = 'mention--character'
+}
+
+export class PlaceMention extends MentionBlot {
+  static override kind: MentionKind = 'place'
+  static override blotName = 'place'
+  static override className = 'mention--place'
+}
+
+export interface GrammarValue {
+  matchindex: string
+}
+
+/** A passage the spelling check found; its value names the match in the check's reply. */
+export class GrammarMark extends Inline {
+  static override blotName = 'grammar'
+  static override tagName = 'span'
+  static override className = 'error'
+
+  static override create(value: GrammarValue): HTMLElement {
+    const node = super.create(value) as HTMLElement
+    node.setAttribute('data-matchindex', String(value?.matchindex ?? ''))
+    return node
+  }
+
+  static override formats(node: HTMLElement): GrammarValue {
+    return { matchindex: node.getAttribute('data-matchindex') ?? '' }
+  }
+}
