@@ -35,7 +35,8 @@ describe('ConfirmMailAddress', () => {
   it('names the unconfirmed address and offers to resend the mail', async () => {
     const { wrapper } = await mountBanner()
 
-    expect(wrapper.text()).toBe(
+    // As it reads on screen, where runs of white space collapse.
+    expect(wrapper.text().replace(/\s+/g, ' ')).toBe(
       'Your mail address ann@example.com is not confirmed. Please check your mails. ' +
         'Got no mail? Click here to resend the confirmation mail.',
     )
