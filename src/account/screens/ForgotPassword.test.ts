@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { notify } from '@/core/components/notify'
 import { later, mountSignIn, scriptedServer } from './signInTestKit'
+
+vi.mock('@/core/components/notify', () => ({ notify: vi.fn() }))
 
 enableAutoUnmount(afterEach)
 
@@ -31,7 +34,7 @@ describe('ForgotPassword', () => {
     expect(wrapper.text()).toContain('Remembered? Back to login')
   })
 
-  it('disables the button while sending, and keeps it so after a failure', async () => {
+  it('disables the button while sending; a failure says so and allows another try', async () => {
     const reply = later()
     scriptedServer({ 'PUT users/forgotpassword/ann%40example.com': reply.reply })
     const { wrapper } = await mountSignIn('/forgotpassword')
@@ -41,7 +44,11 @@ describe('ForgotPassword', () => {
 
     reply.answer(500)
     await flushPromises()
-    expect(button(wrapper).element.disabled).toBe(true)
+    expect(button(wrapper).element.disabled).toBe(false)
+    expect(notify).toHaveBeenCalledWith({
+      message: 'Network error, please try again later',
+      type: 'error',
+    })
     expect(wrapper.find('[role="status"]').exists()).toBe(false)
     expect(wrapper.get<HTMLInputElement>('input').element.value).toBe('ann@example.com')
   })
