@@ -359,11 +359,10 @@ describe('toolbar', () => {
     const modules = defaultEditorModules()
     for (const module of Object.values(modules)) module.isActive = true
     const calls: [string, unknown][] = []
+    // As the editor settings build it: one handler per format name of the table.
+    const formats = new Set(Object.keys(modules).map((name) => name.split(':')[0]!))
     const handlers = Object.fromEntries(
-      ['bold', 'align', 'list', 'save', 'characters'].map((name) => [
-        name,
-        (value: unknown) => calls.push([name, value]),
-      ]),
+      [...formats].map((name) => [name, (value: unknown) => calls.push([name, value])]),
     )
     const { wrapper, quill } = await mountEditor({
       content: doc({ insert: 'Text\n' }),
