@@ -1,7 +1,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Migration,
+  type SqliteDatabase,
+} from 'kysely'
 import pg from 'pg'
 import type { DatabaseConfig } from '../config'
 import * as initial from './migrations/001_initial'
@@ -62,5 +70,32 @@ function createDialect(config: DatabaseConfig, onPoolError: (error: Error) => vo
   database.pragma('journal_mode = WAL')
   database.pragma('synchronous = NORMAL')
   database.pragma('foreign_keys = ON')
-  return new SqliteDialect({ database })
+  return new SqliteDialect({ database: withStatementCache(database) })
+}
+
+/**
+ * Kysely prepares every query afresh, and preparing costs about as much as running a scene save. The
+ * server's queries repeat, so the recent statements are kept (SQLite re-prepares a kept statement
+ * by itself when the schema changes).
+ */
+function withStatementCache(database: SQLite.Database, size = 500): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction
+    },
+    prepare(text) {
+      let statement = statements.get(text)
+      if (statement) {
+        // Most recently used last, so the first entry is the one to drop.
+        statements.delete(text)
+      } else {
+        statement = database.prepare(text)
+        if (statements.size >= size) statements.delete(statements.keys().next().value!)
+      }
+      statements.set(text, statement)
+      return statement
+    },
+  }
 }
