@@ -50,7 +50,7 @@ test('a guest follows the warning to a full account', async ({ page, request }) 
 test('the e-mail address and the password change in the profile', async ({ page, request }) => {
   const account = await registerAccount(request)
   await signedInProfile(page, account)
-  await expect(page.getByText(account.email, { exact: true })).toBeVisible()
+  await expect(page.getByRole('main').getByText(account.email, { exact: true })).toBeVisible()
 
   const newEmail = uniqueEmail('renamed')
   await page.getByRole('button', { name: en.profile.updateEmailTitle }).click()
@@ -60,7 +60,7 @@ test('the e-mail address and the password change in the profile', async ({ page,
   await mailDialog.getByRole('button', { name: en.profile.save }).click()
   await expect(page.getByText(en.login.newMailAddressIsActive)).toBeVisible()
   await expect(mailDialog).toBeHidden()
-  await expect(page.getByText(newEmail, { exact: true })).toBeVisible()
+  await expect(page.getByRole('main').getByText(newEmail, { exact: true })).toBeVisible()
 
   await page.getByRole('button', { name: en.profile.updatePasswordTitle }).click()
   const passwordDialog = page.getByRole('dialog', { name: en.profile.updatePasswordTitle })
