@@ -253,6 +253,24 @@ describe('focus and visibility', () => {
     expect(wrapper.get('.pv-editor').classes()).not.toContain('pv-editor--active')
   })
 
+  it('keeps the focus in the text on a toolbar press, and ends when it leaves a dialog of the block', async () => {
+    const { wrapper, quill } = await mountEditor({ content: doc({ insert: 'Text\n' }) })
+    focusAt(quill, 2)
+    await nextTick()
+    const press = new MouseEvent('mousedown', { bubbles: true, cancelable: true })
+    wrapper.get('button.ql-bold').element.dispatchEvent(press)
+    expect(press.defaultPrevented).toBe(true)
+
+    await wrapper.get('button.ql-characters').trigger('click')
+    blurTo(quill, wrapper.get<HTMLElement>('.selection-dialog .custom-dialog__close').element)
+    await nextTick()
+    expect(wrapper.vm.hasFocus()).toBe(true)
+    document.body.appendChild(document.createElement('button')).focus()
+    await nextTick()
+    expect(wrapper.vm.hasFocus()).toBe(false)
+    expect(wrapper.emitted('focusChanged')).toEqual([[true], [false]])
+  })
+
   it('shows "Tap here to create new content" for an empty editor that is not active', async () => {
     const { wrapper, quill } = await mountEditor({ content: doc(mention, { insert: '\n' }) })
     expect(wrapper.get('.pv-editor').isVisible()).toBe(false)
