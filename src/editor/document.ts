@@ -50,27 +50,28 @@ export function checkText(ops: readonly Op[]): string {
   return text
 }
 
-/** Space, tab, the line breaks and the Unicode space separators, byte order mark included. */
-function isWhiteSpace(code: number): boolean {
-  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d)
-  if (code < 0xa0) return false
-  return (
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  )
-}
+const WORD = 0
+const SPACE = 1
+const LINE_BREAK = 2
+
+/**
+ * Each UTF-16 unit's kind: white space is space, tab, the line breaks (line feed, carriage return,
+ * vertical tab, form feed), no-break space and the other Unicode space separators, the line and
+ * paragraph separators and the byte order mark; only line feed and carriage return break lines.
+ */
+const unitKind = new Uint8Array(0x10000)
+for (const code of [
+  0x09, 0x0b, 0x0c, 0x20, 0xa0, 0x1680, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
+])
+  unitKind[code] = SPACE
+for (let code = 0x2000; code <= 0x200a; code++) unitKind[code] = SPACE
+unitKind[0x0a] = LINE_BREAK
+unitKind[0x0d] = LINE_BREAK
 
 /**
  * Words are maximal runs of non-white-space; characters are UTF-16 units without the line breaks.
- * Runs on the operations directly, one pass without building the plain text: it runs after every
- * change, on documents of a whole scene.
+ * One pass over the operations, without building the plain text: it runs after changes, on
+ * documents of a whole scene.
  */
 export function countDocument(ops: readonly Op[]): DocumentCounts {
   let words = 0
@@ -79,15 +80,18 @@ export function countDocument(ops: readonly Op[]): DocumentCounts {
   for (const op of ops) {
     const text = op.insert
     if (typeof text !== 'string') continue
+    let lineBreaks = 0
     for (let i = 0; i < text.length; i++) {
-      const code = text.charCodeAt(i)
-      if (code !== 0x0a && code !== 0x0d) characters++
-      if (isWhiteSpace(code)) inWord = false
-      else if (!inWord) {
+      const kind = unitKind[text.charCodeAt(i)]
+      if (kind === WORD) {
+        if (!inWord) words++
         inWord = true
-        words++
+      } else {
+        inWord = false
+        if (kind === LINE_BREAK) lineBreaks++
       }
     }
+    characters += text.length - lineBreaks
   }
   return { numberOfWords: words, numberOfCharacters: characters }
 }

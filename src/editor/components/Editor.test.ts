@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { defaultEditorModules } from '@/library/store/bookDetails'
-import { blurTo, contents, doc, focusAt, mountEditor, type } from './editorTesting'
+import { afterPaint, blurTo, contents, doc, focusAt, mountEditor, type } from './editorTesting'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -37,16 +37,27 @@ describe('counting', () => {
     },
   )
 
-  it('counts again after every change the writer makes', async () => {
-    const { wrapper, quill } = await mountEditor({ content: doc({ insert: 'one\n' }) })
+  it('counts again after the writer’s changes, and at once for a save right after one', async () => {
+    const onSave = vi.fn()
+    const { wrapper, quill } = await mountEditor({
+      content: doc({ insert: 'one\n' }),
+      props: { onSave },
+    })
     focusAt(quill, 3)
     type(quill, 3, ' two three')
-    await nextTick()
+    await afterPaint()
     expect(wrapper.get('[data-count="words"]').text()).toBe('Words: 3')
     quill.deleteText(0, 4, 'user')
-    await nextTick()
+    await afterPaint()
     expect(wrapper.get('[data-count="words"]').text()).toBe('Words: 2')
     expect(wrapper.get('[data-count="characters"]').text()).toBe('Characters: 9')
+
+    type(quill, 0, 'a b c ')
+    wrapper.unmount()
+    expect(onSave).toHaveBeenCalledWith(doc({ insert: 'a b c two three\n' }), {
+      numberOfWords: 5,
+      numberOfCharacters: 15,
+    })
   })
 
   it('shows only the counts the settings ask for, and none without settings', async () => {

@@ -85,3 +85,8 @@ export function type(quill: Quill, index: number, text: string): void {
 export function contents(quill: Quill) {
   return quill.getContents().ops
 }
+
+/** Resolves after the next frame: the footer counts a change once it is painted. */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+}

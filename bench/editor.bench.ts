@@ -1,0 +1,172 @@
+// The scene editor while typing into a scene of 50,000 words, in Chromium: the time from each key
+// press to the next painted frame, our `Editor` against a bare Quill with the same document, both
+// measured in this run (rounds alternate, so drift hits both). Then the cost of counting a scene of
+// 100,000 words after a change, against a plain regular-expression count of the same text.
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser } from 'playwright-core'
+import { buildEditorPage, editorPagePath, serveEditorPage } from '../e2e/editorPage.ts'
+import { countDocument, isEmptyDocument, plainText } from '../src/editor/document.ts'
+import { sampleScene } from '../src/editor/dev/sampleScene.ts'
+
+const sceneWords = 50_000
+const rounds = 3
+const warmUpKeys = 30
+const keysPerRound = 150
+
+function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: set CHROME_PATH')
+}
+
+declare global {
+  interface Window {
+    latencies: number[]
+    bareQuill?: { setSelection(index: number, length: number, source?: string): void }
+  }
+}
+
+type Variant = 'bare' | 'editor'
+
+/** Types `keys` letters (a space after every fifth) and returns each key's time to the next frame. */
+async function typeAndMeasure(browser: Browser, origin: string, variant: Variant, keys: number) {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } })
+  const query =
+    variant === 'bare' ? `?bare&words=${sceneWords}` : `?words=${sceneWords}&mentions=no`
+  await page.goto(`${origin}${editorPagePath}${query}`)
+  await page.waitForFunction(
+    (kind) => (kind === 'bare' ? Boolean(window.bareQuill) : Boolean(window.playground?.quill())),
+    variant,
+    { timeout: 120_000 },
+  )
+  await page.evaluate((kind) => {
+    const quill = (kind === 'bare' ? window.bareQuill : window.playground.quill()) as {
+      setSelection(index: number, length: number, source?: string): void
+      getLength(): number
+      focus(): void
+    }
+    // The cursor in the middle of the scene, as when revising.
+    quill.focus()
+    quill.setSelection(Math.floor(quill.getLength() / 2), 0, 'user')
+    window.latencies = []
+    document.addEventListener(
+      'keydown',
+      (event) => {
+        const pressed = event.timeStamp
+        // The frame that shows the key is painted before a task queued from its animation frame.
+        requestAnimationFrame(() =>
+          setTimeout(() => window.latencies.push(performance.now() - pressed), 0),
+        )
+      },
+      true,
+    )
+  }, variant)
+
+  for (let i = 0; i < warmUpKeys + keys; i++) {
+    await page.keyboard.press(i % 6 === 5 ? 'Space' : 'KeyE')
+    await page.waitForFunction((n) => window.latencies.length >= n, i + 1)
+  }
+  const measured = await page.evaluate((skip) => window.latencies.slice(skip), warmUpKeys)
+  await page.close()
+  return measured
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
+}
+
+const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length
+const ms = (value: number) => `${value.toFixed(2)} ms`
+
+async function latency() {
+  const dir = mkdtempSync(join(tmpdir(), 'plotvane-editor-bench-'))
+  await buildEditorPage(dir)
+  const server = await serveEditorPage(dir)
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  })
+  const results: Record<Variant, number[]> = { bare: [], editor: [] }
+  try {
+    for (let round = 0; round < rounds; round++) {
+      for (const variant of ['bare', 'editor'] as const) {
+        results[variant].push(
+          ...(await typeAndMeasure(browser, server.origin, variant, keysPerRound)),
+        )
+      }
+    }
+  } finally {
+    await browser.close()
+    await server.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+
+  console.log(
+    `Keystroke to paint, ${sceneWords.toLocaleString('en')} words, ${rounds} rounds × ` +
+      `${keysPerRound} keys each (Chromium, 1280×800):`,
+  )
+  for (const variant of ['bare', 'editor'] as const) {
+    const values = results[variant]
+    const label = variant === 'bare' ? 'bare Quill' : 'Editor    '
+    console.log(
+      `  ${label}  median ${ms(percentile(values, 50))}  mean ${ms(mean(values))}  ` +
+        `p95 ${ms(percentile(values, 95))}  max ${ms(Math.max(...values))}`,
+    )
+  }
+  const ratio = (p: number) =>
+    (percentile(results.editor, p) / percentile(results.bare, p)).toFixed(2)
+  console.log(
+    `  Editor / bare Quill: median ${ratio(50)}×, mean ` +
+      `${(mean(results.editor) / mean(results.bare)).toFixed(2)}×, p95 ${ratio(95)}× (aim: at most 1.2×)`,
+  )
+}
+
+/** What the editor does after every change: count the words and characters and decide emptiness. */
+function counting() {
+  const ops = sampleScene(100_000)
+  const text = plainText(ops)
+  const naive = () => {
+    const plain = plainText(ops)
+    const words = plain.trim() === '' ? 0 : plain.trim().split(/\s+/).length
+    return { words, characters: plain.replace(/\r\n|\n|\r/g, '').length }
+  }
+  const ours = () => {
+    const counts = countDocument(ops)
+    isEmptyDocument(ops)
+    return counts
+  }
+  const timePerCall = (work: () => unknown) => {
+    for (let i = 0; i < 20; i++) work()
+    const calls = 200
+    const started = performance.now()
+    for (let i = 0; i < calls; i++) work()
+    return (performance.now() - started) / calls
+  }
+  const check = ours()
+  const baseline = naive()
+  if (check.numberOfWords !== baseline.words || check.numberOfCharacters !== baseline.characters) {
+    throw new Error(`The counts differ: ${JSON.stringify(check)} and ${JSON.stringify(baseline)}`)
+  }
+  const oursMs = timePerCall(ours)
+  const naiveMs = timePerCall(naive)
+  console.log(
+    `Counting after a change, ${check.numberOfWords.toLocaleString('en')} words ` +
+      `(${text.length.toLocaleString('en')} units of plain text, ${ops.length.toLocaleString('en')} operations):`,
+  )
+  console.log(`  countDocument + isEmptyDocument  ${ms(oursMs)} per change`)
+  console.log(`  plain text + regular expressions ${ms(naiveMs)} per change (baseline)`)
+  console.log(`  ours / baseline: ${(oursMs / naiveMs).toFixed(2)}×`)
+}
+
+await latency()
+counting()
