@@ -194,6 +194,52 @@ describe('saving', () => {
     expect(wrapper.vm.isUnsaved()).toBe(false)
   })
 
+  it('restores a local backup as the whole document, unsaved and not to be undone', async () => {
+    const { wrapper, quill } = await mountEditor({
+      content: doc({ insert: 'Now\n' }),
+      props: { showLocalSavedContentDialogFromExternal: true },
+    })
+    expect(wrapper.vm.showLocalSavedContentDialog).toBe(true)
+    wrapper.vm.restoreContent(
+      doc({ insert: 'Earlier', attributes: { bold: true } }, { insert: '\n' }),
+    )
+    await nextTick()
+    expect(contents(quill)).toEqual([
+      { insert: 'Earlier', attributes: { bold: true } },
+      { insert: '\n' },
+    ])
+    expect(wrapper.vm.showLocalSavedContentDialog).toBe(false)
+    expect(wrapper.vm.isUnsaved()).toBe(true)
+    quill.history.undo()
+    expect(contents(quill)[0]).toEqual({ insert: 'Earlier', attributes: { bold: true } })
+    blurTo(quill)
+    await nextTick()
+    expect(JSON.parse(wrapper.emitted('save')?.[0]?.[0] as string)).toEqual({
+      ops: [{ insert: 'Earlier', attributes: { bold: true } }, { insert: '\n' }],
+    })
+  })
+
+  it('offers "Backups available" in the footer only when the scene has backups', async () => {
+    const backup = {
+      id: 1,
+      dispatchPath: 'chapters/saveScene',
+      timestamp: 0,
+      bookId: 'b1',
+      chapterId: 'c1',
+      sceneId: 's1',
+      title: 'Scene',
+      rawContent: doc({ insert: 'Earlier\n' }),
+      contentPreview: 'Earlier\n',
+    }
+    const { wrapper } = await mountEditor({ content: doc({ insert: 'Now\n' }) })
+    expect(wrapper.find('.editor-footer__backups').exists()).toBe(false)
+    await wrapper.setProps({ localSavedContent: [backup] })
+    await wrapper.get('.editor-footer__backups').trigger('click')
+    expect(wrapper.get('.editor-footer__backups').text()).toBe('Backups available')
+    expect(wrapper.vm.showLocalSavedContentDialog).toBe(true)
+    expect(wrapper.emitted('reloadLocalSaveData')).toBeUndefined()
+  })
+
   it('undoes the writer’s changes within 2000 ms as one step', async () => {
     const { quill } = await mountEditor({ content: doc({ insert: 'a\n' }) })
     vi.useFakeTimers({ now: 10_000 })

@@ -169,6 +169,18 @@ describe('inserting and re-pointing', () => {
     expect(wrapper.get('.selection-dialog h2').text()).toBe('Select place')
   })
 
+  it('opens the dialog of the editor that holds the tapped mention', async () => {
+    const first = await mountEditor({
+      content: doc(characterMention('c1', 'Ann'), { insert: '\n' }),
+      characters: [ann],
+    })
+    const second = await mountEditor({ content: doc({ insert: 'Later editor\n' }) })
+    await first.wrapper.get('.mention').trigger('click')
+    await flushPromises()
+    expect(first.wrapper.find('.selection-dialog').exists()).toBe(true)
+    expect(second.wrapper.find('.selection-dialog').exists()).toBe(false)
+  })
+
   it('closes the dialogs when the editor becomes active again', async () => {
     const { wrapper, quill } = await mountEditor({ content: doc({ insert: 'x\n' }) })
     focusAt(quill, 1)
