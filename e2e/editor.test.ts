@@ -1,21 +1,24 @@
 // The scene editor in Chromium, on its development page built as production code; its spelling check
 // goes to the real book server.
 import { expect, test, type Page } from '@playwright/test'
+import { rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { registerAccount } from './support'
 import { buildEditorPage, editorPagePath, serveEditorPage, type PageServer } from './editorPage'
 
 let page_: PageServer
+// Each worker builds the page into a folder of its own.
+const dir = join(tmpdir(), `plotvane-editor-page-${process.pid}`)
 
 test.beforeAll(async ({ baseURL }) => {
-  const dir = join(tmpdir(), `plotvane-editor-page-${process.pid}`)
   await buildEditorPage(dir)
   page_ = await serveEditorPage(dir, baseURL)
 })
 
 test.afterAll(async () => {
   await page_?.close()
+  rmSync(dir, { recursive: true, force: true })
 })
 
 const doc = (...ops: object[]) => JSON.stringify({ ops })
