@@ -23,8 +23,6 @@ async function createBook(
     via === 'placeholder'
       ? bookList(page).getByRole('button', { name: 'Add new book' })
       : page.locator('.floating-button', { hasText: 'Add new book' })
-  // A toast from the last book still lies over the dialog's footer on a phone; it goes by itself.
-  await expect(page.locator('[data-sonner-toast]')).toHaveCount(0, { timeout: 10_000 })
   await opener.click()
   const dialog = page.getByRole('dialog', { name: 'Create new book' })
   const field = dialog.getByPlaceholder('Enter your book name')
