@@ -1,4 +1,7 @@
 import type { SecureStore } from '@/core/shell'
+import { createAppStore, type AppStore, type StoreOptions } from '@/core/store'
+import { loadSettings } from '@/account/store/settings'
+import { loadNews } from '@/account/store/news'
 
 /** An in-memory private store whose operations complete later, in order, like the device's. */
 export function fakeSecureStore(initial: Record<string, string> = {}) {
@@ -25,4 +28,18 @@ export function fakeSecureStore(initial: Record<string, string> = {}) {
       release?.()
     },
   } satisfies SecureStore & Record<string, unknown>
+}
+
+/**
+ * The app's real store as a test starts it: settings and news as the device keeps them, an empty
+ * private store and no news feed, each replaceable.
+ */
+export function testStore(options: Partial<StoreOptions> = {}): AppStore {
+  return createAppStore({
+    settings: loadSettings(),
+    news: loadNews(),
+    secureStore: fakeSecureStore(),
+    readFeed: () => Promise.resolve([]),
+    ...options,
+  })
 }

@@ -1,10 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createAppStore } from '@/core/store'
 import { ApiError, type ApiResponse, type Character } from '@/core/api'
-import { loadSettings } from '@/account/store/settings'
-import { loadNews } from '@/account/store/news'
-import { fakeSecureStore } from '@/test/fakes'
+import { testStore } from '@/test/fakes'
 
 const charactersApi = vi.hoisted(() => ({
   getAllByBookId: vi.fn(),
@@ -34,15 +31,6 @@ function pending<T>() {
   }
 }
 
-function setUp() {
-  return createAppStore({
-    settings: loadSettings(),
-    news: loadNews(),
-    secureStore: fakeSecureStore(),
-    readFeed: () => Promise.resolve([]),
-  })
-}
-
 const bookId = 'b1'
 const ada: Character = { _id: 'c1', name: 'Ada', summary: 'Captain', description: '{"ops":[]}' }
 const bo: Character = { _id: 'c2', name: 'Bo', summary: '', description: '' }
@@ -55,7 +43,7 @@ beforeEach(() => {
 
 describe('characters', () => {
   async function loaded() {
-    const store = setUp()
+    const store = testStore()
     charactersApi.getAllByBookId.mockImplementationOnce(() => reply([ada, bo]))
     await store.dispatch('getCharactersByBookId', bookId)
     return store

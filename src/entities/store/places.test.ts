@@ -1,10 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createAppStore } from '@/core/store'
 import { ApiError, type ApiResponse, type Place } from '@/core/api'
-import { loadSettings } from '@/account/store/settings'
-import { loadNews } from '@/account/store/news'
-import { fakeSecureStore } from '@/test/fakes'
+import { testStore } from '@/test/fakes'
 
 const placesApi = vi.hoisted(() => ({
   getAllByBookId: vi.fn(),
@@ -34,15 +31,6 @@ function pending<T>() {
   }
 }
 
-function setUp() {
-  return createAppStore({
-    settings: loadSettings(),
-    news: loadNews(),
-    secureStore: fakeSecureStore(),
-    readFeed: () => Promise.resolve([]),
-  })
-}
-
 const bookId = 'b1'
 const harbour: Place = { _id: 'p1', name: 'Harbour', description: '{"ops":[]}' }
 const inn: Place = { _id: 'p2', name: 'Inn' }
@@ -53,7 +41,7 @@ beforeEach(() => {
 
 describe('places', () => {
   async function loaded() {
-    const store = setUp()
+    const store = testStore()
     placesApi.getAllByBookId.mockImplementationOnce(() => reply([harbour, inn]))
     await store.dispatch('getPlacesByBookId', bookId)
     return store

@@ -1,10 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createAppStore } from '@/core/store'
 import { ApiError, type Book } from '@/core/api'
-import { loadSettings } from '@/account/store/settings'
-import { loadNews } from '@/account/store/news'
-import { fakeSecureStore } from '@/test/fakes'
+import { testStore } from '@/test/fakes'
 import { defaultEditorModules, defaultEditorSettings } from './bookDetails'
 
 const booksApi = vi.hoisted(() => ({ getById: vi.fn(), update: vi.fn() }))
@@ -15,15 +12,6 @@ vi.mock('@/core/api', async (importOriginal) => ({
 
 const reply = <T>(data: T) => Promise.resolve({ status: 200, headers: new Headers(), data })
 const failure = () => Promise.reject(new ApiError('failed'))
-
-function setUp() {
-  return createAppStore({
-    settings: loadSettings(),
-    news: loadNews(),
-    secureStore: fakeSecureStore(),
-    readFeed: () => Promise.resolve([]),
-  })
-}
 
 const DEFAULT_NAMES = [
   'bold',
@@ -77,7 +65,7 @@ beforeEach(() => {
 
 describe('loading a book', () => {
   it('keeps the loading flag up while the request runs and fills in the book fields', async () => {
-    const store = setUp()
+    const store = testStore()
     booksApi.getById.mockImplementation(() => {
       expect(store.get('bookDetails/isLoading')).toBe(true)
       return reply(book())
@@ -100,7 +88,7 @@ describe('loading a book', () => {
   })
 
   it('gives a book without editor settings all defaults, and its first save stores them whole', async () => {
-    const store = setUp()
+    const store = testStore()
     booksApi.getById.mockImplementation(() => reply(book()))
 
     await store.dispatch('bookDetails/getBookDataById', 'b1')
@@ -152,7 +140,7 @@ describe('loading a book', () => {
   })
 
   it('merges stored modules by the default table: its names, its order, its defaults for gaps', async () => {
-    const store = setUp()
+    const store = testStore()
     booksApi.getById.mockImplementation(() =>
       reply(
         book({
@@ -194,7 +182,7 @@ describe('loading a book', () => {
   })
 
   it('keeps stored settings the defaults lack and writes them back with the next save', async () => {
-    const store = setUp()
+    const store = testStore()
     const settings = { fontSize: '0.8', lineSpacing: '2' } as Record<string, string>
     booksApi.getById.mockImplementation(() => reply(book({ editorSettings: { settings } })))
 
@@ -211,7 +199,7 @@ describe('loading a book', () => {
   })
 
   it('makes a field the answer lacks absent, even when the previous book had it', async () => {
-    const store = setUp()
+    const store = testStore()
     booksApi.getById.mockImplementationOnce(() => reply(book()))
     await store.dispatch('bookDetails/getBookDataById', 'b1')
 
@@ -229,7 +217,7 @@ describe('loading a book', () => {
   })
 
   it('leaves the data as it was and completes normally when the request fails', async () => {
-    const store = setUp()
+    const store = testStore()
     booksApi.getById.mockImplementationOnce(() => reply(book()))
     await store.dispatch('bookDetails/getBookDataById', 'b1')
     const before = snapshot(store.get('bookDetails/bookData'))
@@ -253,7 +241,7 @@ describe('default labels', () => {
     ['no labels field', undefined],
     ['an empty list', []],
   ])('gives a book with %s the three defaults and saves them alone', async (_, labels) => {
-    const store = setUp()
+    const store = testStore()
     booksApi.getById.mockImplementation(() => reply(book({ labels })))
 
     await store.dispatch('bookDetails/getBookDataById', 'b1')
@@ -268,7 +256,7 @@ describe('default labels', () => {
   })
 
   it('does not wait for the labels save and does not report its failure', async () => {
-    const store = setUp()
+    const store = testStore()
     booksApi.getById.mockImplementation(() => reply(book({ labels: [] })))
     booksApi.update.mockImplementation(() => new Promise(() => undefined))
 
@@ -284,7 +272,7 @@ describe('default labels', () => {
   })
 
   it('gives two books of one run the same ids, but never one book’s edits to the other', async () => {
-    const store = setUp()
+    const store = testStore()
     booksApi.getById.mockImplementationOnce(() => reply(book({ _id: 'b1', labels: [] })))
     await store.dispatch('bookDetails/getBookDataById', 'b1')
     const first = store.get('bookDetails/labels')
@@ -305,7 +293,7 @@ describe('default labels', () => {
   })
 
   it('takes a non-empty stored list unchanged and saves nothing', async () => {
-    const store = setUp()
+    const store = testStore()
     const stored = [{ id: 'x', name: '', color: '' }]
     booksApi.getById.mockImplementation(() => reply(book({ labels: stored })))
 
@@ -318,7 +306,7 @@ describe('default labels', () => {
 
 describe('mutations and saves', () => {
   it('replaces the module table when one module changes, and ignores an unknown name', () => {
-    const store = setUp()
+    const store = testStore()
     const table = store.get('bookDetails/editorModules')
 
     store.commit('bookDetails/setEditorModuleActive', { moduleName: 'nonsense', isActive: true })
@@ -333,7 +321,7 @@ describe('mutations and saves', () => {
   })
 
   it('writes only the given fields', () => {
-    const store = setUp()
+    const store = testStore()
     store.commit('bookDetails/setBookData', { title: 'T', color: '#fff' })
     store.commit('bookDetails/editorSettings', { fontSize: '1.2' })
 
@@ -349,7 +337,7 @@ describe('mutations and saves', () => {
   })
 
   it('resets to fresh defaults that no earlier book shares', async () => {
-    const store = setUp()
+    const store = testStore()
     booksApi.getById.mockImplementation(() => reply(book()))
     await store.dispatch('bookDetails/getBookDataById', 'b1')
 
@@ -375,7 +363,7 @@ describe('mutations and saves', () => {
   })
 
   it('sends neither the statistics nor the formats, and changes nothing when a save fails', async () => {
-    const store = setUp()
+    const store = testStore()
     booksApi.getById.mockImplementation(() => reply(book()))
     await store.dispatch('bookDetails/getBookDataById', 'b1')
     const before = snapshot(store.get('bookDetails/bookData'))
@@ -393,7 +381,7 @@ describe('mutations and saves', () => {
   })
 
   it('saves labels alone and fails with the request', async () => {
-    const store = setUp()
+    const store = testStore()
     await store.dispatch('bookDetails/saveLabels', { bookId: 'b9', labels: someLabels })
     expect(booksApi.update).toHaveBeenCalledWith({ bookId: 'b9', labels: someLabels })
 

@@ -1,9 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createAppStore } from '@/core/store'
 import { ApiError, type Book } from '@/core/api'
-import { loadSettings } from '@/account/store/settings'
-import { loadNews } from '@/account/store/news'
-import { fakeSecureStore } from '@/test/fakes'
+import { testStore } from '@/test/fakes'
 
 const booksApi = vi.hoisted(() => ({
   getAllBooks: vi.fn(),
@@ -33,22 +30,13 @@ const book = (id: string, title = `Book ${id}`): Book => ({
   numberOfCharacters: 0,
 })
 
-function setUp() {
-  return createAppStore({
-    settings: loadSettings(),
-    news: loadNews(),
-    secureStore: fakeSecureStore(),
-    readFeed: () => Promise.resolve([]),
-  })
-}
-
 beforeEach(() => {
   for (const fn of Object.values(booksApi)) fn.mockReset()
 })
 
 describe('loading the list', () => {
   it('is loading while the request runs, then holds the books in the order the server sent', async () => {
-    const store = setUp()
+    const store = testStore()
     let answer!: (value: unknown) => void
     booksApi.getAllBooks.mockReturnValue(new Promise((resolve) => (answer = resolve)))
 
@@ -69,7 +57,7 @@ describe('loading the list', () => {
   ])(
     'on %s keeps the previous list, sets the error flag and does not fail its caller',
     async (_, answer) => {
-      const store = setUp()
+      const store = testStore()
       booksApi.getAllBooks.mockReturnValueOnce(reply([book('a'), book('b')]))
       await store.dispatch('books/fetchall')
 
@@ -83,7 +71,7 @@ describe('loading the list', () => {
   )
 
   it('clears the error flag when a later load succeeds', async () => {
-    const store = setUp()
+    const store = testStore()
     booksApi.getAllBooks.mockImplementationOnce(() => failure(503))
     await store.dispatch('books/fetchall')
     expect(store.get('books/fetcherror')).toBe(true)
@@ -97,7 +85,7 @@ describe('loading the list', () => {
 
 describe('creating a book', () => {
   it('sends title and colour as given and appends the returned book at the end', async () => {
-    const store = setUp()
+    const store = testStore()
     booksApi.getAllBooks.mockReturnValueOnce(reply([book('a'), book('b')]))
     await store.dispatch('books/fetchall')
     const created = book('new', '  ')
@@ -111,7 +99,7 @@ describe('creating a book', () => {
   })
 
   it('passes a failure on and adds nothing', async () => {
-    const store = setUp()
+    const store = testStore()
     booksApi.addNewBook.mockImplementationOnce(() => failure(400))
 
     await expect(
@@ -123,7 +111,7 @@ describe('creating a book', () => {
 
 describe('deleting a book', () => {
   it('removes the book only after the server confirmed it', async () => {
-    const store = setUp()
+    const store = testStore()
     store.commit('books/setBooks', [book('a'), book('b'), book('c')])
     let confirm!: (value: unknown) => void
     booksApi.deleteBookById.mockReturnValueOnce(new Promise((resolve) => (confirm = resolve)))
@@ -138,7 +126,7 @@ describe('deleting a book', () => {
   })
 
   it('keeps the book and passes the failure on', async () => {
-    const store = setUp()
+    const store = testStore()
     store.commit('books/setBooks', [book('a')])
     booksApi.deleteBookById.mockImplementationOnce(() => failure(404))
 
@@ -149,7 +137,7 @@ describe('deleting a book', () => {
   })
 
   it('drops every entry with the id', () => {
-    const store = setUp()
+    const store = testStore()
     store.commit('books/setBooks', [book('a'), book('b'), book('a')])
     store.commit('books/removeBookById', 'a')
     expect(store.get('books/books').map((b) => b._id)).toEqual(['b'])

@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createAppStore, type AppStore } from '@/core/store'
+import type { AppStore } from '@/core/store'
 import { ApiError, type Chapter, type Scene } from '@/core/api'
-import { loadSettings } from '@/account/store/settings'
-import { loadNews } from '@/account/store/news'
-import { fakeSecureStore } from '@/test/fakes'
+import { testStore } from '@/test/fakes'
 
 const chaptersApi = vi.hoisted(() => ({
   create: vi.fn(),
@@ -26,15 +24,6 @@ vi.mock('@/core/api', async (importOriginal) => ({
 const reply = <T>(data: T) => Promise.resolve({ status: 200, headers: new Headers(), data })
 const failure = () => Promise.reject(new ApiError('failed'))
 
-function setUp() {
-  return createAppStore({
-    settings: loadSettings(),
-    news: loadNews(),
-    secureStore: fakeSecureStore(),
-    readFeed: () => Promise.resolve([]),
-  })
-}
-
 const bookId = 'b1'
 const scene = (id: string, fields: Partial<Scene> = {}): Scene => ({
   _id: id,
@@ -49,7 +38,7 @@ const chapter = (id: string, scenes: Scene[] = [], fields: Partial<Chapter> = {}
 })
 
 async function loaded(chapters: Chapter[]): Promise<AppStore> {
-  const store = setUp()
+  const store = testStore()
   chaptersApi.getAllByBookId.mockImplementationOnce(() => reply(chapters))
   await store.dispatch('chapters/loadAllByBookId', { bookId })
   return store
@@ -107,7 +96,7 @@ describe('full load', () => {
   })
 
   it('sets initialLoading only during the first load of a run; later loads keep the old list visible', async () => {
-    const store = setUp()
+    const store = testStore()
     const seen: [boolean, boolean, string[]][] = []
     const watch = (chapters: Chapter[]) => () => {
       seen.push([
@@ -135,7 +124,7 @@ describe('full load', () => {
   })
 
   it('after a failed first load clears the flags, keeps the list and fails; the next load is still the first', async () => {
-    const store = setUp()
+    const store = testStore()
     chaptersApi.getAllByBookId.mockImplementationOnce(failure)
 
     await expect(store.dispatch('chapters/loadAllByBookId', { bookId })).rejects.toBeInstanceOf(
@@ -390,7 +379,7 @@ describe('adding and removing', () => {
   })
 
   it('creates a new book’s first chapter with neither title nor order', async () => {
-    const store = setUp()
+    const store = testStore()
     chaptersApi.create.mockImplementation(() => reply(chapter('first')))
 
     await store.dispatch('chapters/add', { bookId })
