@@ -2,7 +2,6 @@
 // press to the next painted frame, our `Editor` against a bare Quill with the same document, both
 // measured in this run (rounds alternate, so drift hits both). Then the cost of counting a scene of
 // 100,000 words after a change, against a plain regular-expression count of the same text.
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,23 +9,12 @@ import { chromium, type Browser } from 'playwright-core'
 import { buildEditorPage, editorPagePath, serveEditorPage } from '../e2e/editorPage.ts'
 import { countDocument, isEmptyDocument, plainText } from '../src/editor/document.ts'
 import { sampleScene } from '../src/editor/dev/sampleScene.ts'
+import { chromiumPath } from '../scripts/chromium.ts'
 
 const sceneWords = 50_000
 const rounds = 3
 const warmUpKeys = 30
 const keysPerRound = 150
-
-function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: set CHROME_PATH')
-}
 
 declare global {
   interface Window {
