@@ -2,12 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory } from 'vue-router'
 import App from './App.vue'
-import { createAppStore, storeKey, type AppStore } from '@/core/store'
+import { storeKey, type AppStore } from '@/core/store'
 import { createAppRouter } from '@/core/router'
 import { i18n } from '@/core/i18n'
 import { installIcons } from '@/core/components/icons'
-import { defaultSettings } from '@/account/store/settings'
-import { fakeSecureStore } from '@/test/fakes'
+import { fakeSecureStore, testStore } from '@/test/fakes'
 import { CLIENT_TOO_OLD_EVENT, MAINTENANCE_EVENT } from '@/core/api/client'
 
 const usersApi = vi.hoisted(() => ({ getEnabledFeatures: vi.fn(), getDetails: vi.fn() }))
@@ -17,11 +16,9 @@ const reply = <T>(data: T) => Promise.resolve({ status: 200, headers: new Header
 
 async function start(session?: { email: string; token: string; isGuest?: boolean }) {
   const secureStore = fakeSecureStore(session ? { credentials: JSON.stringify(session) } : {})
-  const store: AppStore = createAppStore({
-    settings: { ...defaultSettings },
+  const store: AppStore = testStore({
     news: { newsEntries: [], unreadItems: 0, lastCheckDate: new Date().toISOString() },
     secureStore,
-    readFeed: () => Promise.resolve([]),
   })
   const router = createAppRouter(store, createMemoryHistory())
   await router.push('/')

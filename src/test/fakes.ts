@@ -1,7 +1,6 @@
 import type { SecureStore } from '@/core/shell'
 import { createAppStore, type AppStore, type StoreOptions } from '@/core/store'
-import { loadSettings } from '@/account/store/settings'
-import { loadNews } from '@/account/store/news'
+import { defaultSettings } from '@/account/store/settings'
 
 /** An in-memory private store whose operations complete later, in order, like the device's. */
 export function fakeSecureStore(initial: Record<string, string> = {}) {
@@ -31,13 +30,13 @@ export function fakeSecureStore(initial: Record<string, string> = {}) {
 }
 
 /**
- * The app's real store as a test starts it: settings and news as the device keeps them, an empty
- * private store and no news feed, each replaceable.
+ * The app's real store as on a fresh device: default settings, no news read yet, an empty private
+ * store and an empty news feed, each replaceable.
  */
 export function testStore(options: Partial<StoreOptions> = {}): AppStore {
   return createAppStore({
-    settings: loadSettings(),
-    news: loadNews(),
+    settings: { ...defaultSettings },
+    news: { newsEntries: [], unreadItems: 0, lastCheckDate: '1970' },
     secureStore: fakeSecureStore(),
     readFeed: () => Promise.resolve([]),
     ...options,

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type Router } from 'vue-router'
-import { createAppStore, type AppStore } from '@/core/store'
-import { defaultSettings } from '@/account/store/settings'
-import { fakeSecureStore } from '@/test/fakes'
+import type { AppStore } from '@/core/store'
+import { testStore } from '@/test/fakes'
 import { createAppRouter } from '.'
 
 vi.mock('@/core/api', () => ({ usersApi: {} }))
@@ -15,12 +14,7 @@ function signIn(email = 'ada@example.com', token = 't-1') {
 }
 
 beforeEach(async () => {
-  store = createAppStore({
-    settings: { ...defaultSettings },
-    news: { newsEntries: [], unreadItems: 0, lastCheckDate: '1970' },
-    secureStore: fakeSecureStore(),
-    readFeed: () => Promise.resolve([]),
-  })
+  store = testStore()
   router = createAppRouter(store, createMemoryHistory())
   await router.push('/accountdeleted')
 })

@@ -5,10 +5,9 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { ApiError, type Book } from '@/core/api'
 import { i18n } from '@/core/i18n'
-import { createAppStore, storeKey } from '@/core/store'
+import { storeKey } from '@/core/store'
 import { installIcons } from '@/core/components/icons'
-import { defaultSettings } from '@/account/store/settings'
-import { fakeSecureStore } from '@/test/fakes'
+import { testStore } from '@/test/fakes'
 import BookListItem from './BookListItem.vue'
 
 const booksApi = vi.hoisted(() => ({ deleteBookById: vi.fn() }))
@@ -29,12 +28,7 @@ const book = (color = '#ff8080'): Book => ({
 })
 
 async function mountItem(props: InstanceType<typeof BookListItem>['$props']) {
-  const store = createAppStore({
-    settings: { ...defaultSettings },
-    news: { newsEntries: [], unreadItems: 0, lastCheckDate: '1970' },
-    secureStore: fakeSecureStore(),
-    readFeed: () => Promise.resolve([]),
-  })
+  const store = testStore()
   if (props.book) store.commit('books/setBooks', [props.book])
   const screen = { render: () => h('div') }
   const router = createRouter({

@@ -4,11 +4,10 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { ApiError } from '@/core/api'
 import { i18n } from '@/core/i18n'
-import { createAppStore, storeKey } from '@/core/store'
+import { storeKey } from '@/core/store'
 import { installIcons } from '@/core/components/icons'
 import { colorPalette } from '@/core/components/colorPalette'
-import { defaultSettings } from '@/account/store/settings'
-import { fakeSecureStore } from '@/test/fakes'
+import { testStore } from '@/test/fakes'
 import CustomDialog from '@/core/components/CustomDialog.vue'
 import CreateNewBook from './CreateNewBook.vue'
 
@@ -28,12 +27,7 @@ const failure = () => Promise.reject(new ApiError('failed'))
 const newBook = { _id: 'b1', title: 'x', color: '#ff8080' }
 
 async function mountDialog(props: { standalone?: boolean } = {}) {
-  const store = createAppStore({
-    settings: { ...defaultSettings },
-    news: { newsEntries: [], unreadItems: 0, lastCheckDate: '1970' },
-    secureStore: fakeSecureStore(),
-    readFeed: () => Promise.resolve([]),
-  })
+  const store = testStore()
   const screen = { render: () => h('div') }
   const router = createRouter({
     history: createMemoryHistory(),

@@ -3,10 +3,9 @@ import { h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { i18n } from '@/core/i18n'
-import { createAppStore, storeKey } from '@/core/store'
+import { storeKey } from '@/core/store'
 import { installIcons } from '@/core/components/icons'
-import { defaultSettings } from '@/account/store/settings'
-import { fakeSecureStore } from '@/test/fakes'
+import { testStore } from '@/test/fakes'
 import LibraryLayout from './LibraryLayout.vue'
 
 vi.mock('@/core/api', async (importOriginal) => ({
@@ -16,12 +15,7 @@ vi.mock('@/core/api', async (importOriginal) => ({
 
 describe('LibraryLayout', () => {
   it('forgets the book opened last when the library is entered, and shows the library screen', async () => {
-    const store = createAppStore({
-      settings: { ...defaultSettings },
-      news: { newsEntries: [], unreadItems: 0, lastCheckDate: '1970' },
-      secureStore: fakeSecureStore(),
-      readFeed: () => Promise.resolve([]),
-    })
+    const store = testStore()
     store.commit('bookDetails/setBookData', { title: 'Open before', color: '#ff8080' })
     const router = createRouter({
       history: createMemoryHistory(),
