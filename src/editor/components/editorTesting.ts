@@ -4,13 +4,12 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type Quill from 'quill'
 import Delta from 'quill-delta'
-import { createAppStore, storeKey, type AppStore } from '@/core/store'
+import { storeKey } from '@/core/store'
 import { i18n } from '@/core/i18n'
 import { installIcons } from '@/core/components/icons'
-import { defaultSettings } from '@/account/store/settings'
 import type { Character, EditorSettings, Place } from '@/core/api/types'
 import type { EditorModules } from '@/library/store/bookDetails'
-import { fakeSecureStore } from '@/test/fakes'
+import { testStore } from '@/test/fakes'
 import Editor from './Editor.vue'
 
 export interface EditorFixture {
@@ -20,15 +19,6 @@ export interface EditorFixture {
   places?: Place[]
   props?: Record<string, unknown>
   modules?: EditorModules
-}
-
-export function testStore(): AppStore {
-  return createAppStore({
-    settings: { ...defaultSettings },
-    news: { newsEntries: [], unreadItems: 0, lastCheckDate: new Date().toISOString() },
-    secureStore: fakeSecureStore(),
-    readFeed: () => Promise.resolve([]),
-  })
 }
 
 export async function mountEditor(fixture: EditorFixture = {}) {
