@@ -3,16 +3,10 @@ import type { Account } from '../auth'
 import { HttpError, isUniqueViolation, notFound } from '../errors'
 import type { AppContext, RoutePlugin } from '../plugin'
 import { AccountUpdate, Email, GuestMigration, Password } from '../schemas'
-import {
-  createSession,
-  emailKey,
-  endSessions,
-  isEmailAddress,
-  minPasswordLength,
-} from '../services/accounts'
+import { createSession, emailKey, endSessions } from '../services/accounts'
 import { hashPassword, verifyPassword } from '../services/credentials'
 import { sendMailLink } from '../services/mailLinks'
-import { checkNewCredentials } from './signIn'
+import { checkNewCredentials, checkNewEmail, checkNewPassword } from './signIn'
 
 const EmailParams = Type.Object({ email: Email })
 const addressTaken = () => new HttpError(409, 'An account with this address exists.')
@@ -82,12 +76,8 @@ export function accountRoutes(ctx: AppContext): RoutePlugin {
         // The app always sends the address; without one the address stays.
         const newEmail = request.body.newEmail || account.email
         await checkPassword(account.id, currentPassword)
-        if (!isEmailAddress(newEmail)) {
-          throw new HttpError(400, 'This is not a valid e-mail address.')
-        }
-        if (newPassword && newPassword.length < minPasswordLength) {
-          throw new HttpError(400, `The password needs at least ${minPasswordLength} characters.`)
-        }
+        checkNewEmail(newEmail)
+        if (newPassword) checkNewPassword(newPassword)
         const passwordHash = newPassword ? await hashPassword(newPassword) : undefined
         try {
           await db.transaction().execute(async (trx) => {

@@ -2,9 +2,10 @@ import { Type } from '@sinclair/typebox'
 import { HttpError } from '../errors'
 import { rateLimited, type AppContext, type RoutePlugin } from '../plugin'
 import { Email, PasswordReset } from '../schemas'
-import { endSessions, findUserByEmail, minPasswordLength } from '../services/accounts'
+import { endSessions, findUserByEmail } from '../services/accounts'
 import { hashPassword } from '../services/credentials'
 import { redeemMailToken, sendMailLink } from '../services/mailLinks'
+import { checkNewPassword } from './signIn'
 
 const TokenParams = Type.Object({ token: Type.String({ maxLength: 200 }) })
 const linkExpired = () => new HttpError(404, 'This link has expired or was used already.')
@@ -40,9 +41,7 @@ export function mailLinkRoutes(ctx: AppContext): RoutePlugin {
       async (request, reply) => {
         const { password } = request.body
         // Checked before the token is used up, so a too short password can be corrected.
-        if (password.length < minPasswordLength) {
-          throw new HttpError(400, `The password needs at least ${minPasswordLength} characters.`)
-        }
+        checkNewPassword(password)
         const userId = await redeemMailToken(ctx, request.params.token, 'reset')
         if (!userId) throw linkExpired()
         const passwordHash = await hashPassword(password)

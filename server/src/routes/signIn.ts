@@ -18,12 +18,22 @@ const EmailParams = Type.Object({ email: Email })
 export const registrationClosed = () =>
   new HttpError(410, 'Registration is closed at the moment. Please try again later.')
 
-/** Checks the fields of a new account; the app checks the same before sending. */
-export function checkNewCredentials(email: string, password: string): void {
+// Checks of a new address or password; the app checks the same before sending.
+
+export function checkNewEmail(email: string): void {
   if (!isEmailAddress(email)) throw new HttpError(400, 'This is not a valid e-mail address.')
+}
+
+export function checkNewPassword(password: string): void {
   if (password.length < minPasswordLength) {
     throw new HttpError(400, `The password needs at least ${minPasswordLength} characters.`)
   }
+}
+
+/** Checks the fields of a new account. */
+export function checkNewCredentials(email: string, password: string): void {
+  checkNewEmail(email)
+  checkNewPassword(password)
 }
 
 /** The routes that need no session: address check, sign-in, registration, guest accounts. */
