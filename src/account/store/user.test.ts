@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createAppStore } from '@/core/store'
-import { fakeSecureStore } from '@/test/fakes'
+import { fakeSecureStore, testStore } from '@/test/fakes'
 import { loadSettings } from './settings'
-import { loadNews } from './news'
 
 const usersApi = vi.hoisted(() => ({
   getEnabledFeatures: vi.fn(),
@@ -23,13 +21,8 @@ const reply = <T>(data: T) => Promise.resolve({ status: 200, headers: new Header
 
 function setUp(secure: Record<string, string> = {}) {
   const secureStore = fakeSecureStore(secure)
-  const store = createAppStore({
-    settings: loadSettings(),
-    news: loadNews(),
-    secureStore,
-    readFeed: () => Promise.resolve([]),
-  })
-  return { store, secureStore }
+  // The settings the device keeps, as the app starts with them.
+  return { store: testStore({ settings: loadSettings(), secureStore }), secureStore }
 }
 
 const account = { email: 'ada@example.com', token: 't-1', isGuest: false, isConfirmed: true }
