@@ -4,16 +4,11 @@
  */
 import { vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
-import { setCredentialsSource } from '@/core/api'
-import { installIcons } from '@/core/components/icons'
 import { config } from '@/core/config'
 import { removeKey } from '@/core/storage'
 import { i18n } from '@/core/i18n'
-import { createAppStore, storeKey } from '@/core/store'
-import { defaultSettings } from '@/account/store/settings'
-import { fakeSecureStore } from '@/test/fakes'
+import { fakeSecureStore, testStore } from '@/test/fakes'
 import ConfirmMail from './ConfirmMail.vue'
 import ForgotPassword from './ForgotPassword.vue'
 import LoginEmail from './LoginEmail.vue'
@@ -21,6 +16,7 @@ import LoginEmailPassword from './LoginEmailPassword.vue'
 import LoginWrapper from './LoginWrapper.vue'
 import Register from './Register.vue'
 import ResetPassword from './ResetPassword.vue'
+import { mountScreens } from './mountScreens'
 
 export interface SeenRequest {
   /** "GET users/ann%40example.com": the method and the path below the API base. */
@@ -93,13 +89,7 @@ export async function mountSignIn(at: string, options: MountOptions = {}) {
   const secureStore = fakeSecureStore(
     options.credentials ? { credentials: JSON.stringify(options.credentials) } : {},
   )
-  const store = createAppStore({
-    settings: { ...defaultSettings },
-    news: { newsEntries: [], unreadItems: 0, lastCheckDate: '' },
-    secureStore,
-    readFeed: () => Promise.resolve([]),
-  })
-  setCredentialsSource(() => store.state.user)
+  const store = testStore({ secureStore })
   if (!options.frame) {
     store.commit('user/enabledFeatures', options.features ?? {})
   }
@@ -128,15 +118,7 @@ export async function mountSignIn(at: string, options: MountOptions = {}) {
       ...(options.extraRoutes ?? []),
     ],
   })
-  await router.push(at)
-  const wrapper = mount(
-    { render: () => h(RouterView) },
-    {
-      attachTo: document.body,
-      global: { plugins: [router, i18n, installIcons, [store.vuex, storeKey]] },
-    },
-  )
-  await flushPromises()
+  const wrapper = await mountScreens(router, store, at)
   return { wrapper, router, store, secureStore }
 }
 
