@@ -1,7 +1,6 @@
 // Test support for the editor: the real store, router and editor component, and the writer's moves
 // as the editor component reports them (happy-dom has no typing or native selection of its own).
 import { flushPromises, mount } from '@vue/test-utils'
-import { createMemoryHistory, createRouter } from 'vue-router'
 import type Quill from 'quill'
 import Delta from 'quill-delta'
 import { storeKey } from '@/core/store'
@@ -10,6 +9,7 @@ import { installIcons } from '@/core/components/icons'
 import type { Character, EditorSettings, Place } from '@/core/api/types'
 import type { EditorModules } from '@/library/store/bookDetails'
 import { testStore } from '@/test/fakes'
+import { editorHostRouter } from '../dev/hostRouter'
 import Editor from './Editor.vue'
 
 export interface EditorFixture {
@@ -27,17 +27,7 @@ export async function mountEditor(fixture: EditorFixture = {}) {
   if (fixture.modules) store.commit('bookDetails/setBookData', { editorModules: fixture.modules })
   store.commit('setCharacters', { characters: fixture.characters ?? [] })
   store.vuex.state.places.places = fixture.places ?? []
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/book/:id', name: 'Book', component: { render: () => null } },
-      {
-        path: '/book/:id/details/editorsettings',
-        name: 'EditorSettings',
-        component: { render: () => null },
-      },
-    ],
-  })
+  const router = editorHostRouter()
   await router.push('/book/b1')
   const wrapper = mount(Editor, {
     attachTo: document.body,

@@ -4,7 +4,6 @@
 // what it emitted. `?bare` shows a plain editor component with the same document instead, as the
 // benchmark's baseline.
 import { createApp, defineComponent, h, nextTick, ref, shallowRef, type Ref } from 'vue'
-import { createMemoryHistory, createRouter } from 'vue-router'
 import { createAppStore, storeKey } from '@/core/store'
 import { defaultSettings } from '@/account/store/settings'
 import { i18n } from '@/core/i18n'
@@ -17,6 +16,7 @@ import '@/core/components/theme.css'
 import './playground.css'
 import Editor from '../components/Editor.vue'
 import { serializeDocument } from '../document'
+import { editorHostRouter } from './hostRouter'
 import { sampleCharacter, sampleScene } from './sampleScene'
 
 export interface PlaygroundOptions {
@@ -53,17 +53,7 @@ const store = createAppStore({
 })
 setCredentialsSource(() => store.state.user)
 
-const router = createRouter({
-  history: createMemoryHistory(),
-  routes: [
-    { path: '/book/:id', name: 'Book', component: { render: () => null } },
-    {
-      path: '/book/:id/details/editorsettings',
-      name: 'EditorSettings',
-      component: { render: () => null },
-    },
-  ],
-})
+const router = editorHostRouter()
 void router.push('/book/playground')
 
 const events: Emitted[] = []

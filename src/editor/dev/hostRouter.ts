@@ -1,0 +1,17 @@
+// The only routes the editor itself uses (it reads the book's id and opens the editor settings), as
+// empty screens, for hosting it outside the app: on its development page and in its tests.
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+
+export function editorHostRouter(): Router {
+  return createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/book/:id', name: 'Book', component: { render: () => null } },
+      {
+        path: '/book/:id/details/editorsettings',
+        name: 'EditorSettings',
+        component: { render: () => null },
+      },
+    ],
+  })
+}
