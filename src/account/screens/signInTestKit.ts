@@ -5,6 +5,7 @@
 import { vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { jsonReply, NO_REPLY } from '@/core/api/fakeFetch'
 import { config } from '@/core/config'
 import { removeKey } from '@/core/storage'
 import { i18n } from '@/core/i18n'
@@ -25,7 +26,7 @@ export interface SeenRequest {
 }
 
 /** A reply: a status with an optional JSON body, no reply at all, or one that arrives later. */
-type Settled = number | { status: number; body?: unknown } | 'no reply'
+type Settled = number | { status: number; body?: unknown } | typeof NO_REPLY
 export type Reply = Settled | Promise<Settled>
 
 /** A 200 reply with a JSON body. */
@@ -40,14 +41,11 @@ export function later() {
 
 async function respond(reply: Reply): Promise<Response> {
   const settled = await reply
-  if (settled === 'no reply') throw new TypeError('Failed to fetch')
+  if (settled === NO_REPLY) throw new TypeError('Failed to fetch')
   const { status, body } =
     typeof settled === 'number' ? { status: settled, body: undefined } : settled
   if (status === 204 || body === undefined) return new Response(null, { status })
-  return new Response(JSON.stringify(body), {
-    status,
-    headers: { 'Content-Type': 'application/json' },
-  })
+  return jsonReply(body, { status })
 }
 
 /** Stubs `fetch`: each request line is answered from `replies` (a list is used up in order). */
