@@ -6,10 +6,9 @@ import { AccountUpdate, Email, GuestMigration, Password } from '../schemas'
 import { createSession, emailKey, endSessions } from '../services/accounts'
 import { hashPassword, verifyPassword } from '../services/credentials'
 import { sendMailLink } from '../services/mailLinks'
-import { checkNewCredentials, checkNewEmail, checkNewPassword } from './signIn'
+import { addressTaken, checkNewCredentials, checkNewEmail, checkNewPassword } from './signIn'
 
 const EmailParams = Type.Object({ email: Email })
-const addressTaken = () => new HttpError(409, 'An account with this address exists.')
 
 /** The routes of the signed-in account itself: details, confirmation mail, changes, deletion. */
 export function accountRoutes(ctx: AppContext): RoutePlugin {

@@ -18,6 +18,8 @@ const EmailParams = Type.Object({ email: Email })
 export const registrationClosed = () =>
   new HttpError(410, 'Registration is closed at the moment. Please try again later.')
 
+export const addressTaken = () => new HttpError(409, 'An account with this address exists.')
+
 // Checks of a new address or password; the app checks the same before sending.
 
 export function checkNewEmail(email: string): void {
@@ -117,8 +119,7 @@ export function signInRoutes(ctx: AppContext): RoutePlugin {
           })
           return reply.code(201).send({ email, password: token, isConfirmed: false })
         } catch (error) {
-          if (isUniqueViolation(error))
-            throw new HttpError(409, 'An account with this address exists.')
+          if (isUniqueViolation(error)) throw addressTaken()
           throw error
         }
       },
