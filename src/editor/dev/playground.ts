@@ -4,14 +4,13 @@
 // what it emitted. `?bare` shows a plain editor component with the same document instead, as the
 // benchmark's baseline.
 import { createApp, defineComponent, h, nextTick, ref, shallowRef, type Ref } from 'vue'
-import { createAppStore, storeKey } from '@/core/store'
-import { defaultSettings } from '@/account/store/settings'
+import { storeKey } from '@/core/store'
 import { i18n } from '@/core/i18n'
 import { installIcons } from '@/core/components/icons'
 import { setCredentialsSource } from '@/core/api/client'
 import Toaster from '@/core/components/Toaster.vue'
 import type { Character, EditorSettings, Place } from '@/core/api/types'
-import type { SecureStore } from '@/core/shell'
+import { testStore } from '@/test/fakes'
 import '@/core/components/theme.css'
 import './playground.css'
 import Editor from '../components/Editor.vue'
@@ -36,21 +35,7 @@ interface Emitted {
   args: unknown[]
 }
 
-const memoryStore = (): SecureStore => {
-  const entries = new Map<string, string>()
-  return {
-    get: async (key) => entries.get(key),
-    set: async (key, value) => void entries.set(key, value),
-    remove: async (key) => void entries.delete(key),
-  }
-}
-
-const store = createAppStore({
-  settings: { ...defaultSettings },
-  news: { newsEntries: [], unreadItems: 0, lastCheckDate: new Date().toISOString() },
-  secureStore: memoryStore(),
-  readFeed: async () => [],
-})
+const store = testStore()
 setCredentialsSource(() => store.state.user)
 
 const router = editorHostRouter()
