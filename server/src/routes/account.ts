@@ -2,13 +2,12 @@ import { Type } from '@sinclair/typebox'
 import type { Account } from '../auth'
 import { HttpError, isUniqueViolation, notFound } from '../errors'
 import type { AppContext, RoutePlugin } from '../plugin'
-import { AccountUpdate, Email, GuestMigration, Password } from '../schemas'
+import { AccountUpdate, GuestMigration, Password } from '../schemas'
 import { createSession, emailKey, endSessions } from '../services/accounts'
 import { hashPassword, verifyPassword } from '../services/credentials'
 import { sendMailLink } from '../services/mailLinks'
+import { EmailParams } from './params'
 import { addressTaken, checkNewCredentials, checkNewEmail, checkNewPassword } from './signIn'
-
-const EmailParams = Type.Object({ email: Email })
 
 /** The routes of the signed-in account itself: details, confirmation mail, changes, deletion. */
 export function accountRoutes(ctx: AppContext): RoutePlugin {

@@ -1,10 +1,11 @@
 import { Type } from '@sinclair/typebox'
 import { HttpError } from '../errors'
 import { rateLimited, type AppContext, type RoutePlugin } from '../plugin'
-import { Email, PasswordReset } from '../schemas'
+import { PasswordReset } from '../schemas'
 import { endSessions, findUserByEmail } from '../services/accounts'
 import { hashPassword } from '../services/credentials'
 import { redeemMailToken, sendMailLink } from '../services/mailLinks'
+import { EmailParams } from './params'
 import { checkNewPassword } from './signIn'
 
 const TokenParams = Type.Object({ token: Type.String({ maxLength: 200 }) })
@@ -18,7 +19,7 @@ export function mailLinkRoutes(ctx: AppContext): RoutePlugin {
     app.put(
       '/users/forgotpassword/:email',
       {
-        schema: { params: Type.Object({ email: Email }), response: { 200: Type.Object({}) } },
+        schema: { params: EmailParams, response: { 200: Type.Object({}) } },
         config: rateLimited(config),
       },
       async (request) => {

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
-import { Id } from '../schemas'
+import { Email, Id } from '../schemas'
 
 export const BookParams = Type.Object({ bookId: Id })
 export const ChapterParams = Type.Object({ bookId: Id, chapterId: Id })
 export const SceneParams = Type.Object({ bookId: Id, chapterId: Id, sceneId: Id })
+export const EmailParams = Type.Object({ email: Email })

@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
 import { HttpError, isUniqueViolation, notFound } from '../errors'
 import { rateLimited, type AppContext, type RoutePlugin } from '../plugin'
-import { Email, Registration, SignIn } from '../schemas'
+import { Registration, SignIn } from '../schemas'
+import { EmailParams } from './params'
 import {
   createSession,
   createUser,
@@ -12,8 +13,6 @@ import {
   minPasswordLength,
 } from '../services/accounts'
 import { hashPassword, verifyPassword } from '../services/credentials'
-
-const EmailParams = Type.Object({ email: Email })
 
 export const registrationClosed = () =>
   new HttpError(410, 'Registration is closed at the moment. Please try again later.')
