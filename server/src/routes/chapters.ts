@@ -54,22 +54,19 @@ export function chapterRoutes({ db, dialect }: AppContext): RoutePlugin {
       { schema: { params: BookParams, body: NewChapter, response: { 201: Chapter } } },
       async (request, reply) => {
         const { bookId } = request.params
+        const { title } = request.body
         const id = randomUUID()
         await db
           .insertInto('chapters')
           .values({
             id,
             book_id: bookId,
-            title: request.body.title,
+            title,
             position: nextPosition('chapters', 'book_id', bookId),
           })
           .execute()
-        const row = await db
-          .selectFrom('chapters')
-          .selectAll()
-          .where('id', '=', id)
-          .executeTakeFirstOrThrow()
-        return reply.code(201).send(toChapter(row, []))
+        // The title is all a new chapter holds.
+        return reply.code(201).send({ _id: id, title, scenes: [] })
       },
     )
 
