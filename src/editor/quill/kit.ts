@@ -16,8 +16,7 @@ import type { ToolbarControl, ToolbarHandlers } from '../toolbar'
 import { CharacterMention, GrammarMark, PlaceMention } from './formats'
 import { applyMarks, findMarkedRun, markAt, removeMarks, type MarkedRun } from './marks'
 
-export { Delta, Quill }
-export { applyMarks, findMarkedRun, markAt, removeMarks, type MarkedRun }
+export { Delta, applyMarks, findMarkedRun, markAt, removeMarks, type MarkedRun }
 
 const LANGUAGES = { javascript, ruby, python, rust, bash }
 const LANGUAGE_KEYS = Object.keys(LANGUAGES)
