@@ -21,9 +21,7 @@ declare module 'fastify' {
 }
 
 /** HTTP Basic credentials (RFC 7617): UTF-8, the user name ends at the first colon. */
-export function parseBasicAuth(
-  header: string | undefined,
-): { user: string; password: string } | null {
+function parseBasicAuth(header: string | undefined): { user: string; password: string } | null {
   const match = /^Basic +([A-Za-z0-9+/]*=*) *$/i.exec(header ?? '')
   if (!match?.[1]) return null
   const decoded = Buffer.from(match[1], 'base64').toString('utf8')

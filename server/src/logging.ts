@@ -8,7 +8,7 @@ const secretSegments = /(\/users\/(?:resetpassword|confirm)\/)[^/]+/g
  * The address as it may be logged: without its query (the account deletion sends the password
  * there) and without the tokens of the mailed links.
  */
-export function loggableUrl(url: string): string {
+function loggableUrl(url: string): string {
   const questionMark = url.indexOf('?')
   const path = questionMark < 0 ? url : url.slice(0, questionMark)
   return path.replace(secretSegments, '$1[token]')

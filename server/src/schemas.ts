@@ -11,17 +11,16 @@ const Count = Type.Integer({ minimum: 0 })
 const Index = Type.Integer({ minimum: 0 })
 const IdList = Type.Array(Id)
 
-export const Label = body({ id: Id, name: Text, color: Text })
+const Label = body({ id: Id, name: Text, color: Text })
 
-export const EditorSettings = body({
+const EditorSettings = body({
   modules: Type.Optional(Type.Record(Type.String(), body({ isActive: Type.Boolean() }))),
   settings: Type.Optional(
     Type.Record(Type.String(), Type.Union([Type.String(), Type.Number(), Type.Boolean()])),
   ),
 })
-export type EditorSettings = Static<typeof EditorSettings>
 
-export const BookFields = {
+const BookFields = {
   title: Type.Optional(Text),
   description: Type.Optional(Text),
   color: Type.Optional(Text),
@@ -40,7 +39,7 @@ export const NewBook = body({ title: BookFields.title, color: BookFields.color }
 export const BookUpdate = body(BookFields)
 export type BookUpdate = Static<typeof BookUpdate>
 
-export const SceneFields = {
+const SceneFields = {
   title: Type.Optional(Text),
   content: Type.Optional(Text),
   numberOfWords: Type.Optional(Count),
@@ -74,7 +73,7 @@ export const ChapterSort = body({ oldIndex: Index, newIndex: Index })
 export const ChapterCollapsed = body({ collapsed: Type.Record(Type.String(), Type.Boolean()) })
 
 /** Characters and places share one shape. */
-export const EntityFields = {
+const EntityFields = {
   name: Type.Optional(Text),
   summary: Type.Optional(Text),
   description: Type.Optional(Text),

@@ -14,7 +14,7 @@ import {
 } from '../services/accounts'
 import { hashPassword, verifyPassword } from '../services/credentials'
 
-export const registrationClosed = () =>
+const registrationClosed = () =>
   new HttpError(410, 'Registration is closed at the moment. Please try again later.')
 
 export const addressTaken = () => new HttpError(409, 'An account with this address exists.')

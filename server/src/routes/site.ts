@@ -16,7 +16,7 @@ const NewsEntry = Type.Object({
 })
 type NewsEntry = Static<typeof NewsEntry>
 
-export function readNews(): NewsEntry[] {
+function readNews(): NewsEntry[] {
   const entries: unknown = JSON.parse(readFileSync(new URL('news.json', siteDir), 'utf8'))
   if (
     !Value.Check(Type.Array(NewsEntry), entries) ||
@@ -35,7 +35,7 @@ function cdata(text: string): string {
   return `<![CDATA[${text.replaceAll(']]>', ']]]]><![CDATA[>')}]]>`
 }
 
-export function rssFeed(entries: NewsEntry[], publicUrl: string): string {
+function rssFeed(entries: NewsEntry[], publicUrl: string): string {
   const items = entries.map((entry) => {
     const link = `${publicUrl}news#${encodeURIComponent(entry.id)}`
     return [
