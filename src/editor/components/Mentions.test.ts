@@ -15,7 +15,7 @@ const harbour: Place = { _id: 'p1', name: 'Harbour' }
 const characterMention = (id: string, name: string) => ({ insert: { character: { id, name } } })
 const placeMention = (id: string, name: string) => ({ insert: { place: { id, name } } })
 
-async function savedOps(wrapper: Awaited<ReturnType<typeof mountEditor>>['wrapper']) {
+function savedOps(wrapper: Awaited<ReturnType<typeof mountEditor>>['wrapper']) {
   const saves = wrapper.emitted('save') ?? []
   return JSON.parse(saves.at(-1)?.[0] as string).ops
 }
@@ -50,7 +50,7 @@ describe('showing mentions', () => {
     type(quill, 5, 'x')
     blurTo(quill)
     await nextTick()
-    expect(await savedOps(wrapper)).toEqual([
+    expect(savedOps(wrapper)).toEqual([
       characterMention('c1', 'Ann'),
       { insert: ' andx ' },
       placeMention('x', 'New place'),
@@ -144,18 +144,11 @@ describe('inserting and re-pointing', () => {
     expect(wrapper.find('.selection-dialog').exists()).toBe(false)
     expect(wrapper.get('.mention').attributes('data-characterid')).toBe('c2')
     expect(wrapper.vm.isUnsaved()).toBe(true)
-    expect(contents(quill)).toEqual([
-      { insert: 'Hi ' },
-      characterMention('c2', 'Bob'),
-      { insert: '!\n' },
-    ])
+    const repointed = [{ insert: 'Hi ' }, characterMention('c2', 'Bob'), { insert: '!\n' }]
+    expect(contents(quill)).toEqual(repointed)
     blurTo(quill)
     await nextTick()
-    expect(await savedOps(wrapper)).toEqual([
-      { insert: 'Hi ' },
-      characterMention('c2', 'Bob'),
-      { insert: '!\n' },
-    ])
+    expect(savedOps(wrapper)).toEqual(repointed)
   })
 
   it('opens the dialog on a tap that also makes the editor active', async () => {
