@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import en from '../src/core/i18n/locales/en.json' with { type: 'json' }
 import de from '../src/core/i18n/locales/de.json' with { type: 'json' }
 import { openSignedIn, registerAccount, uniqueEmail, type Account } from './support'
@@ -14,6 +14,10 @@ async function signedInProfile(page: Page, account: Account) {
   await openSignedIn(page, account)
   await openProfile(page)
 }
+
+/** Signs in straight through the API, as the password step does, to see what the server accepts. */
+const signInThroughApi = (request: APIRequestContext, email: string, password: string) =>
+  request.put(`/api/users/${encodeURIComponent(email)}`, { data: { email, password } })
 
 const navigationEntry = (page: Page, name: string) =>
   page.getByRole('navigation').getByRole('link', { name: new RegExp(`^\\d*\\s*${name}$`) })
@@ -41,9 +45,7 @@ test('a guest follows the warning to a full account', async ({ page, request }) 
   await page.screenshot({ path: '/tmp/profile-migrated-390.png' })
 
   // The account now signs in with the address and password chosen.
-  const login = await request.put(`/api/users/${encodeURIComponent(email)}`, {
-    data: { email, password: 'guest-now-full' },
-  })
+  const login = await signInThroughApi(request, email, 'guest-now-full')
   expect(login.status()).toBe(200)
 })
 
@@ -78,8 +80,7 @@ test('the e-mail address and the password change in the profile', async ({ page,
   await expect(page.getByText(en.login.newPasswordIsActive)).toBeVisible()
   await expect(passwordDialog).toBeHidden()
 
-  const signIn = (email: string, password: string) =>
-    request.put(`/api/users/${encodeURIComponent(email)}`, { data: { email, password } })
+  const signIn = (email: string, password: string) => signInThroughApi(request, email, password)
   expect((await signIn(newEmail, 'brand new secret')).status()).toBe(200)
   expect((await signIn(newEmail, account.password)).status()).toBe(403)
   expect((await signIn(account.email, account.password)).status()).toBe(404)
@@ -101,9 +102,7 @@ test('an account deleted from the profile is gone', async ({ page, request }) =>
   await dialog.getByRole('button', { name: en.deleteAccount.deleteButton }).click()
   await expect(page).toHaveURL(/#\/accountdeleted$/)
 
-  const login = await request.put(`/api/users/${encodeURIComponent(account.email)}`, {
-    data: { email: account.email, password: account.password },
-  })
+  const login = await signInThroughApi(request, account.email, account.password)
   expect(login.status()).toBe(404)
 })
 
