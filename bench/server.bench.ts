@@ -11,10 +11,10 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
-import { createServer } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
+import { basicAuth, freePort } from '../server/test/support'
 
 const seconds = Number(process.env.BENCH_SECONDS || 20)
 const writers = 50
@@ -90,9 +90,6 @@ async function json<T>(reply: Promise<Reply>, expected: number): Promise<T> {
   return (text ? JSON.parse(text) : undefined) as T
 }
 
-const basic = (email: string, token: string) =>
-  `Basic ${Buffer.from(`${email}:${token}`).toString('base64')}`
-
 /** Runs `work` on `jobs` with at most `parallel` at a time. */
 async function inParallel<T>(jobs: T[], parallel: number, work: (job: T) => Promise<void>) {
   let next = 0
@@ -104,17 +101,6 @@ async function inParallel<T>(jobs: T[], parallel: number, work: (job: T) => Prom
 }
 
 // --- processes -------------------------------------------------------------------------------------
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()))
-    })
-  })
-}
 
 interface Process {
   port: number
@@ -228,7 +214,7 @@ async function benchServer(label: string, databaseUrl: string, bare: Load) {
         ),
         201,
       )
-      return basic(email, reply.password)
+      return basicAuth(email, reply.password)
     }
     const post = <T>(url: string, auth: string, body = '{}') =>
       json<T & { _id: string }>(request(port, 'POST', url, body, auth), 201)
