@@ -19,7 +19,6 @@ beforeEach(() => {
   answer = () => jsonReply({})
   requests = fakeFetch(() => answer())
 })
-afterEach(() => vi.unstubAllGlobals())
 
 /** The overview with one kind's dialog open. */
 async function openDialog(kind: 'email' | 'password') {

@@ -19,10 +19,6 @@ beforeEach(() => {
   localStorage.clear()
   fakeFetch()
 })
-afterEach(() => {
-  vi.unstubAllGlobals()
-  vi.restoreAllMocks()
-})
 
 describe('News', () => {
   it('lists the entries in stored order with title, date and formatted content', async () => {
