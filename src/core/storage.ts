@@ -3,6 +3,8 @@
  * are read through a guard: text that does not parse (or parses to something other than an object) is
  * treated as absent, so a damaged entry never stops the app from starting.
  */
+import { isRecord } from './records'
+
 export type StorageKey = 'settings' | 'language' | 'news' | 'session'
 
 function storage(): Storage | undefined {
@@ -31,9 +33,7 @@ export function parseRecord(text: string | null | undefined): Record<string, unk
   if (!text) return undefined
   try {
     const value: unknown = JSON.parse(text)
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined
+    return isRecord(value) ? value : undefined
   } catch {
     return undefined
   }

@@ -3,6 +3,7 @@ import { usersApi } from '@/core/api'
 import type { SecureStore } from '@/core/shell'
 import { parseRecord, readText, removeKey } from '@/core/storage'
 import { forgetSettings, saveSettings, type Settings } from './settings'
+import { isRecord } from '@/core/records'
 
 export interface Credentials {
   email?: string
@@ -50,10 +51,6 @@ function credentialsFrom(record: Record<string, unknown>): Credentials {
     isGuest: pick('isGuest', 'boolean') as boolean | undefined,
     isConfirmed: pick('isConfirmed', 'boolean') as boolean | undefined,
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 type Context = ActionContext<State, unknown>
@@ -146,7 +143,7 @@ export function createUserModule({
 
       async getEnabledFeatures({ commit }: Context) {
         const reply = await usersApi.getEnabledFeatures()
-        if (isObject(reply.data)) commit('enabledFeatures', reply.data)
+        if (isRecord(reply.data)) commit('enabledFeatures', reply.data)
       },
 
       async checkMail(_: Context, email: string) {
@@ -202,7 +199,7 @@ export function createUserModule({
       async getDetails({ state, commit }: Context) {
         if (!state.email) return
         const { data } = await usersApi.getDetails({ email: state.email })
-        if (isObject(data) && data.email) {
+        if (isRecord(data) && data.email) {
           commit('credentials', credentialsFrom(data))
         }
       },

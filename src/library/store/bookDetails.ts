@@ -9,6 +9,7 @@ import {
   type StoredEditorSettings,
 } from '@/core/api'
 import { labelFactory } from './labels'
+import { isRecord } from '@/core/records'
 
 /** How a module's control appears in the toolbar: a format name, or one format with its value(s). */
 export type ToolbarFormat = string | Record<string, string | string[]>
@@ -104,10 +105,6 @@ export function defaultBookData(): BookData {
     editorSettings: defaultEditorSettings(),
     editorModules: defaultEditorModules(),
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 /** The default table with each stored entry laid over its namesake; unknown stored names drop out. */
