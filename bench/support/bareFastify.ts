@@ -1,12 +1,11 @@
 // The baseline of the server benchmark: a bare Fastify route that accepts the same scene save (JSON
-// parsing, nothing else) and answers like the book server does. Prints its port when listening.
+// parsing, nothing else) and answers like the book server does. Prints "listening" once it listens.
 import Fastify from 'fastify'
 
 const app = Fastify({ logger: false, bodyLimit: 4 * 1024 * 1024 })
 app.put('/api/books/:bookId/chapters/:chapterId/scene/:sceneId', async (_request, reply) =>
   reply.code(204).send(),
 )
-app.get('/api/service/features', async () => ({ guestAccountsEnabled: true }))
 
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
 console.log('listening')
