@@ -3,16 +3,16 @@ import { Type } from '@sinclair/typebox'
 import { HttpError, isUniqueViolation, notFound } from '../errors'
 import { rateLimited, type AppContext, type RoutePlugin } from '../plugin'
 import { Registration, SignIn } from '../schemas'
-import { EmailParams } from './params'
 import {
+  createAccount,
   createSession,
-  createUser,
   emailKey,
   findUserByEmail,
   isEmailAddress,
   minPasswordLength,
 } from '../services/accounts'
 import { hashPassword, verifyPassword } from '../services/credentials'
+import { EmailParams } from './params'
 
 const registrationClosed = () =>
   new HttpError(410, 'Registration is closed at the moment. Please try again later.')
@@ -107,15 +107,11 @@ export function signInRoutes(ctx: AppContext): RoutePlugin {
         checkNewCredentials(email, password)
         const passwordHash = await hashPassword(password)
         try {
-          const token = await db.transaction().execute(async (trx) => {
-            const time = now()
-            const id = await createUser(
-              trx,
-              { email, realname, password_hash: passwordHash, is_guest: 0 },
-              time,
-            )
-            return createSession(trx, id, time)
-          })
+          const token = await createAccount(
+            db,
+            { email, realname, password_hash: passwordHash, is_guest: 0 },
+            now(),
+          )
           return reply.code(201).send({ email, password: token, isConfirmed: false })
         } catch (error) {
           if (isUniqueViolation(error)) throw addressTaken()
@@ -142,15 +138,11 @@ export function signInRoutes(ctx: AppContext): RoutePlugin {
         if (!config.registrationEnabled || !config.guestsEnabled) throw registrationClosed()
         // A guest gets an address of its own that can never receive mail (".invalid" is reserved).
         const email = `guest-${randomUUID()}@guest.plotvane.invalid`
-        const token = await db.transaction().execute(async (trx) => {
-          const time = now()
-          const id = await createUser(
-            trx,
-            { email, realname: null, password_hash: null, is_guest: 1 },
-            time,
-          )
-          return createSession(trx, id, time)
-        })
+        const token = await createAccount(
+          db,
+          { email, realname: null, password_hash: null, is_guest: 1 },
+          now(),
+        )
         return reply.code(201).send({ email, isGuest: true, token })
       },
     )

@@ -29,23 +29,26 @@ export function findUserByEmail(db: Db, email: string) {
     .executeTakeFirst()
 }
 
-export async function createUser(
+/** Creates an account together with its first session; gives back that session's token. */
+export function createAccount(
   db: Db,
   user: Pick<UsersTable, 'email' | 'realname' | 'password_hash' | 'is_guest'>,
   now: Date,
 ): Promise<string> {
-  const id = randomUUID()
-  await db
-    .insertInto('users')
-    .values({
-      ...user,
-      id,
-      email_key: emailKey(user.email),
-      is_confirmed: 0,
-      created_at: now.toISOString(),
-    })
-    .execute()
-  return id
+  return db.transaction().execute(async (trx) => {
+    const id = randomUUID()
+    await trx
+      .insertInto('users')
+      .values({
+        ...user,
+        id,
+        email_key: emailKey(user.email),
+        is_confirmed: 0,
+        created_at: now.toISOString(),
+      })
+      .execute()
+    return createSession(trx, id, now)
+  })
 }
 
 /** Starts a session; the token goes to the client and only its hash stays here. */
