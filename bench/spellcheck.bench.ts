@@ -3,7 +3,7 @@
 // Prints time, the longest stall of the event loop and the peak memory of the process.
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { spellcheck } from '../server/src/services/spellcheck/check'
-import { speller, type Language } from '../server/src/services/spellcheck/languages'
+import { speller } from '../server/src/services/spellcheck/languages'
 
 const words = 100_000
 
@@ -51,8 +51,8 @@ function ms(start: number): string {
   return `${Math.round(performance.now() - start)} ms`
 }
 
-for (const language of ['en', 'de'] as Language[]) {
-  const text = bookText(prose[language as 'en' | 'de'])
+for (const language of ['en', 'de'] as const) {
+  const text = bookText(prose[language])
   let start = performance.now()
   const dictionary = await speller(language)
   const loaded = process.memoryUsage().rss
