@@ -193,3 +193,23 @@ test('screens at phone and desktop size', async ({ page, request }) => {
     await expect(confirm).toBeHidden()
   }
 })
+
+test('a toast rises above an open bottom dialog instead of hiding its buttons', async ({
+  page,
+  request,
+}) => {
+  await openLibrary(page, request)
+  await createBook(page, 'Toast and dialog')
+  const toast = page.getByText('Created new book: Toast and dialog')
+  await expect(toast).toBeVisible()
+
+  await entries(page).first().getByRole('button', { name: 'Delete' }).click()
+  const confirm = page.getByRole('dialog', { name: 'Delete book "Toast and dialog"?' })
+  await expect(confirm).toBeVisible()
+  await expect(toast).toBeVisible()
+  await expect(async () => {
+    const toastBox = await toast.boundingBox()
+    const dialogBox = await confirm.boundingBox()
+    expect(toastBox && dialogBox && toastBox.y + toastBox.height <= dialogBox.y).toBe(true)
+  }).toPass()
+})
