@@ -1,4 +1,5 @@
-import type { ActionContext, Module } from 'vuex'
+import type { ActionContext } from 'vuex'
+import { defineModule } from '@/core/store'
 import type { FeedItem } from '@/core/api/feed'
 import { readRecord, writeRecord } from '@/core/storage'
 
@@ -43,8 +44,8 @@ export interface NewsModuleOptions {
 }
 
 /** The product's news feed, fetched at most once a day and kept on the device. */
-export function createNewsModule({ initial, readFeed }: NewsModuleOptions): Module<State, unknown> {
-  return {
+export function createNewsModule({ initial, readFeed }: NewsModuleOptions) {
+  return defineModule({
     namespaced: true,
     state: () => initial,
     getters: {
@@ -83,5 +84,11 @@ export function createNewsModule({ initial, readFeed }: NewsModuleOptions): Modu
         commit('updateNews', { items })
       },
     },
+  })
+}
+
+declare module '@/core/store' {
+  interface StoreModules {
+    news: ReturnType<typeof createNewsModule>
   }
 }

@@ -1,4 +1,5 @@
-import type { ActionContext, Module } from 'vuex'
+import type { ActionContext } from 'vuex'
+import { defineModule } from '@/core/store'
 import { usersApi } from '@/core/api'
 import type { SecureStore } from '@/core/shell'
 import { parseRecord, readText, removeKey } from '@/core/storage'
@@ -61,11 +62,8 @@ export interface UserModuleOptions {
 }
 
 /** Who is signed in on this device, with the account operations the screens need. */
-export function createUserModule({
-  settings,
-  secureStore,
-}: UserModuleOptions): Module<State, unknown> {
-  return {
+export function createUserModule({ settings, secureStore }: UserModuleOptions) {
+  return defineModule({
     namespaced: true,
     state: (): State => ({
       isInitialized: false,
@@ -222,5 +220,11 @@ export function createUserModule({
         commit('logout')
       },
     },
+  })
+}
+
+declare module '@/core/store' {
+  interface StoreModules {
+    user: ReturnType<typeof createUserModule>
   }
 }

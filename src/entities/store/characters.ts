@@ -1,4 +1,5 @@
-import type { ActionContext, Module } from 'vuex'
+import type { ActionContext } from 'vuex'
+import { defineModule } from '@/core/store'
 import { charactersApi, type BookRef, type Character, type CharacterFields } from '@/core/api'
 
 export type { Character }
@@ -23,8 +24,8 @@ type Context = ActionContext<State, unknown>
  * The open book's characters. Not namespaced: its names are global to the store, so screens and the
  * editor's mentions reach it by bare names.
  */
-export function createCharactersModule(): Module<State, unknown> {
-  return {
+export function createCharactersModule() {
+  return defineModule({
     state: (): State => ({ characters: [] }),
 
     getters: {
@@ -88,5 +89,11 @@ export function createCharactersModule(): Module<State, unknown> {
           .catch(() => undefined)
       },
     },
+  })
+}
+
+declare module '@/core/store' {
+  interface StoreModules {
+    characters: ReturnType<typeof createCharactersModule>
   }
 }

@@ -1,4 +1,5 @@
-import type { ActionContext, Module } from 'vuex'
+import type { ActionContext } from 'vuex'
+import { defineModule } from '@/core/store'
 import { placesApi, type BookRef, type Place, type PlaceFields } from '@/core/api'
 
 export type { Place }
@@ -25,8 +26,8 @@ type Context = ActionContext<State, unknown>
  * The open book's places. Not namespaced, like the characters module, and without mutations of its
  * own, so it claims no global mutation name: its actions apply the replies to the state themselves.
  */
-export function createPlacesModule(): Module<State, unknown> {
-  return {
+export function createPlacesModule() {
+  return defineModule({
     state: (): State => ({ places: [] }),
 
     getters: {
@@ -62,5 +63,11 @@ export function createPlacesModule(): Module<State, unknown> {
         state.places = state.places.filter((place) => place._id !== placeId)
       },
     },
+  })
+}
+
+declare module '@/core/store' {
+  interface StoreModules {
+    places: ReturnType<typeof createPlacesModule>
   }
 }
