@@ -51,7 +51,10 @@ export function addresses(store: AppStore) {
 
   // What an action resolves to comes from the action itself.
   void store.dispatch('books/addNewBook', { title: 'T', color: '#fff' }).then((book) => {
-    same<typeof book._id, string>(true)
+    const id: string = book._id
+    // @ts-expect-error a book is not a number
+    const wrong: number = book
+    return [id, wrong]
   })
   // @ts-expect-error the state has exactly the registered modules
   void store.state.sidebar
