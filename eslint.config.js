@@ -16,6 +16,44 @@ const fetchOnlyInApi = {
   ],
 }
 
+// Imports run one way: app → subsystems → core. A subsystem reaches another only through the store
+// or a prop; naming another subsystem's exported type is the one exception.
+const SUBSYSTEMS = ['account', 'library', 'manuscript', 'editor', 'entities', 'export']
+const folderPattern = (folders) => `^(?:@|\\.\\.)/(?:\\.\\./)*(?:${folders.join('|')})(?:/|$)`
+const importsOnlyDown = (folders, message) => ({
+  '@typescript-eslint/no-restricted-imports': [
+    'error',
+    { patterns: [{ regex: folderPattern(folders), allowTypeImports: true, message }] },
+  ],
+})
+const importDirection = [
+  {
+    files: ['src/core/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: folderPattern([...SUBSYSTEMS, 'app']),
+              message: 'The kernel imports no subsystem and not the app; hand it in from src/app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  ...SUBSYSTEMS.map((name) => ({
+    files: [`src/${name}/**/*.{ts,vue}`],
+    // Tests, their kits and the editor's own dev page put the whole app together, as main.ts does.
+    ignores: ['src/**/*.test.ts', 'src/**/*Testing.ts', 'src/**/*TestKit.ts', 'src/editor/dev/**'],
+    rules: importsOnlyDown(
+      [...SUBSYSTEMS.filter((other) => other !== name), 'app'],
+      'A subsystem reaches another only through the store or a prop, and never imports src/app.',
+    ),
+  })),
+]
+
 export default defineConfigWithVueTs(
   {
     ignores: [
@@ -39,6 +77,7 @@ export default defineConfigWithVueTs(
       ...fetchOnlyInApi,
     },
   },
+  ...importDirection,
   {
     files: ['src/core/api/**'],
     rules: { 'no-restricted-globals': ['error', { name: 'localStorage' }, { name: 'indexedDB' }] },

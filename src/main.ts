@@ -1,12 +1,13 @@
 import { createApp } from 'vue'
-import App from '@/core/App.vue'
+import App from '@/app/App.vue'
 import { config } from '@/core/config'
 import { loadSettings } from '@/account/store/settings'
 import { loadNews } from '@/account/store/news'
 import { storeKey } from '@/core/store'
 import { createAppStore } from '@/app/store'
 import { i18n } from '@/core/i18n'
-import { createAppRouter } from '@/core/router'
+import { createAppRouter } from '@/app/router'
+import { headerParts } from '@/app/header'
 import { configurePrint } from '@/core/print'
 import { startErrorReporting } from '@/core/errorReporting'
 import { registerDeviceEvents } from '@/core/deviceEvents'
@@ -53,6 +54,6 @@ if (settings.errorReporting) void startErrorReporting(app, router)
 registerDeviceEvents(device, store)
 
 // 9: the root instance.
-app.use(store.vuex, storeKey).use(router).use(i18n)
+app.use(store.vuex, storeKey).use(router).use(i18n).use(headerParts)
 installIcons(app)
 app.mount('#app')

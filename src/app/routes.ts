@@ -10,7 +10,7 @@ import AccountDeleted from '@/account/screens/AccountDeleted.vue'
 import LibraryLayout from '@/library/screens/LibraryLayout.vue'
 import BooksList from '@/library/screens/BooksList.vue'
 import CreateNewBook from '@/library/components/CreateNewBook.vue'
-import { placeholder } from './placeholder'
+import { placeholder } from '@/core/router/placeholder'
 
 // The profile area loads with its first visit, so the sign-in screens stay small.
 const ProfileLayout = () => import('@/account/screens/ProfileLayout.vue')

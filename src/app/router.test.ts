@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type Router } from 'vue-router'
 import type { AppStore } from '@/core/store'
 import { testStore } from '@/test/fakes'
-import { createAppRouter } from '.'
+import { createAppRouter } from './router'
 
 vi.mock('@/core/api', () => ({ usersApi: {} }))
 
