@@ -41,6 +41,12 @@ export function addresses(store: AppStore) {
   // @ts-expect-error a payload of the wrong shape
   store.commit('setCharacters', [])
 
+  store.commit('setPlaces', { places: [] })
+  // @ts-expect-error the places' deletion names a place, not a character
+  void store.dispatch('deletePlaceByPlaceIdByBookId', { bookId: 'b1', characterId: 'c1' })
+  // @ts-expect-error a creation of another kind's record
+  void store.dispatch('addNewPlaceToBook', { bookId: 'b1', summary: 'x' })
+
   void store.dispatch('user/setup')
   // @ts-expect-error an action missing its payload
   void store.dispatch('getCharactersByBookId')

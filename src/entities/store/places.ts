@@ -1,70 +1,24 @@
-import type { ActionContext } from 'vuex'
-import { defineModule } from '@/core/store'
-import { placesApi, type BookRef, type Place, type PlaceFields } from '@/core/api'
+import { placesApi, type Place } from '@/core/api'
+import { createEntityModule } from './entityModule'
 
 export type { Place }
 
-export interface State {
-  places: Place[]
-}
-
-export interface NewPlace extends BookRef {
-  name?: string
-}
-
-export interface PlaceSave extends BookRef, PlaceFields {
-  placeId: string
-}
-
-export interface PlaceRemoval extends BookRef {
-  placeId: string
-}
-
-type Context = ActionContext<State, unknown>
-
-/**
- * The open book's places. Not namespaced, like the characters module, and without mutations of its
- * own, so it claims no global mutation name: its actions apply the replies to the state themselves.
- */
+/** The open book's places. Not namespaced, like the characters module. */
 export function createPlacesModule() {
-  return defineModule({
-    state: (): State => ({ places: [] }),
-
-    getters: {
-      getPlaces: (state: State) => state.places,
-      getPlaceById: (state: State) => (placeId: string) =>
-        state.places.find((place) => place._id === placeId),
-    },
-
-    actions: {
-      async getPlacesByBookId({ state }: Context, bookId: string) {
-        const reply = await placesApi.getAllByBookId({ bookId })
-        state.places = reply.data
-      },
-
-      // Completes as soon as the request is sent; a failed creation simply never shows.
-      addNewPlaceToBook({ state }: Context, { bookId, name }: NewPlace) {
-        placesApi
-          .addNewToBook({ bookId, name })
-          .then((reply) => state.places.push(reply.data))
-          .catch(() => undefined)
-      },
-
-      // The screen wrote the values into the record before; the reply changes nothing.
-      async savePlaceByBookId(
-        _: Context,
-        { bookId, placeId, name, summary, description }: PlaceSave,
-      ) {
-        await placesApi.update({ bookId, placeId, name, summary, description })
-      },
-
-      async deletePlaceByPlaceIdByBookId({ state }: Context, { bookId, placeId }: PlaceRemoval) {
-        await placesApi.remove({ bookId, placeId })
-        state.places = state.places.filter((place) => place._id !== placeId)
-      },
-    },
+  return createEntityModule({
+    one: 'place',
+    many: 'places',
+    deleteAction: 'deletePlaceByPlaceIdByBookId',
+    api: placesApi,
+    // A new place is created from its name alone.
+    addFields: ['name'],
+    removeCompletes: 'onReply',
+    // The screen wrote the values into the record before; the reply changes nothing.
+    saveUpdatesList: false,
   })
 }
+
+export type State = ReturnType<ReturnType<typeof createPlacesModule>['state']>
 
 declare module '@/core/store' {
   interface StoreModules {
