@@ -4,7 +4,13 @@ import { createUserModule } from '@/account/store/user'
 import type { Settings } from '@/account/store/settings'
 import type { FeedItem } from '@/core/api/feed'
 import type { SecureStore } from '@/core/shell'
-import { typed, type AppStore, type RootState, type StoreModules } from '@/core/store'
+import {
+  rootMutations,
+  typed,
+  type AppStore,
+  type RootState,
+  type StoreModules,
+} from '@/core/store'
 import { createPlatformModule } from '@/core/store/platform'
 import { createBooksModule } from '@/library/store/books'
 import { createBookDetailsModule } from '@/library/store/bookDetails'
@@ -26,7 +32,7 @@ export function createAppStore({
   news,
   secureStore,
   readFeed,
-  strict = false,
+  strict = import.meta.env.DEV,
 }: StoreOptions): AppStore {
   // `satisfies` makes a registered module that is not assembled here a type error, and the reverse.
   const modules = {
@@ -39,5 +45,5 @@ export function createAppStore({
     characters: createCharactersModule(),
     places: createPlacesModule(),
   } satisfies StoreModules
-  return typed(createVuexStore<RootState>({ modules, strict }))
+  return typed(createVuexStore<RootState>({ modules, mutations: rootMutations, strict }))
 }

@@ -64,11 +64,9 @@ export function createNewsModule({ initial, readFeed }: NewsModuleOptions) {
           link,
         }))
         state.lastCheckDate = new Date().toISOString()
-        persist(state)
       },
-      resetUnread(state: State) {
+      clearUnread(state: State) {
         state.unreadItems = 0
-        persist(state)
       },
     },
     actions: {
@@ -82,6 +80,13 @@ export function createNewsModule({ initial, readFeed }: NewsModuleOptions) {
           return // tried again at the next start
         }
         commit('updateNews', { items })
+        persist(state)
+      },
+
+      /** Counts every entry as read, also across restarts. */
+      resetUnread({ state, commit }: ActionContext<State, unknown>) {
+        commit('clearUnread')
+        persist(state)
       },
     },
   })

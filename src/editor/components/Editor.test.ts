@@ -69,7 +69,7 @@ describe('counting', () => {
     expect(wrapper.find('[data-count="characters"]').exists()).toBe(true)
 
     const bare = await mountEditor({ content: doc({ insert: 'x\n' }) })
-    bare.store.vuex.state.bookDetails.bookData.editorSettings = {} as never
+    bare.store.edit(() => (bare.store.vuex.state.bookDetails.bookData.editorSettings = {} as never))
     await nextTick()
     expect(bare.wrapper.find('[data-count]').exists()).toBe(false)
   })

@@ -26,7 +26,7 @@ export async function mountEditor(fixture: EditorFixture = {}) {
   if (fixture.settings) store.commit('bookDetails/editorSettings', fixture.settings)
   if (fixture.modules) store.commit('bookDetails/setBookData', { editorModules: fixture.modules })
   store.commit('setCharacters', { characters: fixture.characters ?? [] })
-  store.vuex.state.places.places = fixture.places ?? []
+  store.commit('setPlaces', { places: fixture.places ?? [] })
   const router = editorHostRouter()
   await router.push('/book/b1')
   const wrapper = mount(Editor, {

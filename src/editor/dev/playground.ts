@@ -79,7 +79,7 @@ const playground = {
     store.commit('bookDetails/reset')
     if (given.settings) store.commit('bookDetails/editorSettings', given.settings)
     store.commit('setCharacters', { characters: given.characters ?? [sampleCharacter] })
-    store.state.places.places = given.places ?? []
+    store.commit('setPlaces', { places: given.places ?? [] })
     const content = given.words
       ? serializeDocument(sampleScene(given.words, { mentions: given.mentions }))
       : given.content

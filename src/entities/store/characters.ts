@@ -12,7 +12,7 @@ export function createCharactersModule() {
     one: 'character',
     many: 'characters',
     deleteAction: 'deleteCharacterByCharacterByBookId',
-    api: charactersApi,
+    api: () => charactersApi,
     addFields: ['name', 'summary', 'description'],
     removeCompletes: 'atOnce',
     saveUpdatesList: true,

@@ -37,7 +37,8 @@ export interface EntityModuleOptions<
   many: Many
   /** The name of the deletion action, which follows no common pattern. */
   deleteAction: Delete
-  api: EntityApi<R, One, New>
+  /** Looked up at each request, so the module can be made before the wrappers are needed. */
+  api: () => EntityApi<R, One, New>
   /** The fields a creation sends; any others the caller gives are left out of the request. */
   addFields: readonly (keyof New & string)[]
   removeCompletes: Completion
@@ -80,7 +81,7 @@ export function createEntityModule<
 
   const removeFrom = async (context: Context, ref: IdRef<One>) => {
     const id = ref[idField]
-    await api.remove(ref)
+    await api().remove(ref)
     setList(
       context,
       list(context.state).filter((record) => record._id !== id),
@@ -111,7 +112,7 @@ export function createEntityModule<
 
     actions: {
       async [names.load](context: Context, bookId: string) {
-        const reply = await api.getAllByBookId({ bookId })
+        const reply = await api().getAllByBookId({ bookId })
         setList(context, reply.data)
       },
 
@@ -119,14 +120,14 @@ export function createEntityModule<
       [names.create]({ commit }: Context, payload: New) {
         const sent = { bookId: payload.bookId } as Record<string, unknown>
         for (const field of options.addFields) sent[field] = payload[field]
-        api
+        api()
           .addNewToBook(sent as New)
           .then((reply) => commit(names.add, { [one]: reply.data }))
           .catch(() => undefined)
       },
 
       async [names.save]({ commit }: Context, payload: IdRef<One> & Fields<R>) {
-        await api.update(payload)
+        await api().update(payload)
         if (!options.saveUpdatesList) return
         const { name, summary, description } = payload as Record<string, unknown>
         commit(names.update, { [one]: { _id: payload[idField], name, summary, description } })

@@ -9,7 +9,7 @@ export function createPlacesModule() {
     one: 'place',
     many: 'places',
     deleteAction: 'deletePlaceByPlaceIdByBookId',
-    api: placesApi,
+    api: () => placesApi,
     // A new place is created from its name alone.
     addFields: ['name'],
     removeCompletes: 'onReply',
