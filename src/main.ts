@@ -8,6 +8,7 @@ import { createAppStore } from '@/app/store'
 import { i18n } from '@/core/i18n'
 import { createAppRouter } from '@/app/router'
 import { headerParts } from '@/app/header'
+import { sharedComponents } from '@/app/shared'
 import { configurePrint } from '@/core/print'
 import { startErrorReporting } from '@/core/errorReporting'
 import { registerDeviceEvents } from '@/core/deviceEvents'
@@ -54,6 +55,6 @@ if (settings.errorReporting) void startErrorReporting(app, router)
 registerDeviceEvents(device, store)
 
 // 9: the root instance.
-app.use(store.vuex, storeKey).use(router).use(i18n).use(headerParts)
+app.use(store.vuex, storeKey).use(router).use(i18n).use(headerParts).use(sharedComponents)
 installIcons(app)
 app.mount('#app')
