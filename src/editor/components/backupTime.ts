@@ -3,5 +3,5 @@
  * of one scene can be less than a minute apart.
  */
 export function backupTime(timestamp: number): string {
-  return new Date(timestamp).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'medium' })
+  return new Date(timestamp).toLocaleString(undefined, { dateStyle: 'short', timeStyle: 'medium' })
 }
