@@ -1,4 +1,5 @@
-import type { EditorDocument } from '@/core/api/types'
+// Relative, so the backups benchmark (outside the app's path aliases) can use this module too.
+import type { EditorDocument } from '../core/api/types'
 
 /** One local copy of a scene's text, as the device's backups database keeps it. */
 export interface SceneBackup {

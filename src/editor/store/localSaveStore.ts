@@ -1,7 +1,8 @@
 // Local copies of scene text on the device, independent of the server. A failed database operation is
 // never shown to the writer: a copy whose write failed is simply missing, and a failed read resolves
 // to `null` instead of rows, so the caller keeps the list it has (the type makes it check).
-import type { EditorDocument } from '@/core/api/types'
+// Relative, so the backups benchmark (outside the app's path aliases) can use this module too.
+import type { EditorDocument } from '../../core/api/types'
 import type { SceneBackup } from '../sceneBackup'
 import { backupsDatabase } from './backupsDatabase'
 
@@ -69,11 +70,24 @@ async function getAllScenesByBookId(bookId: string): Promise<SceneBackup[] | nul
   }
 }
 
+/** Keys of the rows whose `field` equals `value`, rising, read from the index alone. */
+function keysWhere(field: 'bookId' | 'chapterId' | 'sceneId' | 'rawContent', value: string) {
+  return backupsDatabase().scenes.where(field).equals(value).primaryKeys()
+}
+
+/** The keys before the `keep` last of a rising list: the older ones beyond the newest `keep`. */
+const allButNewest = (keys: number[], keep: number) =>
+  keys.slice(0, Math.max(keys.length - keep, 0))
+
 /**
- * Keeps a copy of a scene's text unless the scene already holds one with the same text, trimming the
- * scene to its 16 and the book to its 50 newest copies. All three steps run in one transaction, and
- * IndexedDB runs transactions on the same table one after the other: two quick writes of one scene
- * never both add a row, and writes of two scenes of a book cannot both slip past the book's limit.
+ * Keeps a copy of a scene's text unless the scene already holds one with the same text, after
+ * trimming the scene to its 15 and the book to its 49 newest copies (the trims run also when nothing
+ * is added). All of it is one transaction, and IndexedDB runs transactions on the same table one
+ * after the other: two quick writes of one scene never both add a row, and writes of two scenes of a
+ * book cannot both slip past the book's limit.
+ *
+ * The three steps are worked out from one reading of the indexes, keys only, so no copy's text is
+ * loaded, then applied; inside the transaction the outcome is that of running them one by one.
  *
  * The promise only says when the write is over; it never rejects, and callers need not wait for it.
  */
@@ -81,22 +95,23 @@ async function saveScene(copy: NewSceneBackup): Promise<void> {
   const database = backupsDatabase()
   try {
     await database.transaction('rw', database.scenes, async () => {
-      const olderOfScene = await sceneRows(copy).offset(OLDER_COPIES_PER_SCENE).primaryKeys()
-      if (olderOfScene.length > 0) await database.scenes.bulkDelete(olderOfScene)
+      const [ofBook, ofChapter, ofScene, withText] = await Promise.all([
+        keysWhere('bookId', copy.bookId),
+        keysWhere('chapterId', copy.chapterId),
+        keysWhere('sceneId', copy.sceneId),
+        keysWhere('rawContent', copy.rawContent),
+      ])
+      const inChapter = new Set(ofChapter)
+      const inScene = new Set(ofScene)
+      const sceneKeys = ofBook.filter((key) => inChapter.has(key) && inScene.has(key))
 
-      await keepNewestOfBook(copy.bookId, maxNumberOfMessages - 1)
+      const gone = new Set(allButNewest(sceneKeys, OLDER_COPIES_PER_SCENE))
+      const bookLeft = ofBook.filter((key) => !gone.has(key))
+      for (const key of allButNewest(bookLeft, maxNumberOfMessages - 1)) gone.add(key)
+      if (gone.size > 0) await database.scenes.bulkDelete([...gone])
 
-      const sameText = await database.scenes
-        .where('rawContent')
-        .equals(copy.rawContent)
-        .filter(
-          (row) =>
-            row.bookId === copy.bookId &&
-            row.chapterId === copy.chapterId &&
-            row.sceneId === copy.sceneId,
-        )
-        .count()
-      if (sameText > 0) return
+      const sceneLeft = new Set(sceneKeys.filter((key) => !gone.has(key)))
+      if (withText.some((key) => sceneLeft.has(key))) return
 
       // Counts or anything else a caller passes along are not kept: only the named fields.
       await database.scenes.add({
