@@ -165,6 +165,33 @@ describe('reading and deleting', () => {
   })
 })
 
+describe('opening the database', () => {
+  it('waits for the first reading, then opens "plotvane" at version 1 with the indexes', async () => {
+    vi.resetModules()
+    const open = vi.spyOn(indexedDB, 'open')
+    const fresh = await import('./localSaveStore')
+    expect(open).not.toHaveBeenCalled()
+
+    await fresh.localSaveStore.getAllScenesByBookId('b1')
+    expect(open).toHaveBeenCalledWith('plotvane', expect.any(Number))
+
+    const { backupsDatabase: database } = await import('./backupsDatabase')
+    expect(database().verno).toBe(1)
+    const table = database().scenes.schema
+    expect(table.primKey).toMatchObject({ name: 'id', auto: true })
+    expect(table.indexes.map((index) => index.name).sort()).toEqual([
+      'bookId',
+      'chapterId',
+      'contentPreview',
+      'dispatchPath',
+      'rawContent',
+      'sceneId',
+      'timestamp',
+      'title',
+    ])
+  })
+})
+
 describe('when the database fails', () => {
   it('reads as null, writes and deletes settle, and the console never sees the text', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
