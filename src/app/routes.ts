@@ -18,6 +18,7 @@ const ProfileOverview = () => import('@/account/screens/ProfileOverview.vue')
 const News = () => import('@/account/screens/News.vue')
 const MigrateFromGuest = () => import('@/account/screens/MigrateFromGuest.vue')
 const LogoutScreen = () => import('@/account/screens/LogoutScreen.vue')
+const LocalSaveScenes = () => import('@/editor/screens/LocalSaveScenes.vue')
 
 /**
  * The address table. Every guarded group checks the session once, when it is entered from outside;
@@ -132,11 +133,10 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
         { path: 'places/:placeId', component: placeholder('Places') },
         {
           path: 'localsave',
-          component: placeholder('LocalSave'),
           redirect: (to) => `${bookRoot(to)}/localsave/scenes`,
           children: [
-            { path: 'scenes', name: 'LocalSaveScenes', component: placeholder('LocalSave') },
-            { path: 'scenes/:saveId', name: 'LocalSaveScene', component: placeholder('LocalSave') },
+            { path: 'scenes', name: 'LocalSaveScenes', component: LocalSaveScenes },
+            { path: 'scenes/:saveId', name: 'LocalSaveScene', component: LocalSaveScenes },
           ],
         },
       ],

@@ -2,8 +2,9 @@
 // never shown to the writer: a copy whose write failed is simply missing, and a failed read resolves
 // to `null` instead of rows, so the caller keeps the list it has (the type makes it check).
 // Relative, so the backups benchmark (outside the app's path aliases) can use this module too.
-import type { EditorDocument } from '../../core/api/types'
-import type { SceneBackup } from '../sceneBackup'
+import type { NewSceneBackup, SceneAddress, SceneBackup } from '../../core/localBackups'
+
+export type { NewSceneBackup, SceneAddress } from '../../core/localBackups'
 import { backupsDatabase } from './backupsDatabase'
 
 /** The book-wide limit of copies, and the full mark of the quota bar. */
@@ -11,18 +12,6 @@ export const maxNumberOfMessages = 50
 
 /** Copies of one scene that survive a write besides the new one. */
 const OLDER_COPIES_PER_SCENE = 15
-
-export interface SceneAddress {
-  bookId: string
-  chapterId: string
-  sceneId: string
-}
-
-export interface NewSceneBackup extends SceneAddress {
-  title: string
-  rawContent: EditorDocument
-  contentPreview: string
-}
 
 // Only the kind of failure goes to the console: messages may quote scene text.
 function report(operation: string, error: unknown) {
