@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { defaultEditorModules } from '@/library/store/bookDetails'
+import { defaultEditorModules, defaultEditorSettings } from '@/library/store/bookDetails'
 import { afterPaint, blurTo, contents, doc, focusAt, mountEditor, type } from './editorTesting'
 
 afterEach(() => {
@@ -69,8 +69,7 @@ describe('counting', () => {
     expect(wrapper.find('[data-count="characters"]').exists()).toBe(true)
 
     const bare = await mountEditor({ content: doc({ insert: 'x\n' }) })
-    bare.store.vuex.state.bookDetails.bookData.editorSettings = {} as never
-    await nextTick()
+    await bare.wrapper.setProps({ editorSettings: {} })
     expect(bare.wrapper.find('[data-count]').exists()).toBe(false)
   })
 })
@@ -131,8 +130,10 @@ describe('saving', () => {
   })
 
   it('takes the periods when the editor becomes active', async () => {
-    const { wrapper, quill, store } = await activeEditor({ localAutoSaveInSecs: '30' })
-    store.commit('bookDetails/editorSettings', { localAutoSaveInSecs: '300' })
+    const { wrapper, quill } = await activeEditor({ localAutoSaveInSecs: '30' })
+    await wrapper.setProps({
+      editorSettings: { ...defaultEditorSettings(), localAutoSaveInSecs: '300' },
+    })
     vi.advanceTimersByTime(60_000)
     expect(wrapper.emitted('localSave')).toHaveLength(2)
     blurTo(quill)
@@ -168,16 +169,13 @@ describe('saving', () => {
   })
 
   it('saves when the app goes to the background and on the save button', async () => {
-    const { wrapper, quill, store } = await activeEditor()
+    const { wrapper, quill } = await activeEditor()
     type(quill, 0, 'a')
-    store.commit('platform/isBackground', true)
-    await nextTick()
+    await wrapper.setProps({ isBackground: true })
     expect(wrapper.emitted('save')).toHaveLength(1)
-    store.commit('platform/isBackground', false)
-    await nextTick()
+    await wrapper.setProps({ isBackground: false })
     type(quill, 0, 'b')
-    store.commit('platform/isBackground', true)
-    await nextTick()
+    await wrapper.setProps({ isBackground: true })
     expect(wrapper.emitted('save')).toHaveLength(2)
 
     type(quill, 0, 'c')
@@ -359,10 +357,9 @@ describe('focus and visibility', () => {
   })
 
   it('zooms the editing area by the font size setting, at once', async () => {
-    const { wrapper, store } = await mountEditor({ settings: { fontSize: '1.7' } })
+    const { wrapper } = await mountEditor({ settings: { fontSize: '1.7' } })
     expect(wrapper.get('.pv-editor').attributes('style')).toContain('--pv-editor-zoom: 1.7')
-    store.commit('bookDetails/editorSettings', { fontSize: '' })
-    await nextTick()
+    await wrapper.setProps({ editorSettings: { ...defaultEditorSettings(), fontSize: '' } })
     expect(wrapper.get('.pv-editor').attributes('style')).toContain('--pv-editor-zoom: 1')
   })
 
