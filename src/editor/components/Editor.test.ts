@@ -184,6 +184,30 @@ describe('saving', () => {
     expect(wrapper.emitted('save')?.[2]?.[0]).toBe(doc({ insert: 'cbaSome text\n' }))
   })
 
+  it('takes every keystroke while the host saves; what is typed meanwhile goes with the next save', async () => {
+    const { wrapper, quill } = await activeEditor()
+    type(quill, 0, 'a')
+    await wrapper.get('button.ql-save').trigger('click')
+    await wrapper.setProps({ isSaving: true })
+    expect(wrapper.find('.pv-editor__waiting').exists()).toBe(false)
+    const reached: string[] = []
+    for (const name of ['keydown', 'beforeinput', 'paste', 'drop', 'cut']) {
+      quill.root.addEventListener(name, () => reached.push(name))
+      quill.root.dispatchEvent(new Event(name, { bubbles: true, cancelable: true }))
+    }
+    expect(reached).toEqual(['keydown', 'beforeinput', 'paste', 'drop', 'cut'])
+    type(quill, 1, 'b')
+    // The first save's completion does not count the newer text as saved.
+    await wrapper.setProps({ isSaving: false })
+    expect(wrapper.vm.isUnsaved()).toBe(true)
+    blurTo(quill)
+    await nextTick()
+    expect(wrapper.emitted('save')?.map(([content]) => content)).toEqual([
+      doc({ insert: 'aSome text\n' }),
+      doc({ insert: 'abSome text\n' }),
+    ])
+  })
+
   it('leaves loading, and the app’s own changes, unsaved and out of the undo history', async () => {
     const { wrapper, quill } = await mountEditor({ content: doc({ insert: 'Loaded\n' }) })
     quill.history.undo()
@@ -361,13 +385,6 @@ describe('focus and visibility', () => {
     expect(wrapper.get('.pv-editor').attributes('style')).toContain('--pv-editor-zoom: 1.7')
     await wrapper.setProps({ editorSettings: { ...defaultEditorSettings(), fontSize: '' } })
     expect(wrapper.get('.pv-editor').attributes('style')).toContain('--pv-editor-zoom: 1')
-  })
-
-  it('shows the waiting overlay while the host saves', async () => {
-    const { wrapper } = await mountEditor({ props: { isSaving: true } })
-    expect(wrapper.get('.pv-editor__waiting').text()).toBe('Please wait…')
-    await wrapper.setProps({ isSaving: false })
-    expect(wrapper.find('.pv-editor__waiting').exists()).toBe(false)
   })
 
   it('toggles the fullscreen layout from its button', async () => {
