@@ -208,6 +208,27 @@ describe('saving', () => {
     ])
   })
 
+  it('shows a stored text that is no document as it is, and saves it only once edited', async () => {
+    const damaged = '{"ops":[{"insert":"Half a sce'
+    const onSave = vi.fn()
+    const { wrapper, quill } = await mountEditor({ content: damaged, props: { onSave } })
+    expect(contents(quill)).toEqual([{ insert: `${damaged}\n` }])
+    expect(wrapper.find('.editor-no-content').exists()).toBe(false)
+    focusAt(quill, 0)
+    await nextTick()
+    blurTo(quill)
+    await nextTick()
+    expect(onSave).not.toHaveBeenCalled()
+
+    focusAt(quill, 0)
+    await nextTick()
+    type(quill, 0, 'x')
+    wrapper.unmount()
+    expect(onSave.mock.calls.map(([content]) => content)).toEqual([
+      doc({ insert: `x${damaged}\n` }),
+    ])
+  })
+
   it('leaves loading, and the app’s own changes, unsaved and out of the undo history', async () => {
     const { wrapper, quill } = await mountEditor({ content: doc({ insert: 'Loaded\n' }) })
     quill.history.undo()

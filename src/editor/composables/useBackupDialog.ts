@@ -1,7 +1,7 @@
 // The editor's side of the local backups: whether their dialog is wanted, and restoring one of them.
 import { ref } from 'vue'
 import type { EditorDocument } from '@/core/api/types'
-import { parseDocument } from '../document'
+import { readDocument } from '../document'
 import type { QuillEditor } from './useQuill'
 
 export interface BackupDialogOptions {
@@ -17,7 +17,7 @@ export function useBackupDialog(quill: QuillEditor, options: BackupDialogOptions
   function restoreContent(rawContent: EditorDocument) {
     const editor = quill.editor.value
     if (!editor) return
-    editor.setContents(parseDocument(rawContent), 'api')
+    editor.setContents(readDocument(rawContent), 'api')
     showLocalSavedContentDialog.value = false
     options.markUnsaved()
     quill.focusArea()

@@ -5,13 +5,13 @@
 // decides what is shown.
 import { onScopeDispose, ref } from 'vue'
 import type { EditorDocument } from '@/core/api/types'
-import { countDocument, isEmptyDocument, parseDocument, type DocumentCounts } from '../document'
+import { countDocument, isEmptyDocument, readDocument, type DocumentCounts } from '../document'
 import type { QuillEditor } from './useQuill'
 
 export function useCounting(quill: QuillEditor, content: EditorDocument | undefined) {
   const counts = ref<DocumentCounts>({ numberOfWords: 0, numberOfCharacters: 0 })
   // Known before the editor component is loaded, so an empty editor shows its placeholder at once.
-  const isEmpty = ref(isEmptyDocument(parseDocument(content)))
+  const isEmpty = ref(isEmptyDocument(readDocument(content)))
   let cancelPending: (() => void) | undefined
 
   function countNow() {

@@ -5,7 +5,7 @@ import { getCurrentScope, onBeforeUnmount, onMounted, shallowRef, type Ref } fro
 import type Quill from 'quill'
 import type { Delta, EmitterSource } from 'quill'
 import type { EditorDocument } from '@/core/api/types'
-import { insertsImage, parseDocument } from '../document'
+import { insertsImage, readDocument } from '../document'
 import type { EditorSetup } from '../quill/kit'
 
 export type Kit = typeof import('../quill/kit')
@@ -50,7 +50,7 @@ export function useQuill(surface: Ref<HTMLElement | undefined>, options: QuillOp
 
   function load(quill: Quill, loaded: Kit, content: EditorDocument | undefined) {
     if (content) {
-      quill.setContents(parseDocument(content), 'silent')
+      quill.setContents(readDocument(content), 'silent')
       loaded.removeMarks(quill)
     }
     // Loading is not the user's to undo.
