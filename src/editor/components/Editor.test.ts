@@ -229,6 +229,38 @@ describe('saving', () => {
     ])
   })
 
+  it('takes a document the host hands over late, until the writer has changed something', async () => {
+    const onSave = vi.fn()
+    const { wrapper, quill } = await mountEditor({ props: { onSave } })
+    expect(wrapper.find('.editor-no-content').exists()).toBe(true)
+
+    // The reload answers after the editor was made: its text shows, counted, and is not saved back.
+    await wrapper.setProps({ content: doc({ insert: 'From the server\n' }) })
+    expect(contents(quill)).toEqual([{ insert: 'From the server\n' }])
+    expect(wrapper.find('.editor-no-content').exists()).toBe(false)
+    expect(wrapper.get('[data-count="words"]').text()).toBe('Words: 3')
+    quill.history.undo()
+    expect(contents(quill)).toEqual([{ insert: 'From the server\n' }])
+    focusAt(quill, 0)
+    await nextTick()
+    blurTo(quill)
+    await nextTick()
+    expect(onSave).not.toHaveBeenCalled()
+
+    // Once the writer typed, a later document never replaces their text.
+    focusAt(quill, 0)
+    await nextTick()
+    type(quill, 0, 'Mine. ')
+    blurTo(quill)
+    await nextTick()
+    await wrapper.setProps({ content: doc({ insert: 'Stale copy\n' }) })
+    expect(contents(quill)).toEqual([{ insert: 'Mine. From the server\n' }])
+    wrapper.unmount()
+    expect(onSave.mock.calls.map(([content]) => content)).toEqual([
+      doc({ insert: 'Mine. From the server\n' }),
+    ])
+  })
+
   it('leaves loading, and the app’s own changes, unsaved and out of the undo history', async () => {
     const { wrapper, quill } = await mountEditor({ content: doc({ insert: 'Loaded\n' }) })
     quill.history.undo()

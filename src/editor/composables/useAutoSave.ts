@@ -20,6 +20,8 @@ export interface AutoSaveOptions {
 
 export function useAutoSave(quill: QuillEditor, options: AutoSaveOptions) {
   const isUnsaved = ref(false)
+  /** Whether the document has held changes of its own since it was loaded, saved or not. */
+  let edited = false
 
   function save() {
     const editor = quill.editor.value
@@ -58,10 +60,11 @@ export function useAutoSave(quill: QuillEditor, options: AutoSaveOptions) {
   /** A change the app made itself that still has to reach the host. */
   function markUnsaved() {
     isUnsaved.value = true
+    edited = true
   }
 
   quill.onChange((source) => {
-    if (source === 'user') isUnsaved.value = true
+    if (source === 'user') markUnsaved()
   })
 
   watch(options.isBackground, (now, before) => {
@@ -71,5 +74,13 @@ export function useAutoSave(quill: QuillEditor, options: AutoSaveOptions) {
   // A last save as the editor goes; its timers stop with it.
   onBeforeUnmount(save)
 
-  return { isUnsaved, save, localSave, startTimers, stopTimers, markUnsaved }
+  return {
+    isUnsaved,
+    wasEdited: () => edited,
+    save,
+    localSave,
+    startTimers,
+    stopTimers,
+    markUnsaved,
+  }
 }

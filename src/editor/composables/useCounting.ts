@@ -3,15 +3,19 @@
 // takes a millisecond or two, so it runs once the changed text is painted, for all changes up to
 // then, and at once whenever a save needs exact counts. Emptiness is decided at once: it is cheap and
 // decides what is shown.
-import { onScopeDispose, ref } from 'vue'
+import { computed, onScopeDispose, ref } from 'vue'
 import type { EditorDocument } from '@/core/api/types'
 import { countDocument, isEmptyDocument, readDocument, type DocumentCounts } from '../document'
 import type { QuillEditor } from './useQuill'
 
-export function useCounting(quill: QuillEditor, content: EditorDocument | undefined) {
+export function useCounting(quill: QuillEditor, content: () => EditorDocument | undefined) {
   const counts = ref<DocumentCounts>({ numberOfWords: 0, numberOfCharacters: 0 })
-  // Known before the editor component is loaded, so an empty editor shows its placeholder at once.
-  const isEmpty = ref(isEmptyDocument(readDocument(content)))
+  const isEmptyNow = ref(true)
+  // Known from the host's document before the editor component is loaded, so an empty editor shows
+  // its placeholder at once.
+  const isEmpty = computed(() =>
+    quill.editor.value ? isEmptyNow.value : isEmptyDocument(readDocument(content())),
+  )
   let cancelPending: (() => void) | undefined
 
   function countNow() {
@@ -42,7 +46,7 @@ export function useCounting(quill: QuillEditor, content: EditorDocument | undefi
 
   function updateEmptiness() {
     const editor = quill.editor.value
-    if (editor) isEmpty.value = isEmptyDocument(editor.editor.delta.ops)
+    if (editor) isEmptyNow.value = isEmptyDocument(editor.editor.delta.ops)
   }
 
   /** The counts of the document as it is now, for a save. */
@@ -51,7 +55,7 @@ export function useCounting(quill: QuillEditor, content: EditorDocument | undefi
     return { ...counts.value }
   }
 
-  quill.onCreated(() => {
+  quill.onLoaded(() => {
     updateEmptiness()
     countNow()
   })

@@ -24,8 +24,8 @@ export function useEditorFocus(
   /** The insertion point: mentions go here. */
   let currentPositionInEditor = 0
 
+  quill.onLoaded((editor) => (currentPositionInEditor = editor.getLength()))
   quill.onCreated((editor) => {
-    currentPositionInEditor = editor.getLength()
     useEventListener(editor.root, 'focus', onAreaFocus)
     useEventListener(block.value, 'focusout', onFocusOut)
     // A press on a toolbar control leaves the focus (and the phone's keyboard) in the text.

@@ -1,6 +1,7 @@
 // The editor component behind an `Editor`: loaded on demand, made once on the editing surface, and the
 // one place that loads a stored document into it. The editor's other parts hook in as it is made
-// (listeners, first counts) and hear of every change it reports once images have been refused.
+// (listeners), as a document is loaded (counts, insertion point) and hear of every change it reports
+// once images have been refused.
 import { getCurrentScope, onBeforeUnmount, onMounted, shallowRef, type Ref } from 'vue'
 import type Quill from 'quill'
 import type { Delta, EmitterSource } from 'quill'
@@ -18,6 +19,7 @@ export interface QuillOptions {
 }
 
 type CreatedHook = (quill: Quill, kit: Kit) => void
+type LoadedHook = (quill: Quill) => void
 type ChangeHook = (source: EmitterSource) => void
 
 export function useQuill(surface: Ref<HTMLElement | undefined>, options: QuillOptions) {
@@ -28,6 +30,7 @@ export function useQuill(surface: Ref<HTMLElement | undefined>, options: QuillOp
   let resolveReady: () => void = () => undefined
   const ready = new Promise<void>((resolve) => (resolveReady = resolve))
   const createdHooks: CreatedHook[] = []
+  const loadedHooks: LoadedHook[] = []
   const changeHooks: ChangeHook[] = []
   // The hooks run after the component is mounted; in its scope, their listeners go with it.
   const scope = getCurrentScope()
@@ -40,21 +43,30 @@ export function useQuill(surface: Ref<HTMLElement | undefined>, options: QuillOp
     const quill = loaded.createQuill(area, options.setup(loaded, area))
     editor.value = quill
     quill.root.setAttribute('spellcheck', 'false')
-    load(quill, loaded, options.content())
+    const content = options.content()
+    if (content) load(quill, loaded, content)
+    quill.history.clear()
     quill.on('text-change', onTextChange)
     for (const hook of createdHooks) {
       if (scope) scope.run(() => hook(quill, loaded))
       else hook(quill, loaded)
     }
+    for (const hook of loadedHooks) hook(quill)
   }
 
   function load(quill: Quill, loaded: Kit, content: EditorDocument | undefined) {
-    if (content) {
-      quill.setContents(readDocument(content), 'silent')
-      loaded.removeMarks(quill)
-    }
+    quill.setContents(readDocument(content), 'silent')
+    loaded.removeMarks(quill)
+  }
+
+  /** Replaces the whole document by a stored one, as though the editor had been made with it. */
+  function reload(content: EditorDocument | undefined) {
+    const quill = editor.value
+    if (!quill || !kit) return
+    load(quill, kit, content)
     // Loading is not the user's to undo.
     quill.history.clear()
+    for (const hook of loadedHooks) hook(quill)
   }
 
   function onTextChange(delta: Delta, oldDelta: Delta, source: EmitterSource) {
@@ -96,8 +108,11 @@ export function useQuill(surface: Ref<HTMLElement | undefined>, options: QuillOp
     isDestroyed: () => destroyed,
     /** Gives the editing area the focus, or does so as soon as it is made. */
     focusArea,
+    reload,
     /** Runs as the editor component is made, with the document loaded. */
     onCreated: (hook: CreatedHook) => void createdHooks.push(hook),
+    /** Runs once the editor component holds a loaded document: as it is made, and on a reload. */
+    onLoaded: (hook: LoadedHook) => void loadedHooks.push(hook),
     /** Runs after each change the editor component reports, refused images excepted. */
     onChange: (hook: ChangeHook) => void changeHooks.push(hook),
   }
