@@ -184,6 +184,20 @@ describe('saving', () => {
     expect(wrapper.emitted('save')?.[2]?.[0]).toBe(doc({ insert: 'cbaSome text\n' }))
   })
 
+  it('saves the document again after the host reports its save failed', async () => {
+    const { wrapper, quill } = await activeEditor()
+    type(quill, 0, 'a')
+    vi.advanceTimersByTime(60_000)
+    wrapper.vm.markUnsaved()
+    vi.advanceTimersByTime(60_000)
+    blurTo(quill)
+    await nextTick()
+    expect(wrapper.emitted('save')?.map(([content]) => content)).toEqual([
+      doc({ insert: 'aSome text\n' }),
+      doc({ insert: 'aSome text\n' }),
+    ])
+  })
+
   it('takes every keystroke while the host saves; what is typed meanwhile goes with the next save', async () => {
     const { wrapper, quill } = await activeEditor()
     type(quill, 0, 'a')
