@@ -1,4 +1,4 @@
-// What a screen of the open book hands its `Editor`: the book's editor settings and toolbar modules,
+// What a screen of the open book hands its `Editor` (registered by the app under that name): the book's editor settings and toolbar modules,
 // its characters and places for mentions, the app's background flag, and the way to the editor
 // settings. Screens bind it whole (`<Editor v-bind="bookEditor" :content="…" />`) and add their own
 // inputs; the editor settings screen passes its own module table and handlers on top.

@@ -320,13 +320,19 @@ describe('saving', () => {
       rawContent: doc({ insert: 'Earlier\n' }),
       contentPreview: 'Earlier\n',
     }
-    const { wrapper } = await mountEditor({ content: doc({ insert: 'Now\n' }) })
+    const { wrapper, quill } = await mountEditor({ content: doc({ insert: 'Now\n' }) })
     expect(wrapper.find('.editor-footer__backups').exists()).toBe(false)
     await wrapper.setProps({ localSavedContent: [backup] })
     await wrapper.get('.editor-footer__backups').trigger('click')
     expect(wrapper.get('.editor-footer__backups').text()).toBe('Backups available')
     expect(wrapper.vm.showLocalSavedContentDialog).toBe(true)
     expect(wrapper.emitted('reloadLocalSaveData')).toBeUndefined()
+
+    // The dialog it opens restores the copy into this editor.
+    const restore = wrapper.findAll('button').find((button) => button.text() === 'Restore')
+    await restore?.trigger('click')
+    expect(contents(quill)).toEqual([{ insert: 'Earlier\n' }])
+    expect(wrapper.vm.isUnsaved()).toBe(true)
   })
 
   it('undoes the writer’s changes within 2000 ms as one step', async () => {

@@ -12,7 +12,7 @@ import {
   defaultEditorSettings,
   type EditorModules,
 } from '@/library/store/bookDetails'
-import { openEditorSettings } from '../bookEditor'
+import { openEditorSettings } from '@/core/bookEditor'
 import { editorHostRouter } from '../dev/hostRouter'
 import Editor from './Editor.vue'
 
