@@ -1,17 +1,19 @@
 import type { Selectable, Updateable } from 'kysely'
-import type { BooksTable, ChaptersTable, EntitiesTable, ScenesTable } from './db/schema'
 import type {
   Book,
   BookUpdate,
   Chapter,
   ChapterUpdate,
-  Entity,
+  Character,
   EntityUpdate,
+  Place,
   Scene,
   SceneUpdate,
-} from './schemas'
+} from '@plotvane/protocol'
+import type { BooksTable, ChaptersTable, EntitiesTable, ScenesTable } from './db/schema'
 
-// Rows hold NULL where a record has no value; records leave such fields out.
+// Rows hold NULL where a record has no value; records leave such fields out, except the text fields
+// a record always carries, which read as "".
 
 function optional<T>(value: T | null): T | undefined {
   return value ?? undefined
@@ -41,7 +43,7 @@ export function toBook(row: Selectable<BooksTable> & BookStatistics): Book {
     _id: row.id,
     title: optional(row.title),
     description: optional(row.description),
-    color: optional(row.color),
+    color: row.color ?? '',
     labels: fromJson(row.labels),
     editorSettings: fromJson(row.editor_settings),
     // Sums and counts arrive as text from PostgreSQL.
@@ -103,12 +105,21 @@ export function sceneColumns(fields: SceneUpdate): Updateable<ScenesTable> {
   }
 }
 
-export function toEntity(row: Selectable<EntitiesTable>): Entity {
+export function toCharacter(row: Selectable<EntitiesTable>): Character {
   return {
     _id: row.id,
-    name: optional(row.name),
-    summary: optional(row.summary),
+    name: row.name ?? '',
+    summary: row.summary ?? '',
+    description: row.description ?? '',
+  }
+}
+
+export function toPlace(row: Selectable<EntitiesTable>): Place {
+  return {
+    _id: row.id,
+    name: row.name ?? '',
     description: optional(row.description),
+    summary: optional(row.summary),
   }
 }
 

@@ -1,14 +1,15 @@
 import { randomUUID } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
 import type { Kysely } from 'kysely'
+import { Id, Scene, SceneMove, SceneUpdate } from '@plotvane/protocol'
 import { lockBook, nextPosition, writeOrder } from '../db/positions'
 import type { Database } from '../db/schema'
 import { notFound } from '../errors'
 import type { AppContext, RoutePlugin } from '../plugin'
-import { hasChanges, sceneColumns, toScene } from '../records'
-import { Id, Scene, SceneMove, SceneUpdate } from '../schemas'
+import { sceneColumns, toScene } from '../records'
 import { insertAt, moveItem } from '../services/ordering'
 import { ChapterParams, SceneParams } from './params'
+import { updateRow } from './rows'
 
 function findChapter(db: Kysely<Database>, bookId: string, chapterId: string) {
   return db
@@ -75,24 +76,8 @@ export function sceneRoutes({ db, dialect }: AppContext): RoutePlugin {
       { schema: { params: SceneParams, body: SceneUpdate } },
       async (request, reply) => {
         const { bookId, chapterId, sceneId } = request.params
-        const columns = sceneColumns(request.body)
-        const scene = hasChanges(columns)
-          ? await db
-              .updateTable('scenes')
-              .set(columns)
-              .where('id', '=', sceneId)
-              .where('chapter_id', '=', chapterId)
-              .where('book_id', '=', bookId)
-              .returning('id')
-              .executeTakeFirst()
-          : await db
-              .selectFrom('scenes')
-              .select('id')
-              .where('id', '=', sceneId)
-              .where('chapter_id', '=', chapterId)
-              .where('book_id', '=', bookId)
-              .executeTakeFirst()
-        if (!scene) throw notFound('Scene')
+        const keys = { id: sceneId, chapter_id: chapterId, book_id: bookId }
+        await updateRow(db, 'scenes', keys, sceneColumns(request.body), 'Scene')
         return reply.code(204).send()
       },
     )

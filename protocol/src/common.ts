@@ -1,0 +1,20 @@
+import { Type, type TObject, type TProperties } from '@sinclair/typebox'
+
+/** Request bodies name every field they accept; anything else is refused. */
+export function body<T extends TProperties>(properties: T): TObject<T> {
+  return Type.Object(properties, { additionalProperties: false })
+}
+
+/** A record's identity, assigned by the server (labels: by the app). */
+export const Id = Type.String({ minLength: 1, maxLength: 100 })
+export const Text = Type.String()
+/** The JSON text of an object whose one member "ops" lists the operations that build a rich text. */
+export const EditorDocument = Type.String()
+export type EditorDocument = string
+export const Count = Type.Integer({ minimum: 0 })
+/** A 0-based position in a list, as the drag-and-drop lists report it. */
+export const Index = Type.Integer({ minimum: 0 })
+export const IdList = Type.Array(Id)
+
+/** A success that carries an empty object. */
+export const Empty = Type.Object({})
