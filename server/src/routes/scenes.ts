@@ -75,9 +75,16 @@ export function sceneRoutes({ db, dialect }: AppContext): RoutePlugin {
       '/chapters/:chapterId/scene/:sceneId',
       { schema: { params: SceneParams, body: SceneUpdate } },
       async (request, reply) => {
-        const { bookId, chapterId, sceneId } = request.params
-        const keys = { id: sceneId, chapter_id: chapterId, book_id: bookId }
-        await updateRow(db, 'scenes', keys, sceneColumns(request.body), 'Scene')
+        // Found by book and id alone: an editor that was opened before its scene moved to another
+        // chapter still names the old one, and its last save must land. The scene stays where it is.
+        const { bookId, sceneId } = request.params
+        await updateRow(
+          db,
+          'scenes',
+          { id: sceneId, book_id: bookId },
+          sceneColumns(request.body),
+          'Scene',
+        )
         return reply.code(204).send()
       },
     )
