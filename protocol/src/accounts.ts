@@ -1,11 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { body } from './common'
+import { body, withoutNul } from './common'
 
-export const Email = Type.String({ maxLength: 254 })
+export const Email = Type.String({ maxLength: 254, pattern: withoutNul })
 export const Password = Type.String({ maxLength: 1000 })
 
 export const Registration = body({
-  realname: Type.String({ maxLength: 1000 }),
+  realname: Type.String({ maxLength: 1000, pattern: withoutNul }),
   email: Email,
   password: Password,
 })

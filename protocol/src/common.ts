@@ -5,8 +5,14 @@ export function body<T extends TProperties>(properties: T): TObject<T> {
   return Type.Object(properties, { additionalProperties: false })
 }
 
+/**
+ * Texts that name something to look up (ids, addresses) may not hold U+0000: PostgreSQL cannot
+ * compare or store it. Texts that are only stored lose it instead (see the server's records).
+ */
+export const withoutNul = '^[^\\u0000]*$'
+
 /** A record's identity, assigned by the server (labels: by the app). */
-export const Id = Type.String({ minLength: 1, maxLength: 100 })
+export const Id = Type.String({ minLength: 1, maxLength: 100, pattern: withoutNul })
 export const Text = Type.String()
 /** The JSON text of an object whose one member "ops" lists the operations that build a rich text. */
 export const EditorDocument = Type.String()

@@ -46,5 +46,7 @@ export type ChapterUpdate = Static<typeof ChapterUpdate>
 export const ChapterSort = body({ oldIndex: Index, newIndex: Index })
 export type ChapterSort = Static<typeof ChapterSort>
 /** Chapter ids to their `isCollapsed`; chapters left out keep their flag. */
-export const ChapterCollapsed = body({ collapsed: Type.Record(Type.String(), Type.Boolean()) })
+export const ChapterCollapsed = body({
+  collapsed: Type.Record(Id, Type.Boolean(), { additionalProperties: false }),
+})
 export type ChapterCollapsed = Static<typeof ChapterCollapsed>

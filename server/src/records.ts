@@ -27,6 +27,16 @@ function toJson(value: unknown): string | undefined {
   return value === undefined ? undefined : JSON.stringify(value)
 }
 
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+
+/**
+ * A text as both databases can keep it alike: PostgreSQL refuses U+0000, so it is left out, and a lone
+ * surrogate becomes one U+FFFD (SQLite would otherwise keep bytes that read back as three).
+ */
+export function storedText(text: string | undefined): string | undefined {
+  return text?.replaceAll('\u0000', '').replace(loneSurrogate, '\uFFFD')
+}
+
 /** Whether an update names any column at all (an empty body changes nothing). */
 export function hasChanges(columns: object): boolean {
   return Object.values(columns).some((value) => value !== undefined)
@@ -55,9 +65,9 @@ export function toBook(row: Selectable<BooksTable> & BookStatistics): Book {
 
 export function bookColumns(fields: BookUpdate): Updateable<BooksTable> {
   return {
-    title: fields.title,
-    description: fields.description,
-    color: fields.color,
+    title: storedText(fields.title),
+    description: storedText(fields.description),
+    color: storedText(fields.color),
     labels: toJson(fields.labels),
     editor_settings: toJson(fields.editorSettings),
   }
@@ -76,8 +86,8 @@ export function toChapter(row: Selectable<ChaptersTable>, scenes: Scene[]): Chap
 
 export function chapterColumns(fields: ChapterUpdate): Updateable<ChaptersTable> {
   return {
-    title: fields.title,
-    description: fields.description,
+    title: storedText(fields.title),
+    description: storedText(fields.description),
     label_ids: toJson(fields.labelIds),
   }
 }
@@ -96,11 +106,11 @@ export function toScene(row: Selectable<ScenesTable>): Scene {
 
 export function sceneColumns(fields: SceneUpdate): Updateable<ScenesTable> {
   return {
-    title: fields.title,
-    content: fields.content,
+    title: storedText(fields.title),
+    content: storedText(fields.content),
     number_of_words: fields.numberOfWords,
     number_of_characters: fields.numberOfCharacters,
-    description: fields.description,
+    description: storedText(fields.description),
     label_ids: toJson(fields.labelIds),
   }
 }
@@ -124,5 +134,9 @@ export function toPlace(row: Selectable<EntitiesTable>): Place {
 }
 
 export function entityColumns(fields: EntityUpdate): Updateable<EntitiesTable> {
-  return { name: fields.name, summary: fields.summary, description: fields.description }
+  return {
+    name: storedText(fields.name),
+    summary: storedText(fields.summary),
+    description: storedText(fields.description),
+  }
 }

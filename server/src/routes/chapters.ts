@@ -11,7 +11,7 @@ import {
 import { lockBook, nextPosition, writeOrder } from '../db/positions'
 import { HttpError, notFound } from '../errors'
 import type { AppContext, RoutePlugin } from '../plugin'
-import { chapterColumns, toChapter, toScene } from '../records'
+import { chapterColumns, storedText, toChapter, toScene } from '../records'
 import { moveItem } from '../services/ordering'
 import { BookParams, ChapterParams } from './params'
 import { updateRow } from './rows'
@@ -55,7 +55,7 @@ export function chapterRoutes({ db, dialect }: AppContext): RoutePlugin {
       { schema: { params: BookParams, body: NewChapter, response: { 201: Chapter } } },
       async (request, reply) => {
         const { bookId } = request.params
-        const { title } = request.body
+        const title = storedText(request.body.title)
         const id = randomUUID()
         await db
           .insertInto('chapters')

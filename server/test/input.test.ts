@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  client,
+  createBook,
+  databases,
+  register,
+  startServer,
+  type BookFixture,
+  type Client,
+  type TestServer,
+} from './support'
+
+const enc = encodeURIComponent
+
+type Read = (api: Client, book: BookFixture) => Promise<Record<string, unknown>>
+
+const readBook: Read = async (api, { bookId }) => (await api.get(`/books/${bookId}`)).json()
+const readChapter: Read = async (api, { bookId }) =>
+  (await api.get(`/books/${bookId}/chapters`)).json<Record<string, unknown>[]>()[0]!
+const readScene: Read = async (api, book) =>
+  ((await readChapter(api, book)).scenes as Record<string, unknown>[])[0]!
+const readCharacter: Read = async (api, { bookId }) =>
+  (await api.get(`/books/${bookId}/characters`)).json()[0]
+const readPlace: Read = async (api, { bookId }) =>
+  (await api.get(`/books/${bookId}/places`)).json()[0]
+
+const bookUrl = ({ bookId }: BookFixture) => `/books/${bookId}`
+const chapterUrl = ({ bookId, chapterId }: BookFixture) => `/books/${bookId}/chapters/${chapterId}`
+const sceneUrl = ({ bookId, chapterId, sceneId }: BookFixture) =>
+  `/books/${bookId}/chapters/${chapterId}/scene/${sceneId}`
+const characterUrl = ({ bookId, characterId }: BookFixture) =>
+  `/books/${bookId}/characters/${characterId}`
+const placeUrl = ({ bookId, placeId }: BookFixture) => `/books/${bookId}/places/${placeId}`
+
+/** Every text field the app saves: where it is written and where it is read back. */
+const textFields: [string, string, (book: BookFixture) => string, Read][] = [
+  ['book', 'title', bookUrl, readBook],
+  ['book', 'description', bookUrl, readBook],
+  ['book', 'color', bookUrl, readBook],
+  ['chapter', 'title', chapterUrl, readChapter],
+  ['chapter', 'description', chapterUrl, readChapter],
+  ['scene', 'title', sceneUrl, readScene],
+  ['scene', 'content', sceneUrl, readScene],
+  ['scene', 'description', sceneUrl, readScene],
+  ['character', 'name', characterUrl, readCharacter],
+  ['character', 'summary', characterUrl, readCharacter],
+  ['character', 'description', characterUrl, readCharacter],
+  ['place', 'name', placeUrl, readPlace],
+  ['place', 'summary', placeUrl, readPlace],
+  ['place', 'description', placeUrl, readPlace],
+]
+
+describe.each(databases)('texts the databases cannot keep as sent, on $name', (database) => {
+  let server: TestServer
+  let api: Client
+  let book: BookFixture
+
+  beforeAll(async () => {
+    server = await startServer(database)
+    api = client(server.app, await register(server.app))
+    book = await createBook(api)
+  })
+  afterAll(() => server?.close())
+
+  it.each(textFields)(
+    "stores a %s's %s without U+0000 and with one U+FFFD per lone surrogate",
+    async (_record, field, url, read) => {
+      const sent = `Mara\u0000 at the \uD800harbour\uDC00 🐧`
+      expect((await api.put(url(book), { [field]: sent })).statusCode).toBe(204)
+      expect((await read(api, book))[field]).toBe('Mara at the \uFFFDharbour\uFFFD 🐧')
+    },
+  )
+
+  it('keeps a new chapter title the same way', async () => {
+    const reply = await api.post(`/books/${book.bookId}/chapters`, { title: 'One\u0000\uD800' })
+    expect(reply.json().title).toBe('One\uFFFD')
+    const chapters = (await api.get(`/books/${book.bookId}/chapters`)).json()
+    expect(chapters.at(-1).title).toBe('One\uFFFD')
+  })
+
+  it('answers 400 or 404, never 500, to U+0000 in an address or an id', async () => {
+    const nul = 'ann\u0000@example.org'
+    const anonymous = client(server.app)
+    const { bookId, chapterId, sceneId } = book
+    const requests: [string, Promise<{ statusCode: number }>][] = [
+      ['address check', anonymous.get(`/users/${enc(nul)}`)],
+      ['sign-in', anonymous.put(`/users/${enc(nul)}`, { email: nul, password: 'secret-words' })],
+      ['reset mail', anonymous.put(`/users/forgotpassword/${enc(nul)}`)],
+      ['registration', anonymous.put('/users', { realname: 'A', email: nul, password: 'secret' })],
+      [
+        'registration name',
+        anonymous.put('/users', {
+          realname: 'A\u0000',
+          email: 'b@example.org',
+          password: 'secret',
+        }),
+      ],
+      ['book id', api.get(`/books/${enc('b\u0000')}`)],
+      ['chapter id', api.put(`/books/${bookId}/chapters/${enc('c\u0000')}`, { title: 'x' })],
+      ['character id', api.put(`/books/${bookId}/characters/${enc('c\u0000')}`, { name: 'x' })],
+      [
+        'collapsed map key',
+        api.put(`/books/${bookId}/chapters/collapsed`, { collapsed: { 'c\u0000': true } }),
+      ],
+      [
+        'scene move chapter',
+        api.put(`/books/${bookId}/scenes/${sceneId}/move`, {
+          fromChapter: chapterId,
+          toChapter: 'c\u0000',
+          oldIndex: 0,
+          newIndex: 0,
+        }),
+      ],
+      ['label id', api.put(`/books/${bookId}/chapters/${chapterId}`, { labelIds: ['l\u0000'] })],
+    ]
+    const statuses = await Promise.all(
+      requests.map(async ([name, reply]) => [name, (await reply).statusCode] as const),
+    )
+    for (const [name, status] of statuses) {
+      expect({ name, refused: status === 400 || status === 404 }).toEqual({ name, refused: true })
+    }
+    // Nothing of the refused requests was stored.
+    expect((await readChapter(api, book)).labelIds).toBeUndefined()
+  })
+})
