@@ -17,9 +17,11 @@ export const Text = Type.String()
 /** The JSON text of an object whose one member "ops" lists the operations that build a rich text. */
 export const EditorDocument = Type.String()
 export type EditorDocument = string
-export const Count = Type.Integer({ minimum: 0 })
+/** The largest whole number a record holds: PostgreSQL's integer columns stop there. */
+export const maxInteger = 2 ** 31 - 1
+export const Count = Type.Integer({ minimum: 0, maximum: maxInteger })
 /** A 0-based position in a list, as the drag-and-drop lists report it. */
-export const Index = Type.Integer({ minimum: 0 })
+export const Index = Type.Integer({ minimum: 0, maximum: maxInteger })
 export const IdList = Type.Array(Id)
 
 /** A success that carries an empty object. */

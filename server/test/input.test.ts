@@ -1,3 +1,4 @@
+import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   client,
@@ -122,4 +123,95 @@ describe.each(databases)('texts the databases cannot keep as sent, on $name', (d
     // Nothing of the refused requests was stored.
     expect((await readChapter(api, book)).labelIds).toBeUndefined()
   })
+})
+
+const maxInteger = 2 ** 31 - 1
+
+describe.each(databases)('whole numbers on $name', (database) => {
+  let server: TestServer
+  let api: Client
+  let book: BookFixture
+
+  beforeAll(async () => {
+    server = await startServer(database)
+    api = client(server.app, await register(server.app))
+    book = await createBook(api)
+  })
+  afterAll(() => server?.close())
+
+  const move = (index: Record<string, number>) => ({
+    fromChapter: book.chapterId,
+    toChapter: book.chapterId,
+    oldIndex: 0,
+    newIndex: 0,
+    ...index,
+  })
+
+  const sceneSave = (counts: object): [string, object] => [
+    sceneUrl(book),
+    { content: 'kept?', ...counts },
+  ]
+  const requests: [string, () => [string, object]][] = [
+    ['numberOfWords', () => sceneSave({ numberOfWords: 2 ** 31 })],
+    ['numberOfWords', () => sceneSave({ numberOfWords: 5e18 })],
+    ['numberOfCharacters', () => sceneSave({ numberOfCharacters: -1 })],
+    ['oldIndex', () => [`/books/${book.bookId}/chapters/sort`, { oldIndex: 2 ** 31, newIndex: 0 }]],
+    [
+      'newIndex',
+      () => [`/books/${book.bookId}/scenes/${book.sceneId}/move`, move({ newIndex: 2 ** 31 })],
+    ],
+  ]
+
+  it.each(requests)(
+    'refuses %s out of bounds with a 400 and keeps nothing of the save',
+    async (field, request) => {
+      const [url, body] = request()
+      const reply = await api.put(url, body)
+      expect(reply.statusCode).toBe(400)
+      expect(reply.json().message).toContain(field)
+      expect((await readScene(api, book)).content).toBeUndefined()
+    },
+  )
+
+  it('refuses a new chapter whose order is out of bounds', async () => {
+    const reply = await api.post(`/books/${book.bookId}/chapters`, { order: 2 ** 31 })
+    expect(reply.statusCode).toBe(400)
+  })
+
+  it('sums the largest counts of several scenes into the book statistics', async () => {
+    const { bookId, chapterId, sceneId } = await createBook(api)
+    const second = (await api.post(`/books/${bookId}/chapters/${chapterId}/scenes`)).json()._id
+    for (const id of [sceneId, second]) {
+      const url = `/books/${bookId}/chapters/${chapterId}/scene/${id}`
+      const save = { numberOfWords: maxInteger, numberOfCharacters: maxInteger }
+      expect((await api.put(url, save)).statusCode).toBe(204)
+    }
+    const read = await api.get(`/books/${bookId}`)
+    expect(read.statusCode).toBe(200)
+    expect(read.json()).toMatchObject({
+      numberOfWords: 2 * maxInteger,
+      numberOfCharacters: 2 * maxInteger,
+    })
+    expect((await api.get('/books')).statusCode).toBe(200)
+  })
+
+  it.runIf(database.name === 'SQLite')(
+    'still reads books whose stored counts were never bounded',
+    async () => {
+      const { bookId, chapterId } = await createBook(api)
+      await api.post(`/books/${bookId}/chapters/${chapterId}/scenes`)
+      const { database: stored } = server.config
+      if (stored.kind !== 'sqlite') throw new Error('SQLite only')
+      const db = new SQLite(stored.file)
+      try {
+        db.prepare('update scenes set number_of_words = ? where book_id = ?').run(5e18, bookId)
+      } finally {
+        db.close()
+      }
+      const read = await api.get(`/books/${bookId}`)
+      expect(read.statusCode).toBe(200)
+      expect(read.json().numberOfWords).toBe(1e19)
+      expect((await api.get('/books')).statusCode).toBe(200)
+    },
+  )
 })
