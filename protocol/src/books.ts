@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { body, Count, EditorDocument, Id, Text } from './common'
+import { body, Count, EditorDocument, Id, maxLabels, Text } from './common'
 
 export const Label = body({
   id: Id,
@@ -32,15 +32,21 @@ export const EditorSettings = Type.Object({
 })
 export type EditorSettings = Static<typeof EditorSettings>
 
+/** Toolbar modules, and settings, a book may store: a few dozen are in use. */
+const maxEditorEntries = 100
+
 /**
  * A book's stored editor configuration; either part may be missing. Settings the app does not know
  * (yet) travel along, so a newer app's settings survive a save from an older one.
  */
 export const StoredEditorSettings = body({
-  modules: Type.Optional(Type.Record(Type.String(), EditorModuleState)),
+  modules: Type.Optional(
+    Type.Record(Type.String(), EditorModuleState, { maxProperties: maxEditorEntries }),
+  ),
   settings: Type.Optional(
     Type.Partial(EditorSettings, {
       additionalProperties: Type.Union([Type.String(), Type.Number(), Type.Boolean()]),
+      maxProperties: maxEditorEntries,
     }),
   ),
 })
@@ -50,7 +56,7 @@ const BookFields = {
   title: Type.Optional(Text),
   description: Type.Optional(EditorDocument),
   color: Type.Optional(Text),
-  labels: Type.Optional(Type.Array(Label)),
+  labels: Type.Optional(Type.Array(Label, { maxItems: maxLabels })),
   editorSettings: Type.Optional(StoredEditorSettings),
 }
 

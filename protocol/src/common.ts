@@ -22,7 +22,9 @@ export const maxInteger = 2 ** 31 - 1
 export const Count = Type.Integer({ minimum: 0, maximum: maxInteger })
 /** A 0-based position in a list, as the drag-and-drop lists report it. */
 export const Index = Type.Integer({ minimum: 0, maximum: maxInteger })
-export const IdList = Type.Array(Id)
+/** Labels of a book, and the labels one chapter or scene carries. */
+export const maxLabels = 1000
+export const IdList = Type.Array(Id, { maxItems: maxLabels })
 
 /** A success that carries an empty object. */
 export const Empty = Type.Object({})

@@ -45,8 +45,13 @@ export const ChapterUpdate = body(ChapterFields)
 export type ChapterUpdate = Static<typeof ChapterUpdate>
 export const ChapterSort = body({ oldIndex: Index, newIndex: Index })
 export type ChapterSort = Static<typeof ChapterSort>
+/** The most chapters one collapsed-flags save may name; far more than any book holds. */
+export const maxChapters = 10_000
 /** Chapter ids to their `isCollapsed`; chapters left out keep their flag. */
 export const ChapterCollapsed = body({
-  collapsed: Type.Record(Id, Type.Boolean(), { additionalProperties: false }),
+  collapsed: Type.Record(Id, Type.Boolean(), {
+    additionalProperties: false,
+    maxProperties: maxChapters,
+  }),
 })
 export type ChapterCollapsed = Static<typeof ChapterCollapsed>

@@ -215,3 +215,51 @@ describe.each(databases)('whole numbers on $name', (database) => {
     },
   )
 })
+
+describe.each(databases)('lists and maps on $name', (database) => {
+  let server: TestServer
+  let api: Client
+  let book: BookFixture
+
+  beforeAll(async () => {
+    server = await startServer(database)
+    api = client(server.app, await register(server.app))
+    book = await createBook(api)
+  })
+  afterAll(() => server?.close())
+
+  const ids = (count: number) => Array.from({ length: count }, (_, index) => `id-${index}`)
+  const flags = (count: number) => Object.fromEntries(ids(count).map((id) => [id, true]))
+  const entries = (count: number, value: unknown) =>
+    Object.fromEntries(ids(count).map((id) => [id, value]))
+  const label = (id: string) => ({ id, name: 'Idea', color: '#ffbf80' })
+
+  const tooMany: [string, () => string, object][] = [
+    ['collapsed', () => `/books/${book.bookId}/chapters/collapsed`, { collapsed: flags(32_767) }],
+    ['labelIds', () => chapterUrl(book), { labelIds: ids(1001) }],
+    ['labelIds', () => sceneUrl(book), { labelIds: ids(1001) }],
+    ['labels', () => bookUrl(book), { labels: ids(1001).map(label) }],
+    [
+      'modules',
+      () => bookUrl(book),
+      { editorSettings: { modules: entries(101, { isActive: true }) } },
+    ],
+    ['settings', () => bookUrl(book), { editorSettings: { settings: entries(101, 'x') } }],
+  ]
+
+  it.each(tooMany)('refuses a %s too long to store with a 400', async (field, url, body) => {
+    const reply = await api.put(url(), body)
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json().message).toContain(field)
+  })
+
+  it('takes the longest collapsed map and label lists there may be', async () => {
+    const collapsed = { ...flags(9_999), [book.chapterId]: true }
+    const url = `/books/${book.bookId}/chapters/collapsed`
+    expect((await api.put(url, { collapsed })).statusCode).toBe(204)
+    expect((await api.put(chapterUrl(book), { labelIds: ids(1000) })).statusCode).toBe(204)
+    expect((await api.put(bookUrl(book), { labels: ids(1000).map(label) })).statusCode).toBe(204)
+    const chapter = await readChapter(api, book)
+    expect(chapter).toMatchObject({ isCollapsed: true, labelIds: ids(1000) })
+  })
+})
