@@ -263,3 +263,45 @@ describe.each(databases)('lists and maps on $name', (database) => {
     expect(chapter).toMatchObject({ isCollapsed: true, labelIds: ids(1000) })
   })
 })
+
+describe.each(databases)('a chapter deleted while scenes arrive on $name', (database) => {
+  let server: TestServer
+  let api: Client
+
+  beforeAll(async () => {
+    server = await startServer(database)
+    api = client(server.app, await register(server.app))
+  })
+  afterAll(() => server?.close())
+
+  it('answers 404, never 500, to a scene added to it or moved into it meanwhile', async () => {
+    const { bookId, chapterId } = await createBook(api)
+    const statuses = { delete: new Set<number>(), add: new Set<number>(), move: new Set<number>() }
+    for (let round = 0; round < 30; round += 1) {
+      const doomed = (await api.post(`/books/${bookId}/chapters`, {})).json()._id
+      const scene = (await api.post(`/books/${bookId}/chapters/${chapterId}/scenes`)).json()._id
+      const [deleted, added, moved] = await Promise.all([
+        api.delete(`/books/${bookId}/chapters/${doomed}`),
+        api.post(`/books/${bookId}/chapters/${doomed}/scenes`),
+        api.put(`/books/${bookId}/scenes/${scene}/move`, {
+          fromChapter: chapterId,
+          toChapter: doomed,
+          oldIndex: 0,
+          newIndex: 0,
+        }),
+      ])
+      statuses.delete.add(deleted.statusCode)
+      statuses.add.add(added.statusCode)
+      statuses.move.add(moved.statusCode)
+    }
+    expect([...statuses.delete]).toEqual([204])
+    expect([...statuses.add].filter((status) => status !== 201 && status !== 404)).toEqual([])
+    expect([...statuses.move].filter((status) => status !== 204 && status !== 404)).toEqual([])
+    // No scene was left behind in a chapter that no longer exists.
+    const chapters = await server.rows('chapters')
+    const orphans = (await server.rows('scenes')).filter(
+      (row) => !chapters.some((chapter) => chapter.id === row.chapter_id),
+    )
+    expect(orphans).toEqual([])
+  })
+})

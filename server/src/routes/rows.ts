@@ -41,3 +41,9 @@ export async function updateRow<T extends RecordTable>(
     : await select.executeTakeFirst()
   if (!row) throw notFound(what)
 }
+
+/** A write that named a row another one had just deleted (a chapter gone under a new scene). */
+export function isForeignKeyViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY'
+}

@@ -9,7 +9,7 @@ import type { AppContext, RoutePlugin } from '../plugin'
 import { sceneColumns, toScene } from '../records'
 import { insertAt, moveItem } from '../services/ordering'
 import { ChapterParams, SceneParams } from './params'
-import { updateRow } from './rows'
+import { isForeignKeyViolation, updateRow } from './rows'
 
 function findChapter(db: Kysely<Database>, bookId: string, chapterId: string) {
   return db
@@ -18,6 +18,11 @@ function findChapter(db: Kysely<Database>, bookId: string, chapterId: string) {
     .where('id', '=', chapterId)
     .where('book_id', '=', bookId)
     .executeTakeFirst()
+}
+
+/** A chapter deleted while a scene was being added to it or moved into it. */
+function chapterGone(error: unknown): never {
+  throw isForeignKeyViolation(error) ? notFound('Chapter') : error
 }
 
 function sceneIdsOf(db: Kysely<Database>, chapterId: string) {
@@ -50,6 +55,7 @@ export function sceneRoutes({ db, dialect }: AppContext): RoutePlugin {
             position: nextPosition('scenes', 'chapter_id', chapterId),
           })
           .execute()
+          .catch(chapterGone)
         return reply.code(201).send({ _id: id })
       },
     )
@@ -116,7 +122,7 @@ export function sceneRoutes({ db, dialect }: AppContext): RoutePlugin {
       async (request, reply) => {
         const { bookId, sceneId } = request.params
         const { fromChapter, toChapter, newIndex } = request.body
-        await db.transaction().execute(async (trx) => {
+        const moved = db.transaction().execute(async (trx) => {
           await lockBook(trx, dialect, bookId)
           if (!(await findChapter(trx, bookId, toChapter))) throw notFound('Chapter')
           const source = await sceneIdsOf(trx, fromChapter)
@@ -135,6 +141,7 @@ export function sceneRoutes({ db, dialect }: AppContext): RoutePlugin {
             .execute()
           await writeOrder(trx, 'scenes', target)
         })
+        await moved.catch(chapterGone)
         return reply.code(204).send()
       },
     )
