@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { body, Count, EditorDocument, Id, maxLabels, Text } from './common'
+import { body, EditorDocument, Id, maxLabels, Text, Total } from './common'
 
 export const Label = body({
   id: Id,
@@ -66,9 +66,9 @@ export const Book = Type.Object({
   ...BookFields,
   /** "" when the book was made without one. */
   color: Text,
-  numberOfChapters: Count,
-  numberOfWords: Count,
-  numberOfCharacters: Count,
+  numberOfChapters: Total,
+  numberOfWords: Total,
+  numberOfCharacters: Total,
 })
 export type Book = Static<typeof Book>
 

@@ -20,6 +20,8 @@ export type EditorDocument = string
 /** The largest whole number a record holds: PostgreSQL's integer columns stop there. */
 export const maxInteger = 2 ** 31 - 1
 export const Count = Type.Integer({ minimum: 0, maximum: maxInteger })
+/** A sum over many records (a book's statistics), which may pass what one record holds. */
+export const Total = Type.Integer({ minimum: 0 })
 /** A 0-based position in a list, as the drag-and-drop lists report it. */
 export const Index = Type.Integer({ minimum: 0, maximum: maxInteger })
 /** Labels of a book, and the labels one chapter or scene carries. */
