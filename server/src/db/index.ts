@@ -10,6 +10,7 @@ import {
   type Migration,
   type SqliteDatabase,
 } from 'kysely'
+import { LRUCache } from 'lru-cache'
 import pg from 'pg'
 import type { DatabaseConfig } from '../config'
 import * as initial from './migrations/001_initial'
@@ -75,11 +76,11 @@ function createDialect(config: DatabaseConfig, onPoolError: (error: Error) => vo
 
 /**
  * Kysely prepares every query afresh, and preparing costs about as much as running a scene save. The
- * server's queries repeat, so the recent statements are kept (SQLite re-prepares a kept statement
- * by itself when the schema changes).
+ * server's queries repeat, so the recently used statements are kept (SQLite re-prepares a kept
+ * statement by itself when the schema changes).
  */
 function withStatementCache(database: SQLite.Database, size = 500): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>()
+  const statements = new LRUCache<string, SQLite.Statement>({ max: size })
   return {
     close: () => database.close(),
     get inTransaction() {
@@ -87,14 +88,10 @@ function withStatementCache(database: SQLite.Database, size = 500): SqliteDataba
     },
     prepare(text) {
       let statement = statements.get(text)
-      if (statement) {
-        // Most recently used last, so the first entry is the one to drop.
-        statements.delete(text)
-      } else {
+      if (!statement) {
         statement = database.prepare(text)
-        if (statements.size >= size) statements.delete(statements.keys().next().value!)
+        statements.set(text, statement)
       }
-      statements.set(text, statement)
       return statement
     },
   }
