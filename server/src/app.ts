@@ -40,6 +40,15 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     logger: loggerOptions(config.logLevel, options.logStream),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
+    // A client that sends part of a request and then waits would hold its connection for ever;
+    // past the timeout it gets 408 and the connection is closed. Node looks for such requests
+    // every `connectionsCheckingInterval`, so that is kept well below the timeout.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(5000, Math.max(100, config.requestTimeoutMs / 4)),
+    },
     // Percent-encoded e-mail addresses and tokens make long path segments.
     routerOptions: { maxParamLength: 2000 },
     // Wrong types are refused, not converted, and unknown fields are refused, not dropped.

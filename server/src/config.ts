@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { FormatRegistry, Type, type StaticDecode, type TSchema } from '@sinclair/typebox'
@@ -36,6 +37,16 @@ export interface Config {
   logLevel: string
   /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean
+  /** A request not received whole (headers and body) within this time gets 408 and is closed. */
+  requestTimeoutMs: number
+  /** Origins whose pages may call the API: the hybrid shell's and the server's own. */
+  corsOrigins: string[]
+  /** Mail goes through this SMTP server; null: into the outbox folder. */
+  smtpUrl: string | null
+  /** The sender of the mails sent through SMTP. */
+  mailFrom: string
+  /** Threads that run spelling checks. */
+  spellcheckThreads: number
 }
 
 type Env = Record<string, string | undefined>
@@ -68,6 +79,14 @@ const Flag = (fallback: boolean) =>
     .Decode((text) => ['1', 'true', 'yes', 'on'].includes(text.toLowerCase()))
     .Encode(String)
 
+// The shells load the bundled app from origins of their own schemes, which URL gives no origin for.
+const origin = '[a-z][a-z0-9+.-]*://[^/\\s,]+/?'
+const Origins = Type.String({
+  pattern: `^\\s*${origin}\\s*(?:,\\s*${origin}\\s*)*$`,
+  default: 'https://localhost,http://localhost,capacitor://localhost,ionic://localhost',
+  mustBe: 'a comma-separated list of origins such as capacitor://localhost',
+})
+
 const Address = Type.String({ format: 'absolute-url', mustBe: 'an absolute address' })
 
 /** Every setting the server reads; unset and empty variables take the default. */
@@ -89,6 +108,17 @@ const Environment = Type.Object({
   BODY_LIMIT_BYTES: WholeNumber(4 * 1024 * 1024),
   LOG_LEVEL: Type.String({ default: 'info' }),
   TRUST_PROXY: Flag(false),
+  REQUEST_TIMEOUT_SECONDS: WholeNumber(30),
+  CORS_ORIGINS: Origins,
+  SMTP_URL: Type.Optional(
+    Type.String({
+      pattern: '^smtps?://',
+      mustBe: 'an address such as smtp://user:password@host:587',
+      secret: true,
+    }),
+  ),
+  MAIL_FROM: Type.Optional(Type.String()),
+  SPELLCHECK_THREADS: WholeNumber(Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)))),
   // npm runs workspace scripts inside server/; relative folders mean the folder npm was started in.
   INIT_CWD: Type.Optional(Type.String()),
 })
@@ -99,10 +129,13 @@ export function loadConfig(env: Env): Config {
   const port = settings.PORT
   const baseDir = settings.INIT_CWD ?? process.cwd()
   const dataDir = path.resolve(baseDir, settings.DATA_DIR)
+  const publicUrl = withSlash(settings.PUBLIC_URL ?? `http://localhost:${port}/`)
+  const ownOrigin = new URL(publicUrl).origin
+  const corsOrigins = settings.CORS_ORIGINS.split(',').map((text) => text.trim().replace(/\/$/, ''))
   return {
     port,
     host: settings.HOST,
-    publicUrl: withSlash(settings.PUBLIC_URL ?? `http://localhost:${port}/`),
+    publicUrl,
     dataDir,
     database: settings.DATABASE_URL
       ? { kind: 'postgres', url: settings.DATABASE_URL }
@@ -118,6 +151,11 @@ export function loadConfig(env: Env): Config {
     bodyLimit: settings.BODY_LIMIT_BYTES,
     logLevel: settings.LOG_LEVEL,
     trustProxy: settings.TRUST_PROXY,
+    requestTimeoutMs: settings.REQUEST_TIMEOUT_SECONDS * 1000,
+    corsOrigins: corsOrigins.includes(ownOrigin) ? corsOrigins : [...corsOrigins, ownOrigin],
+    smtpUrl: settings.SMTP_URL ?? null,
+    mailFrom: settings.MAIL_FROM ?? `Plotvane <no-reply@${new URL(publicUrl).hostname}>`,
+    spellcheckThreads: Math.max(1, settings.SPELLCHECK_THREADS),
   }
 }
 
@@ -138,10 +176,13 @@ function parseEnvironment<T extends TSchema & { properties: Record<string, TSche
   const error = Value.Errors(schema, values).First()
   if (error) {
     const name = error.path.split('/')[1] ?? ''
-    const mustBe = (schema.properties[name] as { mustBe?: string } | undefined)?.mustBe
-    throw new Error(
-      mustBe ? `${name} must be ${mustBe}, not "${given[name]}".` : `${name}: ${error.message}.`,
-    )
+    const { mustBe, secret } = (schema.properties[name] ?? {}) as {
+      mustBe?: string
+      secret?: boolean
+    }
+    // An address with a password in it is not repeated on the terminal.
+    const value = secret ? '' : `, not "${given[name]}"`
+    throw new Error(mustBe ? `${name} must be ${mustBe}${value}.` : `${name}: ${error.message}.`)
   }
   return Value.Decode(schema, values)
 }
