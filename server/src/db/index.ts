@@ -66,12 +66,25 @@ function createDialect(config: DatabaseConfig, onPoolError: (error: Error) => vo
     pool.on('error', onPoolError)
     return new PostgresDialect({ pool })
   }
-  if (config.file !== ':memory:') fs.mkdirSync(path.dirname(config.file), { recursive: true })
+  if (config.file !== ':memory:') createPrivately(config.file)
   const database = new SQLite(config.file)
   database.pragma('journal_mode = WAL')
   database.pragma('synchronous = NORMAL')
   database.pragma('foreign_keys = ON')
   return new SqliteDialect({ database: withStatementCache(database) })
+}
+
+/**
+ * Books are nobody else's business on a shared machine: the folder is made readable by the server's
+ * user only, and so is the database file before SQLite opens it (SQLite gives its log and shared-
+ * memory files the mode of the database file).
+ */
+function createPrivately(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
+  fs.closeSync(fs.openSync(file, 'a', 0o600))
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(name)) fs.chmodSync(name, 0o600)
+  }
 }
 
 /**
