@@ -366,13 +366,15 @@ describe.each(databases)('accounts on $name', (database) => {
       expect(login.statusCode).toBe(200)
     })
 
-    it('changes the password and ends every session but the current one', async () => {
+    it('changes the password and ends every session but the current one, and earlier reset links', async () => {
       const user = await register(server.app)
       const second = await anonymous().put(`/users/${enc(user.email)}`, {
         email: user.email,
         password: user.password,
       })
       const otherDevice = { email: user.email, token: second.json().token }
+      await anonymous().put(`/users/forgotpassword/${enc(user.email)}`)
+      const resetToken = tokenOf(mailsTo(user.email)[0]!.link, 'resetpassword')
       const reply = await as(user).put(`/users/settings/${enc(user.email)}`, {
         currentPassword: user.password,
         newEmail: user.email,
@@ -384,6 +386,11 @@ describe.each(databases)('accounts on $name', (database) => {
       const signIn = (password: string) =>
         anonymous().put(`/users/${enc(user.email)}`, { email: user.email, password })
       expect((await signIn(user.password)).statusCode).toBe(403)
+      expect((await signIn('changed-password')).statusCode).toBe(200)
+      const reset = await anonymous().put(`/users/resetpassword/${enc(resetToken)}`, {
+        password: 'attacker-password',
+      })
+      expect(reset.statusCode).toBe(404)
       expect((await signIn('changed-password')).statusCode).toBe(200)
     })
   })

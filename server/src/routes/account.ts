@@ -5,7 +5,7 @@ import type { AppContext, RoutePlugin } from '../plugin'
 import { AccountUpdate, GuestMigration, Password } from '../schemas'
 import { createSession, emailKey, endSessions } from '../services/accounts'
 import { hashPassword, verifyPassword } from '../services/credentials'
-import { sendMailLink } from '../services/mailLinks'
+import { endMailLinks, sendMailLink } from '../services/mailLinks'
 import { EmailParams } from './params'
 import { addressTaken, checkNewCredentials, checkNewEmail, checkNewPassword } from './signIn'
 
@@ -98,8 +98,10 @@ export function accountRoutes(ctx: AppContext): RoutePlugin {
                 .set({ password_hash: passwordHash })
                 .where('id', '=', account.id)
                 .execute()
-              // Whoever knew the old password is signed out everywhere but here.
+              // Whoever knew the old password is signed out everywhere but here, and a reset link
+              // mailed before is no second way in.
               await endSessions(trx, account.id, account.tokenHash)
+              await endMailLinks(trx, account.id, 'reset')
             }
           })
         } catch (error) {

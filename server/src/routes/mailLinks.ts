@@ -4,7 +4,7 @@ import { rateLimited, type AppContext, type RoutePlugin } from '../plugin'
 import { PasswordReset } from '../schemas'
 import { endSessions, findUserByEmail } from '../services/accounts'
 import { hashPassword } from '../services/credentials'
-import { redeemMailToken, sendMailLink } from '../services/mailLinks'
+import { endMailLinks, redeemMailToken, sendMailLink } from '../services/mailLinks'
 import { EmailParams } from './params'
 import { checkNewPassword } from './signIn'
 
@@ -53,11 +53,7 @@ export function mailLinkRoutes(ctx: AppContext): RoutePlugin {
             .where('id', '=', userId)
             .execute()
           await endSessions(trx, userId)
-          await trx
-            .deleteFrom('mail_tokens')
-            .where('user_id', '=', userId)
-            .where('purpose', '=', 'reset')
-            .execute()
+          await endMailLinks(trx, userId, 'reset')
         })
         return reply.code(204).send()
       },

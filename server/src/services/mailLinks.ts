@@ -1,4 +1,5 @@
-import type { MailTokenPurpose } from '../db/schema'
+import type { Kysely } from 'kysely'
+import type { Database, MailTokenPurpose } from '../db/schema'
 import type { AppContext } from '../plugin'
 import { emailKey } from './accounts'
 import { hashToken, newToken } from './credentials'
@@ -53,6 +54,19 @@ export async function sendMailLink(
     .execute()
   const link = `${config.publicUrl}#/${screen[purpose]}/${encodeURIComponent(token)}`
   await mailer.send(compose(purpose, user.email, link))
+}
+
+/** Makes every link of the purpose mailed to the account so far useless. */
+export async function endMailLinks(
+  db: Kysely<Database>,
+  userId: string,
+  purpose: MailTokenPurpose,
+): Promise<void> {
+  await db
+    .deleteFrom('mail_tokens')
+    .where('user_id', '=', userId)
+    .where('purpose', '=', purpose)
+    .execute()
 }
 
 /**
