@@ -60,7 +60,12 @@ export function accountRoutes(ctx: AppContext): RoutePlugin {
       async (request, reply) => {
         const account = ownAccount(request)
         if (account.isGuest) throw new HttpError(400, 'A guest account has no address to confirm.')
-        if (!account.isConfirmed) await sendMailLink(ctx, account, 'confirm')
+        if (!account.isConfirmed && !(await sendMailLink(ctx, account, 'confirm'))) {
+          throw new HttpError(
+            429,
+            'Several confirmation mails went out within the last hour; please look for them.',
+          )
+        }
         return reply.code(204).send()
       },
     )

@@ -23,7 +23,7 @@ export function mailLinkRoutes(ctx: AppContext): RoutePlugin {
         config: rateLimited(config),
       },
       async (request) => {
-        // The answer is the same whether the account exists or not.
+        // The answer is the same whether the account exists or not, and whether a mail went out.
         const user = await findUserByEmail(db, request.params.email)
         if (user && user.is_guest === 0) {
           try {
