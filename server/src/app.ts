@@ -11,7 +11,7 @@ import Fastify, {
 import type { DestinationStream } from 'pino'
 import { authenticate } from './auth'
 import type { Config } from './config'
-import { openDatabase } from './db'
+import { isDatabaseUnavailable, openDatabase } from './db'
 import { HttpError } from './errors'
 import { loggerOptions } from './logging'
 import type { AppContext, RoutePlugin, TypeBoxProvider } from './plugin'
@@ -144,6 +144,15 @@ function acceptEmptyJson(app: FastifyInstance): void {
 }
 
 function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (isDatabaseUnavailable(error)) {
+    // The app shows its maintenance overlay for this and the writer's text stays in the editor.
+    request.log.error({ err: error }, 'the database cannot be reached')
+    return reply.code(503).send({
+      statusCode: 503,
+      error: STATUS_CODES[503],
+      message: 'The server cannot reach its database at the moment. Please try again later.',
+    })
+  }
   const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
   if (status >= 500) {
     request.log.error({ err: error }, 'request failed')

@@ -1,6 +1,14 @@
-import { connect } from 'node:net'
+import { connect, createServer, type Socket } from 'node:net'
+import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { databases, startServer, type TestServer } from './support'
+import {
+  client,
+  databases,
+  register,
+  startServer,
+  type TestDatabase,
+  type TestServer,
+} from './support'
 
 /** Writes `request` over a real socket and gives back all the server sent until it closed. */
 function sendAndWait(port: number, request: string): Promise<string> {
@@ -39,5 +47,67 @@ describe('requests that never finish', () => {
   it('leave whole requests alone', async () => {
     const reply = await fetch(`http://127.0.0.1:${port}/api/service/features`)
     expect(reply.status).toBe(200)
+  })
+})
+
+/** A TCP relay to the PostgreSQL server that can be cut, as a network failure would. */
+async function relayTo(url: string) {
+  const target = new URL(url)
+  const sockets = new Set<Socket>()
+  const relay = createServer((incoming) => {
+    const outgoing = connect(Number(target.port || 5432), target.hostname)
+    for (const socket of [incoming, outgoing]) {
+      sockets.add(socket)
+      socket.on('error', () => undefined)
+      socket.on('close', () => sockets.delete(socket))
+    }
+    incoming.pipe(outgoing).pipe(incoming)
+  })
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve))
+  const via = new URL(url)
+  via.hostname = '127.0.0.1'
+  via.port = String((relay.address() as { port: number }).port)
+  return {
+    url: via.toString(),
+    cut: () =>
+      new Promise<void>((resolve) => {
+        relay.close(() => resolve())
+        for (const socket of sockets) socket.destroy()
+      }),
+  }
+}
+
+describe.each(databases)('a database that cannot be reached on $name', (database) => {
+  it('answers 503, which the app shows as maintenance, not 500', async () => {
+    let relay: Awaited<ReturnType<typeof relayTo>> | undefined
+    // PostgreSQL is reached through a relay that is then cut; SQLite's write lock is held elsewhere.
+    const reachable: TestDatabase = {
+      name: database.name,
+      async create() {
+        const made = await database.create()
+        if (made.config.kind !== 'postgres') return made
+        relay = await relayTo(made.config.url)
+        return { ...made, config: { ...made.config, url: relay.url } }
+      },
+    }
+    const server = await startServer(reachable)
+    let locker: SQLite.Database | undefined
+    try {
+      const user = await register(server.app)
+      const api = client(server.app, user)
+      if (relay) {
+        await relay.cut()
+      } else if (server.config.database.kind === 'sqlite') {
+        locker = new SQLite(server.config.database.file)
+        locker.exec('begin immediate')
+      }
+      const reply = await api.post('/books', { title: 'Harbour lights', color: '#80bfff' })
+      expect(reply.statusCode).toBe(503)
+      expect(reply.json()).toMatchObject({ statusCode: 503, message: expect.any(String) })
+    } finally {
+      locker?.exec('rollback')
+      locker?.close()
+      await server.close()
+    }
   })
 })

@@ -56,14 +56,50 @@ async function currentSchema(db: Kysely<Database>): Promise<string> {
   return schema
 }
 
+const unreachable = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EPIPE',
+  // PostgreSQL shutting down, starting up or out of connections.
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  // Another process holds SQLite's write lock longer than the busy timeout.
+  'SQLITE_BUSY',
+  'SQLITE_CANTOPEN',
+])
+
+/**
+ * Whether a failed query means the database cannot be reached for now (the request may succeed
+ * later), as opposed to a fault of the request or the code.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false
+  const { code, errors } = error as Error & { code?: unknown; errors?: unknown[] }
+  if (typeof code === 'string' && (unreachable.has(code) || code.startsWith('08'))) return true
+  if (Array.isArray(errors) && errors.some(isDatabaseUnavailable)) return true
+  // The pool's own words for a connection that broke or never came.
+  return /^Connection terminated|timeout exceeded when trying to connect/.test(error.message)
+}
+
 function createDialect(config: DatabaseConfig, onPoolError: (error: Error) => void) {
   if (config.kind === 'postgres') {
     const pool = new pg.Pool({
       connectionString: config.url,
+      // A database host that does not answer fails the request instead of holding it.
+      connectionTimeoutMillis: 10_000,
       options: config.schema ? `-c search_path=${config.schema}` : undefined,
     })
-    // An idle connection that breaks (database restart) must not end the process.
+    // A connection that breaks (database restart, network) must not end the process: the pool
+    // listens on idle ones, and nobody would on one that is in use at that moment.
     pool.on('error', onPoolError)
+    pool.on('connect', (client) => client.on('error', onPoolError))
     return new PostgresDialect({ pool })
   }
   if (config.file !== ':memory:') createPrivately(config.file)
