@@ -96,6 +96,18 @@ describe('spelling check', () => {
   })
 
   it.each([
+    ['It was a dark and stormy night.', 'en'],
+    ['The dog barks.', 'en'],
+    ['Es war eine dunkle und stürmische Nacht.', 'de'],
+    ['Ich bin müde.', 'de'],
+    ['Era una noche oscura y tormentosa.', 'es'],
+    ['Tengo hambre.', 'es'],
+  ])('reads the short text "%s" as %s and finds nothing in it', async (text, code) => {
+    const reply = await matchesOf(text)
+    expect(reply).toEqual({ language: { code }, matches: [] })
+  })
+
+  it.each([
     ['numbers, abbreviations, addresses, mentions', 'See NASA on the 42nd floor, 0 and x.\n'],
     ['addresses', 'Write to joe@exampel.com or see https://exampel.com/pathh and www.exampel.com.'],
     ['an empty document', '\n'],

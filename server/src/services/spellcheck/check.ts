@@ -52,7 +52,7 @@ export async function spellcheck(
   text: string,
   requested: Language | 'auto',
 ): Promise<{ language: Language; matches: SpellcheckMatch[] }> {
-  const language = requested === 'auto' ? detectLanguage(text) : requested
+  const language = requested === 'auto' ? await detectLanguage(text) : requested
   return { language, matches: await checkText(text, language, await speller(language)) }
 }
 
