@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http'
 import path from 'node:path'
+import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, {
@@ -97,6 +98,19 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   if (config.rateLimit) await app.register(rateLimit, { global: false })
 
   const api: RoutePlugin = async (api) => {
+    // The hybrid shell loads the bundled app from an origin of its own (capacitor://localhost,
+    // https://localhost, ...): those origins may call every API route, the export download
+    // included, and read the upgrade header.
+    await api.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+      allowedHeaders: ['authorization', 'content-type', 'x-app-version'],
+      exposedHeaders: ['x-needs-upgrade'],
+      maxAge: 600,
+    })
+    api.addHook('onRequest', async (_request, reply) => {
+      reply.header('cross-origin-resource-policy', 'cross-origin')
+    })
     if (config.minAppVersion) {
       const minimum = config.minAppVersion
       api.addHook('onRequest', async (request, reply) => {

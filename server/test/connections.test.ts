@@ -111,3 +111,71 @@ describe.each(databases)('a database that cannot be reached on $name', (database
     }
   })
 })
+
+describe('calls from the app inside the phone shell', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startServer(databases[0]!, {
+      MIN_APP_VERSION: '0.30.0',
+      PUBLIC_URL: 'https://books.example.org/',
+    })
+  })
+  afterAll(() => server?.close())
+
+  const preflight = (origin: string, url: string, method = 'PUT') =>
+    server.app.inject({
+      method: 'OPTIONS',
+      url,
+      headers: {
+        origin,
+        'access-control-request-method': method,
+        'access-control-request-headers': 'authorization,content-type,x-app-version',
+      },
+    })
+
+  it.each([
+    ['capacitor://localhost', '/api/books/some-book/chapters/sort', 'PUT'],
+    ['https://localhost', '/api/users/ann%40example.org', 'PUT'],
+    ['ionic://localhost', '/api/service/spellcheck/check', 'POST'],
+    ['https://books.example.org', '/api/books', 'GET'],
+    ['capacitor://localhost', '/api/export/download/job-1/My%20Book.docx', 'HEAD'],
+  ])('answers the preflight of %s for %s', async (origin, url, method) => {
+    const reply = await preflight(origin, url, method)
+    expect(reply.statusCode).toBe(204)
+    expect(reply.headers['access-control-allow-origin']).toBe(origin)
+    expect(String(reply.headers['access-control-allow-methods'])).toContain(method)
+    expect(String(reply.headers['access-control-allow-headers']).split(/,\s*/)).toEqual(
+      expect.arrayContaining(['authorization', 'content-type', 'x-app-version']),
+    )
+  })
+
+  it('lets other origins call nothing', async () => {
+    const reply = await preflight('https://evil.example.com', '/api/books')
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined()
+    const call = await server.app.inject({
+      method: 'GET',
+      url: '/api/service/features',
+      headers: { origin: 'https://evil.example.com' },
+    })
+    expect(call.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it('lets the shell read replies and their upgrade header, failures included', async () => {
+    const user = await register(server.app)
+    for (const [auth, status] of [
+      [user, 200],
+      [{ email: user.email, token: 'ended' }, 401],
+    ] as const) {
+      const reply = await client(server.app, auth).get('/books', {
+        headers: { origin: 'capacitor://localhost' },
+      })
+      expect(reply.statusCode).toBe(status)
+      expect(reply.headers).toMatchObject({
+        'access-control-allow-origin': 'capacitor://localhost',
+        'access-control-expose-headers': 'x-needs-upgrade',
+        'cross-origin-resource-policy': 'cross-origin',
+        'x-needs-upgrade': '0.30.0',
+      })
+    }
+  })
+})
