@@ -24,7 +24,7 @@ import { signInRoutes } from './routes/signIn'
 import { siteRoutes } from './routes/site'
 import { spellcheckRoutes } from './routes/spellcheck'
 import { isAppBuilt, webAppRoutes } from './routes/webApp'
-import { outboxMailer, type Mailer } from './services/mail'
+import { outboxMailer, smtpMailer, type Mailer } from './services/mail'
 import { isOlderVersion } from './services/version'
 
 export interface AppOptions {
@@ -65,9 +65,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     config,
     db,
     dialect,
-    mailer: options.mailer ?? outboxMailer(path.join(config.dataDir, 'outbox')),
+    mailer: options.mailer ?? defaultMailer(config),
     now: options.now ?? (() => new Date()),
   }
+
+  app.addHook('onClose', async () => ctx.mailer.close?.())
 
   acceptEmptyJson(app)
   app.setErrorHandler(answerError)
@@ -140,6 +142,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     app.log.warn(`The app is not built (no index.html in ${config.appDir}): serving the API only.`)
   }
   return app
+}
+
+/** Mail goes through SMTP when an address is configured, into the outbox folder otherwise. */
+function defaultMailer(config: Config): Mailer {
+  return config.smtpUrl
+    ? smtpMailer(config.smtpUrl, config.mailFrom)
+    : outboxMailer(path.join(config.dataDir, 'outbox'))
 }
 
 /**

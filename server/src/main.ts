@@ -50,7 +50,7 @@ console.log(
     isAppBuilt(config.appDir)
       ? `Plotvane is running: open ${config.publicUrl}`
       : `Plotvane's API is running at ${config.publicUrl}api/ (the app is not built: run "npm run build" at the root)`,
-    `Data: ${data}, mail outbox: ${config.dataDir}/outbox`,
+    `Data: ${data}, mail: ${config.smtpUrl ? `SMTP (${new URL(config.smtpUrl).host})` : `outbox ${config.dataDir}/outbox`}`,
     'Stop it with Ctrl-C.',
   ].join('\n'),
 )
