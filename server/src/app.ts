@@ -14,7 +14,7 @@ import { authenticate } from './auth'
 import type { Config } from './config'
 import { isDatabaseUnavailable, openDatabase } from './db'
 import { HttpError } from './errors'
-import { loggerOptions } from './logging'
+import { loggerOptions, requestLog } from './logging'
 import type { AppContext, RoutePlugin, TypeBoxProvider } from './plugin'
 import { accountRoutes } from './routes/account'
 import { bookRoutes } from './routes/books'
@@ -39,6 +39,7 @@ export interface AppOptions {
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
+    logController: requestLog(),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     // A client that sends part of a request and then waits would hold its connection for ever;
@@ -186,7 +187,7 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
     })
   }
   // Messages may quote what the client sent, so only the code is logged.
-  request.log.info({ statusCode: status, code: error.code }, 'request refused')
+  request.log.debug({ statusCode: status, code: error.code }, 'request refused')
   return reply
     .code(status)
     .send({ statusCode: status, error: STATUS_CODES[status], message: error.message })

@@ -99,7 +99,8 @@ export async function startServer(
       DATA_DIR: dataDir,
       APP_DIR: path.join(dataDir, 'no-app'),
       RATE_LIMIT_MAX: '0',
-      LOG_LEVEL: logStream ? 'info' : 'silent',
+      // A test that reads the log reads every line of it.
+      LOG_LEVEL: logStream ? 'debug' : 'silent',
       PUBLIC_URL: 'https://plotvane.test/',
       ...env,
     }),
