@@ -25,6 +25,7 @@ import { siteRoutes } from './routes/site'
 import { spellcheckRoutes } from './routes/spellcheck'
 import { isAppBuilt, webAppRoutes } from './routes/webApp'
 import { outboxMailer, smtpMailer, type Mailer } from './services/mail'
+import { spellcheckPool } from './services/spellcheck/pool'
 import { isOlderVersion } from './services/version'
 
 export interface AppOptions {
@@ -71,6 +72,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   }
 
   app.addHook('onClose', async () => ctx.mailer.close?.())
+  const spellchecks = spellcheckPool(config.spellcheckThreads)
+  app.addHook('onClose', () => spellchecks.close())
 
   acceptEmptyJson(app)
   app.setErrorHandler(answerError)
@@ -130,7 +133,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       user.addHook('onRequest', authenticate(ctx))
       await user.register(accountRoutes(ctx))
       await user.register(bookRoutes(ctx))
-      await user.register(spellcheckRoutes())
+      await user.register(spellcheckRoutes(spellchecks))
     }
     await api.register(authenticated)
   }

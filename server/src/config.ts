@@ -118,7 +118,8 @@ const Environment = Type.Object({
     }),
   ),
   MAIL_FROM: Type.Optional(Type.String()),
-  SPELLCHECK_THREADS: WholeNumber(Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)))),
+  // Each thread keeps its own dictionaries (up to some 200 MB for all three languages).
+  SPELLCHECK_THREADS: WholeNumber(Math.max(1, Math.min(2, availableParallelism() - 1))),
   // npm runs workspace scripts inside server/; relative folders mean the folder npm was started in.
   INIT_CWD: Type.Optional(Type.String()),
 })

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { maxTextLength } from '../src/services/spellcheck/check'
-import { basicAuth, databases, register, startServer, type TestServer, type User } from './support'
+import {
+  basicAuth,
+  client,
+  createBook,
+  databases,
+  register,
+  startServer,
+  type TestServer,
+  type User,
+} from './support'
 
 interface Match {
   offset: number
@@ -138,6 +147,42 @@ describe('spelling check', () => {
     const reply = await check(fields)
     expect(reply.statusCode).toBe(status)
     if (message) expect(reply.json().message).toBe(message)
+  })
+
+  it('checks in worker threads: two at a time per account, capped replies, other reads go on', async () => {
+    // 1,500 made-up words, 20 times over: 30,000 findings in some 200,000 characters.
+    const letters = 'bcdfghjklmnpqrstvwxz'
+    const junk = Array.from(
+      { length: 1500 },
+      (_, n) =>
+        `zq${letters[n % 20]}${letters[Math.floor(n / 20) % 20]}${letters[Math.floor(n / 400)]}`,
+    ).join(' ')
+    const text = `${junk}\n`.repeat(20)
+    const reader = await register(server.app)
+    const book = await createBook(client(server.app, reader))
+
+    let checksDone = 0
+    const checks = [1, 2, 3].map(() =>
+      check({ language: 'en', text }).then((reply) => {
+        checksDone++
+        return reply
+      }),
+    )
+    const read = await client(server.app, reader).get(`/books/${book.bookId}`)
+    expect(read.statusCode).toBe(200)
+    // The book came while the checks were still under way.
+    expect(checksDone).toBe(0)
+
+    const replies = await Promise.all(checks)
+    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 200, 429])
+    const { matches } = replies
+      .find((reply) => reply.statusCode === 200)!
+      .json<{ matches: Match[] }>()
+    expect(matches).toHaveLength(1000)
+    expect(matches[0]).toMatchObject({ offset: 0, length: 5 })
+    expect(matches.every((match, i) => i === 0 || match.offset > matches[i - 1]!.offset)).toBe(true)
+    // The account may check again once its checks are done.
+    expect((await check({ language: 'en', text: 'Hello there.' })).statusCode).toBe(200)
   })
 
   it('answers 401 without a signed-in user', async () => {
