@@ -69,6 +69,8 @@ try {
     server.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString()
       if (output.includes('is running')) resolve()
+      // The server's errors, shown as they come.
+      if (/"level":[56]0/.test(chunk.toString())) process.stdout.write(chunk)
     })
     server.once('exit', (code) => reject(new Error(`the server ended with ${code}`)))
   })

@@ -181,7 +181,8 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
     })
   }
   const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
-  if (status >= 500) {
+  // A deliberate answer of the server's own (503: busy) keeps its status and message.
+  if (status >= 500 && !(error instanceof HttpError)) {
     request.log.error({ err: error }, 'request failed')
     return reply.code(500).send({
       statusCode: 500,

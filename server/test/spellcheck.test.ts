@@ -185,6 +185,35 @@ describe('spelling check', () => {
     expect((await check({ language: 'en', text: 'Hello there.' })).statusCode).toBe(200)
   })
 
+  it('answers 503 once more checks are under way than the threads get through soon', async () => {
+    const busy = await startServer(databases[0]!, { SPELLCHECK_THREADS: '1' })
+    try {
+      const writers = await Promise.all(Array.from({ length: 5 }, () => register(busy.app)))
+      const text = 'The rain had stopped by the tiem she reached the shore. '.repeat(2000)
+      const replies = await Promise.all(
+        writers.flatMap((writer) =>
+          [1, 2].map(() =>
+            busy.app.inject({
+              method: 'POST',
+              url: '/api/service/spellcheck/check',
+              headers: {
+                'content-type': 'application/x-www-form-urlencoded',
+                authorization: basicAuth(writer.email, writer.token),
+              },
+              payload: new URLSearchParams({ language: 'en', text }).toString(),
+            }),
+          ),
+        ),
+      )
+      // One thread takes nine checks at most, running and waiting.
+      const statuses = replies.map((reply) => reply.statusCode).sort()
+      expect(statuses).toEqual([...Array<number>(9).fill(200), 503])
+      expect(replies.find((reply) => reply.statusCode === 503)!.json().message).toMatch(/busy/)
+    } finally {
+      await busy.close()
+    }
+  })
+
   it('answers 401 without a signed-in user', async () => {
     expect((await check({ language: 'auto', text: 'Hello' }, null)).statusCode).toBe(401)
   })

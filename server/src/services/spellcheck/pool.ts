@@ -15,17 +15,24 @@ export class PoolBusyError extends Error {}
  */
 export function spellcheckPool(threads: number): SpellcheckPool {
   let pool: Piscina<CheckTask, CheckResult> | null = null
+  // Checks running or waiting; past this many more would wait longer than a writer does.
+  const mostUnderWay = threads * 9
+  let underWay = 0
   return {
     async check(task) {
+      if (underWay >= mostUnderWay) throw new PoolBusyError()
       pool ??= new Piscina({
         filename: new URL('./thread.mjs', import.meta.url).href,
         minThreads: 0,
         maxThreads: threads,
         idleTimeout: 10 * 60 * 1000,
-        maxQueue: threads * 8,
       })
-      if (pool.queueSize >= pool.options.maxQueue) throw new PoolBusyError()
-      return pool.run(task)
+      underWay++
+      try {
+        return await pool.run(task)
+      } finally {
+        underWay--
+      }
     },
     async close() {
       await pool?.destroy()
