@@ -25,7 +25,7 @@ function checkText(length: number, seed: number): string {
   const out: string[] = []
   let size = 0
   for (let n = 0; size < length; n++) {
-    let word = words[(n + seed) % words.length]!
+    let word = words[(n + seed) % words.length]
     if (n % 7 === 0 && word.length > 3)
       word = `${word.slice(0, 2)}${String.fromCharCode(97 + (n % 26))}${word.slice(3)}`
     out.push(word)
@@ -35,7 +35,7 @@ function checkText(length: number, seed: number): string {
 }
 
 function percentile(sorted: number[], share: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]!
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]
 }
 
 function summary(latencies: number[]): { p50: number; p99: number; max: number } {
@@ -66,7 +66,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
 try {
   await new Promise<void>((resolve, reject) => {
     let output = ''
-    server.stdout!.on('data', (chunk: Buffer) => {
+    server.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString()
       if (output.includes('is running')) resolve()
       // The server's errors, shown as they come.
@@ -86,7 +86,7 @@ try {
   }
 
   const reader = await call('POST', 'guest', '')
-  const readerAuth = basicAuth(reader.email!, reader.token!)
+  const readerAuth = basicAuth(reader.email, reader.token)
   const book = await call('POST', 'books', readerAuth, { title: 'Harbour', color: '#80bfff' })
   for (let n = 0; n < 20; n++) {
     await call('POST', `books/${book._id}/chapters`, readerAuth, {
@@ -120,7 +120,7 @@ try {
     const reply = await fetch(`${base}service/spellcheck/check`, {
       method: 'POST',
       headers: {
-        authorization: basicAuth(guest.email!, guest.token!),
+        authorization: basicAuth(guest.email, guest.token),
         'content-type': 'application/x-www-form-urlencoded',
       },
       body: bodies[n],
