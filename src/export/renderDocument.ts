@@ -145,7 +145,8 @@ interface ElementNode {
 type Node = ElementNode | string
 
 function isSafeLink(url: string): boolean {
-  const base = globalThis.location?.href ?? 'https://localhost/'
+  // The page's own address resolves relative links, as in the editor.
+  const base = (globalThis as { location?: { href?: string } }).location?.href ?? 'https://localhost/'
   let protocol: string
   try {
     protocol = new URL(url, base).protocol

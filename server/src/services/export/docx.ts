@@ -1,0 +1,194 @@
+// A book as an Office Open XML text document (.docx).
+import {
+  AlignmentType,
+  Document,
+  ExternalHyperlink,
+  LevelFormat,
+  Packer,
+  Paragraph,
+  TextRun,
+  type ILevelsOptions,
+  type IParagraphOptions,
+  type ParagraphChild,
+} from 'docx'
+import type { Alignment, Block, Book, Run } from './bookMarkup'
+
+const alignments = {
+  center: AlignmentType.CENTER,
+  right: AlignmentType.RIGHT,
+  justify: AlignmentType.JUSTIFIED,
+} as const
+
+const codeFont = 'Liberation Mono'
+
+function textRuns(run: Run): TextRun[] {
+  // A line break inside a paragraph (the editor's <br>) becomes a break in the run.
+  return run.text.split('\n').map(
+    (text, index) =>
+      new TextRun({
+        text,
+        break: index > 0 ? 1 : undefined,
+        bold: run.bold,
+        italics: run.italic,
+        underline: run.underline ? {} : undefined,
+        strike: run.strike,
+        subScript: run.script === 'sub',
+        superScript: run.script === 'super',
+        font: run.code ? codeFont : undefined,
+        style: run.link ? 'Hyperlink' : undefined,
+      }),
+  )
+}
+
+function children(runs: Run[]): ParagraphChild[] {
+  const parts: ParagraphChild[] = []
+  for (const run of runs) {
+    if (run.link) parts.push(new ExternalHyperlink({ link: run.link, children: textRuns(run) }))
+    else parts.push(...textRuns(run))
+  }
+  return parts
+}
+
+function align(alignment: Alignment | undefined) {
+  return alignment ? alignments[alignment] : undefined
+}
+
+function blockParagraphs(block: Block): Paragraph[] {
+  switch (block.kind) {
+    case 'paragraph':
+      return [
+        new Paragraph({
+          style: 'SceneText',
+          children: children(block.runs),
+          alignment: align(block.align),
+          indent: block.indent ? { left: block.indent * 720 } : undefined,
+        }),
+      ]
+    case 'heading':
+      // Headings inside a scene rank below the chapter and scene titles.
+      return [
+        new Paragraph({
+          style: `TextHeading${Math.min(block.level + 2, 6)}`,
+          children: children(block.runs),
+          alignment: align(block.align),
+        }),
+      ]
+    case 'quote':
+      return [
+        new Paragraph({
+          style: 'Quote',
+          children: children(block.runs),
+          alignment: align(block.align),
+        }),
+      ]
+    case 'code':
+      return block.lines.map(
+        (line) => new Paragraph({ style: 'Code', children: [new TextRun({ text: line })] }),
+      )
+    case 'listItem':
+      return [
+        new Paragraph({
+          style: 'ListText',
+          children: children(block.runs),
+          numbering: {
+            reference: block.ordered ? 'ordered' : 'bullet',
+            level: block.level,
+            instance: block.list,
+          },
+        }),
+      ]
+  }
+}
+
+function levels(ordered: boolean): ILevelsOptions[] {
+  const bullets = ['•', '◦', '▪']
+  const formats = [LevelFormat.DECIMAL, LevelFormat.LOWER_LETTER, LevelFormat.LOWER_ROMAN]
+  return Array.from({ length: 9 }, (_, level) => ({
+    level,
+    format: ordered ? formats[level % 3]! : LevelFormat.BULLET,
+    text: ordered ? `%${level + 1}.` : bullets[level % 3]!,
+    alignment: AlignmentType.LEFT,
+    style: { paragraph: { indent: { left: 720 * (level + 1), hanging: 360 } } },
+  }))
+}
+
+function heading(id: string, name: string, size: number, extra: Partial<IParagraphOptions> = {}) {
+  return {
+    id,
+    name,
+    basedOn: 'Normal',
+    next: 'SceneText',
+    quickFormat: true,
+    run: { size, bold: true },
+    paragraph: { spacing: { before: 240, after: 120 }, keepNext: true, ...extra },
+  }
+}
+
+export async function bookToDocx(book: Book): Promise<Uint8Array> {
+  const paragraphs: Paragraph[] = []
+  if (book.title) {
+    paragraphs.push(new Paragraph({ style: 'BookTitle', children: [new TextRun(book.title)] }))
+  }
+  book.chapters.forEach((chapter, index) => {
+    paragraphs.push(
+      new Paragraph({
+        style: 'ChapterTitle',
+        children: [new TextRun(chapter.title)],
+        pageBreakBefore: index > 0 || Boolean(book.title),
+      }),
+    )
+    for (const scene of chapter.scenes) {
+      paragraphs.push(new Paragraph({ style: 'SceneTitle', children: [new TextRun(scene.title)] }))
+      for (const block of scene.blocks) paragraphs.push(...blockParagraphs(block))
+    }
+  })
+
+  const document = new Document({
+    title: book.title,
+    creator: 'Plotvane',
+    styles: {
+      default: { document: { run: { font: 'Liberation Serif', size: 24 } } },
+      paragraphStyles: [
+        heading('BookTitle', 'Book Title', 56, { alignment: AlignmentType.CENTER }),
+        heading('ChapterTitle', 'Chapter Title', 40, { outlineLevel: 0 }),
+        heading('SceneTitle', 'Scene Title', 28, { outlineLevel: 1 }),
+        ...[3, 4, 5, 6].map((level) =>
+          heading(`TextHeading${level}`, `Heading ${level}`, 32 - 2 * level),
+        ),
+        {
+          id: 'SceneText',
+          name: 'Scene Text',
+          basedOn: 'Normal',
+          quickFormat: true,
+          paragraph: { spacing: { after: 120, line: 336 } },
+        },
+        {
+          id: 'Quote',
+          name: 'Quote',
+          basedOn: 'SceneText',
+          run: { italics: true },
+          paragraph: { indent: { left: 720, right: 720 } },
+        },
+        {
+          id: 'Code',
+          name: 'Code',
+          basedOn: 'Normal',
+          run: { font: codeFont, size: 19 },
+          paragraph: { spacing: { after: 0 } },
+        },
+        { id: 'ListText', name: 'List Text', basedOn: 'SceneText' },
+      ],
+      characterStyles: [
+        { id: 'Hyperlink', name: 'Hyperlink', run: { color: '0563C1', underline: {} } },
+      ],
+    },
+    numbering: {
+      config: [
+        { reference: 'ordered', levels: levels(true) },
+        { reference: 'bullet', levels: levels(false) },
+      ],
+    },
+    sections: [{ children: paragraphs }],
+  })
+  return new Uint8Array(await Packer.toBuffer(document))
+}
