@@ -146,7 +146,8 @@ type Node = ElementNode | string
 
 function isSafeLink(url: string): boolean {
   // The page's own address resolves relative links, as in the editor.
-  const base = (globalThis as { location?: { href?: string } }).location?.href ?? 'https://localhost/'
+  const base =
+    (globalThis as { location?: { href?: string } }).location?.href ?? 'https://localhost/'
   let protocol: string
   try {
     protocol = new URL(url, base).protocol
