@@ -164,6 +164,10 @@ const journeyBook = bookViewMarkup({
             { insert: 'slanted words', attributes: { italic: true } },
             { insert: ' with ' },
             { insert: { character: { id: 'c1', name: 'Mara' } } },
+            { insert: ', ' },
+            { insert: 'under', attributes: { underline: true } },
+            { insert: ' and ' },
+            { insert: 'struck', attributes: { strike: true } },
             { insert: '.\nFirst item' },
             { insert: '\n', attributes: { list: 'ordered' } },
             { insert: 'Nested item' },
@@ -183,7 +187,7 @@ const inOrder = [
   'The Salt Road',
   'Chapter One',
   'At the Harbour',
-  'The boats came in bold words and slanted words with Mara Quint.',
+  'The boats came in bold words and slanted words with Mara Quint, under and struck.',
   'First item',
   'Nested item',
   'let tide = "high"',
@@ -195,24 +199,29 @@ describe.skipIf(!(await hasSoffice()))('what LibreOffice reads from the exports'
   const dir = mkdtempSync(path.join(tmpdir(), 'plotvane-export-lo-'))
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-  async function convertWithLibreOffice(files: string[]): Promise<void> {
+  /** What LibreOffice makes of each file in `format`, by the file's type. */
+  async function readWithLibreOffice(format: string, extension: string) {
     await execFileAsync(
       'soffice',
       [
         `-env:UserInstallation=file://${path.join(dir, 'profile')}`,
         '--headless',
         '--convert-to',
-        'txt:Text (encoded):UTF8',
+        format,
         '--outdir',
-        path.join(dir, 'txt'),
-        ...files,
+        path.join(dir, extension),
+        path.join(dir, 'book-odt.odt'),
+        path.join(dir, 'book-docx.docx'),
       ],
       { timeout: 120_000 },
     )
+    const read = (name: string) =>
+      readFileSync(path.join(dir, extension, `${name}.${extension}`), 'utf8')
+    return { odt: read('book-odt'), docx: read('book-docx') }
   }
 
   it(
-    'opens both formats with every title and text in book order',
+    'opens both formats with every title and text in book order, and the formats kept',
     { timeout: 150_000 },
     async () => {
       const files: Record<string, Uint8Array> = {}
@@ -220,18 +229,13 @@ describe.skipIf(!(await hasSoffice()))('what LibreOffice reads from the exports'
         const result = await convert({ html: journeyBook, type })
         if (!result.ok || !result.file) throw new Error(`no ${type}`)
         files[type] = result.file
-        writeFileSync(path.join(dir, `book.${type}`), result.file)
+        writeFileSync(path.join(dir, `book-${type}.${type}`), result.file)
       }
-      // Both in one run: LibreOffice names each output after its input, so convert them apart.
-      await convertWithLibreOffice([path.join(dir, 'book.odt')])
-      const odtText = readFileSync(path.join(dir, 'txt', 'book.txt'), 'utf8')
-      await convertWithLibreOffice([path.join(dir, 'book.docx')])
-      const docxText = readFileSync(path.join(dir, 'txt', 'book.txt'), 'utf8')
+      const texts = await readWithLibreOffice('txt:Text (encoded):UTF8', 'txt')
+      const pages = await readWithLibreOffice('html', 'html')
 
-      for (const [type, text] of [
-        ['odt', odtText],
-        ['docx', docxText],
-      ] as const) {
+      for (const type of ['odt', 'docx'] as const) {
+        const text = texts[type]
         let from = 0
         for (const expected of inOrder) {
           const at = text.indexOf(expected, from)
@@ -240,6 +244,24 @@ describe.skipIf(!(await hasSoffice()))('what LibreOffice reads from the exports'
             `${type}: "${expected}" after position ${from} in\n${text}`,
           ).toBeGreaterThanOrEqual(from)
           from = at + expected.length
+        }
+        // Read back as a web page: titles as headings, formats and lists as such.
+        const page = pages[type].replace(/\s+/g, ' ')
+        for (const pattern of [
+          /<h1[^>]*>Chapter One<\/h1>/,
+          /<h2[^>]*>At the Harbour<\/h2>/,
+          /<h1[^>]*>Chapter Two<\/h1>/,
+          /<b>bold words<\/b>/,
+          /<i>slanted words<\/i>/,
+          /<u>under<\/u>/,
+          /<strike>struck<\/strike>/,
+          /<ol[^>]*> <li[^>]*><p[^>]*>First item<\/p>/,
+          // One level deeper (as a list of its own, since its kind differs).
+          /<ul[^>]*> <ul[^>]*> <li[^>]*><p[^>]*>Nested item/,
+          // Code as preformatted text, or at least in the code typeface.
+          /(<pre[^>]*>|Liberation Mono[^>]*>(<[^>]*>)*)let tide/,
+        ]) {
+          expect(page, `${type}: ${pattern}`).toMatch(pattern)
         }
       }
 

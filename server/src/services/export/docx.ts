@@ -3,12 +3,13 @@ import {
   AlignmentType,
   Document,
   ExternalHyperlink,
+  HeadingLevel,
   LevelFormat,
+  LineRuleType,
   Packer,
   Paragraph,
   TextRun,
   type ILevelsOptions,
-  type IParagraphOptions,
   type ParagraphChild,
 } from 'docx'
 import type { Alignment, Block, Book, Run } from './bookMarkup'
@@ -68,7 +69,7 @@ function blockParagraphs(block: Block): Paragraph[] {
       // Headings inside a scene rank below the chapter and scene titles.
       return [
         new Paragraph({
-          style: `TextHeading${Math.min(block.level + 2, 6)}`,
+          heading: headingLevels[Math.min(block.level + 2, 6) - 1],
           children: children(block.runs),
           alignment: align(block.align),
         }),
@@ -112,33 +113,48 @@ function levels(ordered: boolean): ILevelsOptions[] {
   }))
 }
 
-function heading(id: string, name: string, size: number, extra: Partial<IParagraphOptions> = {}) {
+const headingLevels = [
+  HeadingLevel.HEADING_1,
+  HeadingLevel.HEADING_2,
+  HeadingLevel.HEADING_3,
+  HeadingLevel.HEADING_4,
+  HeadingLevel.HEADING_5,
+  HeadingLevel.HEADING_6,
+]
+
+/** The word processor's own title and heading styles, so its outline and contents find them. */
+function heading(size: number, centred = false) {
   return {
-    id,
-    name,
-    basedOn: 'Normal',
     next: 'SceneText',
     quickFormat: true,
-    run: { size, bold: true },
-    paragraph: { spacing: { before: 240, after: 120 }, keepNext: true, ...extra },
+    run: { size, bold: true, color: '000000', font: 'Liberation Serif' },
+    paragraph: {
+      spacing: { before: 240, after: 120 },
+      keepNext: true,
+      alignment: centred ? AlignmentType.CENTER : undefined,
+    },
   }
 }
 
 export async function bookToDocx(book: Book): Promise<Uint8Array> {
   const paragraphs: Paragraph[] = []
   if (book.title) {
-    paragraphs.push(new Paragraph({ style: 'BookTitle', children: [new TextRun(book.title)] }))
+    paragraphs.push(
+      new Paragraph({ heading: HeadingLevel.TITLE, children: [new TextRun(book.title)] }),
+    )
   }
   book.chapters.forEach((chapter, index) => {
     paragraphs.push(
       new Paragraph({
-        style: 'ChapterTitle',
+        heading: HeadingLevel.HEADING_1,
         children: [new TextRun(chapter.title)],
         pageBreakBefore: index > 0 || Boolean(book.title),
       }),
     )
     for (const scene of chapter.scenes) {
-      paragraphs.push(new Paragraph({ style: 'SceneTitle', children: [new TextRun(scene.title)] }))
+      paragraphs.push(
+        new Paragraph({ heading: HeadingLevel.HEADING_2, children: [new TextRun(scene.title)] }),
+      )
       for (const block of scene.blocks) paragraphs.push(...blockParagraphs(block))
     }
   })
@@ -147,20 +163,24 @@ export async function bookToDocx(book: Book): Promise<Uint8Array> {
     title: book.title,
     creator: 'Plotvane',
     styles: {
-      default: { document: { run: { font: 'Liberation Serif', size: 24 } } },
+      default: {
+        document: { run: { font: 'Liberation Serif', size: 24 } },
+        // The book's title, the chapter titles, the scene titles, then headings inside scenes.
+        title: heading(56, true),
+        heading1: heading(40),
+        heading2: heading(28),
+        heading3: heading(26),
+        heading4: heading(24),
+        heading5: heading(24),
+        heading6: heading(22),
+      },
       paragraphStyles: [
-        heading('BookTitle', 'Book Title', 56, { alignment: AlignmentType.CENTER }),
-        heading('ChapterTitle', 'Chapter Title', 40, { outlineLevel: 0 }),
-        heading('SceneTitle', 'Scene Title', 28, { outlineLevel: 1 }),
-        ...[3, 4, 5, 6].map((level) =>
-          heading(`TextHeading${level}`, `Heading ${level}`, 32 - 2 * level),
-        ),
         {
           id: 'SceneText',
           name: 'Scene Text',
           basedOn: 'Normal',
           quickFormat: true,
-          paragraph: { spacing: { after: 120, line: 336 } },
+          paragraph: { spacing: { after: 120, line: 336, lineRule: LineRuleType.AUTO } },
         },
         {
           id: 'Quote',

@@ -196,7 +196,7 @@ function blocksXml(blocks: Block[], styles: AutomaticStyles): string {
         // Headings inside a scene rank below the chapter and scene titles.
         const level = Math.min(block.level + 2, 6)
         xml += heading(
-          styles.paragraphStyle(`Text_20_Heading_20_${level}`, block.align),
+          styles.paragraphStyle(`Heading_20_${level}`, block.align),
           level,
           inline(block.runs, styles),
         )
@@ -233,23 +233,27 @@ function contentXml(book: Book): string {
   const styles = new AutomaticStyles()
   let body = ''
   const plain = (text: string) => writeText(text, { afterSpace: true })
-  if (book.title) body += paragraph('Book_20_Title', plain(book.title))
+  if (book.title) body += paragraph('Title', plain(book.title))
   book.chapters.forEach((chapter, index) => {
     // Each chapter after the first (or after the title) starts on a new page.
-    const style = index > 0 || book.title ? 'Chapter_20_Title' : 'First_20_Chapter_20_Title'
+    const style = index > 0 || book.title ? 'Chapter' : 'Heading_20_1'
     body += heading(style, 1, plain(chapter.title))
     for (const scene of chapter.scenes) {
-      body += heading('Scene_20_Title', 2, plain(scene.title))
+      body += heading('Heading_20_2', 2, plain(scene.title))
       body += blocksXml(scene.blocks, styles)
     }
   })
   return (
     `<?xml version="1.0" encoding="UTF-8"?>\n<office:document-content ${namespaces}>` +
     `<office:font-face-decls>${fontFaces}</office:font-face-decls>` +
-    `<office:automatic-styles>${styles.xml.join('')}</office:automatic-styles>` +
+    `<office:automatic-styles>${chapterStyle}${styles.xml.join('')}</office:automatic-styles>` +
     `<office:body><office:text>${body}</office:text></office:body></office:document-content>`
   )
 }
+
+const chapterStyle =
+  '<style:style style:name="Chapter" style:family="paragraph" style:parent-style-name="Heading_20_1">' +
+  '<style:paragraph-properties fo:break-before="page"/></style:style>'
 
 const fontFaces =
   `<style:font-face style:name="Liberation Serif" svg:font-family="'Liberation Serif'" style:font-family-generic="roman" style:font-pitch="variable"/>` +
@@ -309,24 +313,20 @@ function stylesXml(): string {
       'fo:font-size="14pt"',
       'style:class="text"',
     ),
+    // The word processor's own title and heading styles, so its outline and contents find them:
+    // the book's title, the chapter titles, the scene titles, then headings inside scenes.
     paragraphStyle(
-      'Book_20_Title',
-      'Book Title',
+      'Title',
+      'Title',
       'Heading',
       'fo:text-align="center" fo:margin-top="6cm" fo:margin-bottom="1cm"',
       `fo:font-size="28pt" ${bold}`,
       'style:class="chapter"',
     ),
-    headingStyle('Chapter_20_Title', 'Chapter Title', '20pt', 1, 'fo:break-before="page"'),
-    headingStyle('First_20_Chapter_20_Title', 'First Chapter Title', '20pt', 1),
-    headingStyle('Scene_20_Title', 'Scene Title', '14pt', 2),
+    headingStyle('Heading_20_1', 'Heading 1', '20pt', 1),
+    headingStyle('Heading_20_2', 'Heading 2', '14pt', 2),
     ...[3, 4, 5, 6].map((level) =>
-      headingStyle(
-        `Text_20_Heading_20_${level}`,
-        `Text Heading ${level}`,
-        `${16 - level}pt`,
-        level,
-      ),
+      headingStyle(`Heading_20_${level}`, `Heading ${level}`, `${16 - level}pt`, level),
     ),
     paragraphStyle(
       'Text_20_body',
