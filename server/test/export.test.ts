@@ -1,4 +1,5 @@
-import { statSync, readdirSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -186,6 +187,35 @@ describe.each(databases)('export on $name', (database) => {
       payload: JSON.stringify({ html: huge, type: 'odt' }),
     })
     expect(oversized.statusCode).toBe(413)
+  })
+
+  it('removes the exports of a deleted account at the next sweep', async () => {
+    const leaving = await register(server.app)
+    const reply = await client(server.app, leaving).post('/export/async', {
+      html: book('<p>Private</p>'),
+      type: 'odt',
+    })
+    const address = `/api/export/download/${reply.body}/b.odt`
+    await whenReady(server, address)
+    const stored = path.join(
+      server.config.dataDir,
+      'exports',
+      `${createHash('sha256').update(reply.body).digest('hex')}.odt`,
+    )
+    expect(existsSync(stored)).toBe(true)
+
+    const deleted = await client(server.app, leaving).delete(
+      `/users/${encodeURIComponent(leaving.email)}`,
+      { query: { password: leaving.password } },
+    )
+    expect(deleted.statusCode).toBe(204)
+    expect((await server.app.inject({ method: 'HEAD', url: address })).statusCode).toBe(404)
+    // Sweeping starts with every new export and runs beside it.
+    await startExport('docx')
+    for (let attempt = 0; attempt < 100 && existsSync(stored); attempt++) {
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    }
+    expect(existsSync(stored)).toBe(false)
   })
 
   it('never writes job ids or download addresses to the log', async () => {

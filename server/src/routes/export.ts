@@ -92,12 +92,15 @@ export function exportRoutes(ctx: AppContext): RoutePlugin {
         const dot = file.lastIndexOf('.')
         const type = dot < 0 ? '' : file.slice(dot + 1)
         const path = contentTypes[type] ? await jobs.file(jobId, type) : null
-        if (!path) {
-          return reply
-            .code(404)
-            .send({ statusCode: 404, error: 'Not Found', message: 'Not found.' })
-        }
-        const { size } = await stat(path)
+        const notFound = () =>
+          reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'Not found.' })
+        if (!path) return notFound()
+        // An expiry sweep may have removed the file since.
+        const size = await stat(path).then(
+          (file) => file.size,
+          () => undefined,
+        )
+        if (size === undefined) return notFound()
         return reply
           .type(contentTypes[type]!)
           .header('content-length', size)

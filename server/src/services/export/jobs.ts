@@ -91,6 +91,38 @@ export function exportJobs({
     await db.deleteFrom('export_jobs').where('id_hash', '=', idHash).execute()
   }
 
+  /**
+   * Files whose job is gone: the account was deleted (its jobs go with it), or a process stopped
+   * before it could remove what it had written.
+   */
+  async function removeOrphans(): Promise<void> {
+    let names: string[]
+    try {
+      names = await fs.readdir(folder)
+    } catch {
+      return
+    }
+    const files = new Map<string, string[]>()
+    for (const name of names) {
+      const match = /^([0-9a-f]{64})\.(?:odt|docx)(?:\.part)?$/.exec(name)
+      if (match) files.set(match[1]!, [...(files.get(match[1]!) ?? []), name])
+    }
+    const hashes = [...files.keys()]
+    for (let start = 0; start < hashes.length; start += 500) {
+      const batch = hashes.slice(start, start + 500)
+      const kept = await db
+        .selectFrom('export_jobs')
+        .select('id_hash')
+        .where('id_hash', 'in', batch)
+        .execute()
+      const known = new Set(kept.map((job) => job.id_hash))
+      for (const hash of batch) {
+        if (known.has(hash)) continue
+        for (const name of files.get(hash)!) await fs.rm(path.join(folder, name), { force: true })
+      }
+    }
+  }
+
   return {
     async start(userId, html, type) {
       const check = await pool.run({ html, type, checkOnly: true })
@@ -145,6 +177,7 @@ export function exportJobs({
         .where('expires_at', '<=', now().toISOString())
         .execute()
       for (const job of expired) await remove(job.id_hash, job.type)
+      await removeOrphans()
     },
 
     async close() {
