@@ -176,7 +176,15 @@ const journeyBook = bookViewMarkup({
             { insert: '\n', attributes: { 'code-block': true } },
           ),
         },
-        { title: '', content: doc({ insert: 'An untitled scene speaks.\n' }) },
+        {
+          title: '',
+          // Spaces, a tab, markup characters, a pasted line break (vertical tab) and a control
+          // character no XML may hold.
+          content: doc({
+            insert:
+              'An untitled scene speaks:  two spaces,\ta tab & <angles>\u000bthen a line\u0007.\n',
+          }),
+        },
       ],
     },
     { title: 'Chapter Two', scenes: [] },
@@ -191,7 +199,8 @@ const inOrder = [
   'First item',
   'Nested item',
   'let tide = "high"',
-  'An untitled scene speaks.',
+  'An untitled scene speaks:  two spaces,\ta tab & <angles>',
+  'then a line.',
   'Chapter Two',
 ]
 

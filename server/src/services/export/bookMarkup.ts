@@ -76,7 +76,20 @@ function classes(element: Element): string[] {
 
 /** The editor's guard characters go; its no-break spaces are the writer's ordinary spaces. */
 export function cleanText(text: string): string {
-  return text.replace(/\uFEFF/g, '').replace(/\u00A0/g, ' ')
+  return (
+    text
+      .replace(/\uFEFF/g, '')
+      .replace(/\u00A0/g, ' ')
+      // Text pasted from word processors holds their line breaks as vertical tabs or form feeds.
+      .replace(/[\u000B\u000C]/g, '\n')
+      // Characters no XML document may hold would make the file unreadable.
+      .replace(/[\u0000-\u0008\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '')
+  )
+}
+
+/** Text inside a paragraph: the markup's own line breaks are white space; <br> breaks lines. */
+function runText(text: string): string {
+  return cleanText(text.replace(/\r\n?|\n/g, ' '))
 }
 
 function plainText(node: ChildNode): string {
@@ -114,7 +127,7 @@ type Format = Omit<Run, 'text'>
 function runs(nodes: ChildNode[], format: Format = {}, into: Run[] = []): Run[] {
   for (const node of nodes) {
     if (node.nodeName === '#text') {
-      const text = cleanText((node as DefaultTreeAdapterMap['textNode']).value)
+      const text = runText((node as DefaultTreeAdapterMap['textNode']).value)
       if (text) into.push({ text, ...format })
       continue
     }
