@@ -15,7 +15,7 @@ const ExportRequest = Type.Object(
 
 const DownloadParams = Type.Object({ jobId: Type.String(), file: Type.String() })
 
-/** A whole book's markup is far larger than any other body. */
+/** A whole book's markup is far larger than any other body (unless the server allows more anyway). */
 export const exportBodyLimit = 32 * 1024 * 1024
 
 const contentTypes: Record<string, string> = {
@@ -64,7 +64,7 @@ export function exportRoutes(ctx: AppContext): RoutePlugin {
       '/export/async',
       {
         schema: { body: ExportRequest },
-        bodyLimit: exportBodyLimit,
+        bodyLimit: Math.max(ctx.config.bodyLimit, exportBodyLimit),
         onRequest: authenticate(ctx),
       },
       async (request, reply) => {

@@ -83,7 +83,10 @@ export function cleanText(text: string): string {
       // Text pasted from word processors holds their line breaks as vertical tabs or form feeds.
       .replace(/[\u000B\u000C]/g, '\n')
       // Characters no XML document may hold would make the file unreadable.
-      .replace(/[\u0000-\u0008\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '')
+      .replace(
+        /[\u0000-\u0008\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+        '',
+      )
   )
 }
 
