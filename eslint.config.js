@@ -2,6 +2,7 @@ import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 import skipFormatting from 'eslint-config-prettier'
 import globals from 'globals'
+import vueI18n from '@intlify/eslint-plugin-vue-i18n'
 
 // Each kind of I/O has one home; these rules keep it there.
 const fetchOnlyInApi = {
@@ -16,6 +17,44 @@ const fetchOnlyInApi = {
   ],
 }
 
+// Imports run one way: app → subsystems → core. A subsystem reaches another only through the store
+// or a prop; naming another subsystem's exported type is the one exception.
+const SUBSYSTEMS = ['account', 'library', 'manuscript', 'editor', 'entities', 'export']
+const folderPattern = (folders) => `^(?:@|\\.\\.)/(?:\\.\\./)*(?:${folders.join('|')})(?:/|$)`
+const importsOnlyDown = (folders, message) => ({
+  '@typescript-eslint/no-restricted-imports': [
+    'error',
+    { patterns: [{ regex: folderPattern(folders), allowTypeImports: true, message }] },
+  ],
+})
+const importDirection = [
+  {
+    files: ['src/core/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: folderPattern([...SUBSYSTEMS, 'app']),
+              message: 'The kernel imports no subsystem and not the app; hand it in from src/app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  ...SUBSYSTEMS.map((name) => ({
+    files: [`src/${name}/**/*.{ts,vue}`],
+    // Tests, their kits and the editor's own dev page put the whole app together, as main.ts does.
+    ignores: ['src/**/*.test.ts', 'src/**/*Testing.ts', 'src/**/*TestKit.ts', 'src/editor/dev/**'],
+    rules: importsOnlyDown(
+      [...SUBSYSTEMS.filter((other) => other !== name), 'app'],
+      'A subsystem reaches another only through the store or a prop, and never imports src/app.',
+    ),
+  })),
+]
+
 export default defineConfigWithVueTs(
   {
     ignores: [
@@ -29,7 +68,7 @@ export default defineConfigWithVueTs(
     ],
   },
   pluginVue.configs['flat/recommended'],
-  vueTsConfigs.recommended,
+  vueTsConfigs.recommendedTypeChecked,
   {
     files: ['src/**/*.{ts,vue}'],
     languageOptions: { globals: globals.browser },
@@ -37,6 +76,37 @@ export default defineConfigWithVueTs(
       'vue/no-v-html': 'error',
       'vue/multi-word-component-names': 'off',
       ...fetchOnlyInApi,
+    },
+  },
+  ...importDirection,
+  {
+    // Every visible text, accessible names and placeholders included, is a message key.
+    files: ['src/**/*.vue'],
+    ignores: ['src/editor/dev/**'],
+    plugins: { '@intlify/vue-i18n': vueI18n },
+    settings: {
+      'vue-i18n': { localeDir: './src/core/i18n/locales/*.json', messageSyntaxVersion: '^11.0.0' },
+    },
+    rules: {
+      '@intlify/vue-i18n/no-raw-text': [
+        'error',
+        {
+          attributes: { '/.+/': ['aria-label', 'placeholder', 'title', 'alt', 'label', 'text'] },
+          // Punctuation, numbers and the few texts that are the same in every language.
+          ignorePattern: '^[\\s\\d.,:;!?()\\[\\]{}/\\\\|•·×+*#%&@<>=\'"-]+$',
+          ignoreText: ['Plotvane'],
+        },
+      ],
+    },
+  },
+  {
+    // Promises the code means to leave running are marked with `void`; everything else is awaited
+    // or handed on, and a promise never goes where a plain callback is expected.
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // Fastify and Vuex take async handlers whether or not they wait for anything.
+      '@typescript-eslint/require-await': 'off',
     },
   },
   {

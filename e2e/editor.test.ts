@@ -142,3 +142,12 @@ test('the spelling check marks a misspelt word and a suggestion replaces it', as
     ' found a small! boat on the shore.\n',
   )
 })
+
+test('typing goes on while the host saves', async ({ page }) => {
+  await openEditor(page, { content: doc({ insert: 'Hello\n' }), props: { isSaving: true } })
+  await page.locator('.ql-editor p').click()
+  await page.keyboard.press('End')
+  await page.keyboard.type(' world')
+  await expect(page.locator('.pv-editor__waiting')).toHaveCount(0)
+  expect(await contents(page)).toEqual([{ insert: 'Hello world\n' }])
+})

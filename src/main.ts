@@ -1,11 +1,14 @@
 import { createApp } from 'vue'
-import App from '@/core/App.vue'
+import App from '@/app/App.vue'
 import { config } from '@/core/config'
 import { loadSettings } from '@/account/store/settings'
 import { loadNews } from '@/account/store/news'
-import { createAppStore, storeKey } from '@/core/store'
+import { storeKey } from '@/core/store'
+import { createAppStore } from '@/app/store'
 import { i18n } from '@/core/i18n'
-import { createAppRouter } from '@/core/router'
+import { createAppRouter } from '@/app/router'
+import { headerParts } from '@/app/header'
+import { sharedComponents } from '@/app/shared'
 import { configurePrint } from '@/core/print'
 import { startErrorReporting } from '@/core/errorReporting'
 import { registerDeviceEvents } from '@/core/deviceEvents'
@@ -52,6 +55,6 @@ if (settings.errorReporting) void startErrorReporting(app, router)
 registerDeviceEvents(device, store)
 
 // 9: the root instance.
-app.use(store.vuex, storeKey).use(router).use(i18n)
+app.use(store.vuex, storeKey).use(router).use(i18n).use(headerParts).use(sharedComponents)
 installIcons(app)
 app.mount('#app')

@@ -130,7 +130,7 @@ function acceptEmptyJson(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
     const json = text.toString()
     if (json === '') return done(null, undefined)
-    parseJson(request, json, (error, body) =>
+    void parseJson(request, json, (error, body) =>
       error ? done(new HttpError(400, 'The body is not valid JSON.'), undefined) : done(null, body),
     )
   })

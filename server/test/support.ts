@@ -15,7 +15,7 @@ import type { Mail } from '../src/services/mail'
 export interface TestDatabase {
   name: 'SQLite' | 'PostgreSQL'
   /** A fresh, empty database and a way to drop it again. */
-  create(): Promise<{ config: DatabaseConfig; drop(): Promise<void> }>
+  create(): Promise<{ config: DatabaseConfig; drop: () => Promise<void> }>
 }
 
 const sqlite: TestDatabase = {

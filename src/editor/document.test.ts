@@ -4,8 +4,8 @@ import {
   countDocument,
   insertsImage,
   isEmptyDocument,
-  parseDocument,
   plainText,
+  readDocument,
 } from './document'
 
 const mention = { insert: { character: { id: 'c1', name: 'Ann' } } }
@@ -74,11 +74,12 @@ describe('derived texts', () => {
     expect(isEmptyDocument(ops)).toBe(empty)
   })
 
-  it('reads a stored document, and treats what is not one as empty', () => {
-    expect(parseDocument('{"ops":[{"insert":"x\\n"}]}')).toEqual([{ insert: 'x\n' }])
-    for (const broken of [undefined, '', 'not json', '{"ops":3}', 'null', '[1]'])
-      expect(parseDocument(broken)).toEqual([])
-    expect(parseDocument('{"ops":[{"insert":"a"},{"delete":2},7]}')).toEqual([{ insert: 'a' }])
+  it('reads a stored document, and shows a text that is not one as it is', () => {
+    expect(readDocument('{"ops":[{"insert":"x\\n"}]}')).toEqual([{ insert: 'x\n' }])
+    expect(readDocument('{"ops":[{"insert":"a"},{"delete":2},7]}')).toEqual([{ insert: 'a' }])
+    for (const none of [undefined, '']) expect(readDocument(none)).toEqual([])
+    for (const broken of ['not json', '{"ops":3}', 'null', '[1]', '{"ops":[{"insert":"cut'])
+      expect(readDocument(broken)).toEqual([{ insert: broken }])
   })
 
   it('notices an image anywhere in a change', () => {

@@ -13,17 +13,22 @@ export interface DocumentCounts {
 }
 
 /**
- * The operations of a stored document. Text that is not a document (not JSON, no "ops" list) counts
- * as an empty document, so a damaged record shows as empty instead of breaking the screen.
+ * What an editor shows for a stored text: the document's operations, or, for a text that is not a
+ * document at all, that text as it is. A damaged record stays in sight, and so is not lost with the
+ * next save.
  */
-export function parseDocument(text: string | undefined): Op[] {
+export function readDocument(text: string | undefined): Op[] {
   if (!text) return []
+  return documentOps(text) ?? [{ insert: text }]
+}
+
+function documentOps(text: string): Op[] | undefined {
   try {
     const parsed: unknown = JSON.parse(text)
     const ops = (parsed as { ops?: unknown } | null)?.ops
-    return Array.isArray(ops) ? ops.filter(isInsert) : []
+    return Array.isArray(ops) ? ops.filter(isInsert) : undefined
   } catch {
-    return []
+    return undefined
   }
 }
 

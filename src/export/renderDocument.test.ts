@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type Quill from 'quill'
 import { createQuill, removeMarks } from '@/editor/quill/kit'
 import { handOverMentions } from '@/editor/mentions'
-import { parseDocument } from '@/editor/document'
+import { readDocument } from '@/editor/document'
 import { MentionLookup, renderDocument, type MentionNames } from './renderDocument'
 
 const names: MentionNames = {
@@ -29,7 +29,7 @@ function editorMarkup(content: string | undefined): string {
   area.appendChild(host)
   const quill: Quill = createQuill(host, { toolbar: false, handlers: {} })
   // As the editor loads a scene.
-  if (content) quill.setContents(parseDocument(content), 'silent')
+  if (content) quill.setContents(readDocument(content), 'silent')
   removeMarks(quill)
   const html = quill.getSemanticHTML()
   host.remove()
@@ -42,8 +42,9 @@ const line = (attributes: object) => ({ insert: '\n', attributes })
 const cases: [string, string | undefined][] = [
   ['no content', undefined],
   ['an empty text', ''],
-  ['text that is not JSON', '{"ops": [ broken'],
-  ['JSON without ops', '{"text": "hello"}'],
+  ['text that is not JSON, shown as it is', '{"ops": [ broken <b>& more'],
+  ['JSON without ops, shown as it is', '{"text": "hello"}'],
+  ['JSON that is not an object', 'null'],
   ['ops that are not inserts', doc({ retain: 3 }, { delete: 1 }, null, 5)],
   ['an empty scene', doc({ insert: '\n' })],
   ['empty lines between paragraphs', doc({ insert: 'One\n\n\nTwo\n' })],

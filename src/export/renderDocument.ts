@@ -19,6 +19,26 @@ export interface MentionNames {
 
 type Attributes = Record<string, unknown>
 
+/** A stored value as the page turns it into text for an attribute or a name, whatever its type. */
+function asText(value: unknown): string {
+  switch (typeof value) {
+    case 'string':
+      return value
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+    case 'undefined':
+      return String(value)
+    default:
+      // Lists and records in a stored document are a damaged record's; the page writes them so.
+      return value === null
+        ? 'null'
+        : Array.isArray(value)
+          ? value.map(asText).join(',')
+          : '[object Object]'
+  }
+}
+
 interface Op {
   insert: string | Record<string, unknown>
   attributes?: Attributes
@@ -49,7 +69,7 @@ export class MentionLookup {
   name(kind: MentionKind, id: unknown, stored: unknown): string {
     const records = this.names[kind]
     const shown: unknown = records.has(id) ? records.get(id) : stored
-    return (shown ? String(shown) : '') || mentionFallback[kind]
+    return (shown ? asText(shown) : '') || mentionFallback[kind]
   }
 }
 
@@ -61,7 +81,8 @@ function byId(records: readonly MentionRecord[]): Map<unknown, unknown> {
 }
 
 /**
- * The document's operations; text that is not a document counts as an empty one, as in the editor.
+ * The document's operations. A text that is not a document at all shows as that text, as in the
+ * editor, so a damaged record stays readable in the book too.
  */
 function parseOps(content: EditorDocument | undefined): Op[] {
   if (!content) return []
@@ -69,10 +90,10 @@ function parseOps(content: EditorDocument | undefined): Op[] {
   try {
     parsed = JSON.parse(content)
   } catch {
-    return []
+    return [{ insert: content }]
   }
   const ops = (parsed as { ops?: unknown } | null)?.ops
-  if (!Array.isArray(ops)) return []
+  if (!Array.isArray(ops)) return [{ insert: content }]
   return ops.filter((op): op is Op => {
     if (typeof op !== 'object' || op === null) return false
     const insert = (op as Op).insert
@@ -183,7 +204,7 @@ function wrappers(attributes: Attributes): ElementNode[] {
         chain.push(element('u'))
         break
       case 'link': {
-        const href = String(value)
+        const href = asText(value)
         const safe = isSafeLink(href) ? href : 'about:blank'
         chain.push(
           element(
@@ -291,7 +312,7 @@ function mentionHtml(kind: MentionKind, value: unknown, names: MentionLookup): s
   // The editor reads the name back from the element, without its invisible guard characters.
   const shown = names.name(kind, id, name).replace(/\uFEFF/g, '')
   return (
-    `<span class="mention mention--${kind}" ${mentionAttribute[kind]}="${escapeAttribute(String(id ?? ''))}">` +
+    `<span class="mention mention--${kind}" ${mentionAttribute[kind]}="${escapeAttribute(asText(id ?? ''))}">` +
     `${escapeElementText(shown)}</span>`
   )
 }
@@ -343,7 +364,7 @@ function blockOf(attributes: Attributes): Block {
         const level = headerLevel(value)
         if (level !== undefined) Object.assign(block, { kind: 'header', value: level })
       } else if (name === 'list') {
-        Object.assign(block, { kind: 'list', value: String(value) })
+        Object.assign(block, { kind: 'list', value: asText(value) })
       } else {
         Object.assign(block, { kind: name as BlockKind, value: undefined })
       }
@@ -411,7 +432,7 @@ function listHtml(items: ListItem[], start: number, lastIndent: number, types: s
 /**
  * The markup of a stored document (scene content, a description) as the editor renders it: lines,
  * formats, lists, code blocks and mentions, the latter showing the current names of `names`. An
- * absent or unreadable document renders as an empty one.
+ * absent document renders as an empty one.
  */
 export function renderDocument(
   content: EditorDocument | undefined,

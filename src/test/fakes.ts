@@ -1,5 +1,6 @@
 import type { SecureStore } from '@/core/shell'
-import { createAppStore, type AppStore, type StoreOptions } from '@/core/store'
+import type { AppStore } from '@/core/store'
+import { createAppStore, type StoreOptions } from '@/app/store'
 import { defaultSettings } from '@/account/store/settings'
 
 /** An in-memory private store whose operations complete later, in order, like the device's. */

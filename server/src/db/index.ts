@@ -42,7 +42,8 @@ export async function openDatabase(
       // for its own; name the one the server works in.
       migrationTableSchema: config.kind === 'postgres' ? await currentSchema(db) : undefined,
     }).migrateToLatest()
-    if (error) throw error
+    if (error)
+      throw error instanceof Error ? error : new Error('The migrations failed', { cause: error })
   } catch (error) {
     await db.destroy()
     throw error

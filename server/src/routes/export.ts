@@ -54,7 +54,7 @@ export function exportRoutes(ctx: AppContext): RoutePlugin {
       jobs
         .sweep()
         .catch((error: unknown) => app.log.error({ err: error }, 'removing expired exports failed'))
-    const timer = setInterval(sweep, sweepIntervalMs).unref()
+    const timer = setInterval(() => void sweep(), sweepIntervalMs).unref()
     app.addHook('onClose', async () => {
       clearInterval(timer)
       await jobs.close()

@@ -65,7 +65,7 @@ describe('the error-reporting entry', () => {
     async (before) => {
       const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => undefined)
       const { wrapper, store } = await mountProfile()
-      store.commit('user/settings', { errorReporting: before })
+      void store.dispatch('user/settings', { errorReporting: before })
       await flushPromises()
       const box = wrapper.get<HTMLInputElement>('.error-reporting-switch input[type="checkbox"]')
       expect(box.element.checked).toBe(before)

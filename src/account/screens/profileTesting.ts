@@ -1,6 +1,6 @@
 // Test support for the profile screens: the real store, router and API client over a fake fetch.
 import { createMemoryHistory } from 'vue-router'
-import { createAppRouter } from '@/core/router'
+import { createAppRouter } from '@/app/router'
 import type { Credentials } from '@/account/store/user'
 import type { State as NewsState } from '@/account/store/news'
 import { fakeSecureStore, testStore } from '@/test/fakes'

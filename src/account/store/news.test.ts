@@ -109,7 +109,7 @@ describe('news check', () => {
 
   it('marks everything read and remembers it across restarts', () => {
     const { store } = setUp({ unreadItems: 4 })
-    store.commit('news/resetUnread')
+    void store.dispatch('news/resetUnread')
     expect(loadNews().unreadItems).toBe(0)
   })
 })

@@ -1,4 +1,5 @@
-import type { ActionContext, Module } from 'vuex'
+import type { ActionContext } from 'vuex'
+import { defineModule } from '@/core/store'
 import type { FeedItem } from '@/core/api/feed'
 import { readRecord, writeRecord } from '@/core/storage'
 
@@ -43,8 +44,8 @@ export interface NewsModuleOptions {
 }
 
 /** The product's news feed, fetched at most once a day and kept on the device. */
-export function createNewsModule({ initial, readFeed }: NewsModuleOptions): Module<State, unknown> {
-  return {
+export function createNewsModule({ initial, readFeed }: NewsModuleOptions) {
+  return defineModule({
     namespaced: true,
     state: () => initial,
     getters: {
@@ -63,11 +64,9 @@ export function createNewsModule({ initial, readFeed }: NewsModuleOptions): Modu
           link,
         }))
         state.lastCheckDate = new Date().toISOString()
-        persist(state)
       },
-      resetUnread(state: State) {
+      clearUnread(state: State) {
         state.unreadItems = 0
-        persist(state)
       },
     },
     actions: {
@@ -81,7 +80,20 @@ export function createNewsModule({ initial, readFeed }: NewsModuleOptions): Modu
           return // tried again at the next start
         }
         commit('updateNews', { items })
+        persist(state)
+      },
+
+      /** Counts every entry as read, also across restarts. */
+      resetUnread({ state, commit }: ActionContext<State, unknown>) {
+        commit('clearUnread')
+        persist(state)
       },
     },
+  })
+}
+
+declare module '@/core/store' {
+  interface StoreModules {
+    news: ReturnType<typeof createNewsModule>
   }
 }

@@ -15,7 +15,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
 
 /** The defaults overlaid with the stored record; a stored record that does not parse counts as absent. */
 export function loadSettings(): Settings {
-  return { ...defaultSettings, ...readRecord('settings') } as Settings
+  return { ...defaultSettings, ...readRecord('settings') }
 }
 
 export function saveSettings(settings: Settings): void {

@@ -100,7 +100,7 @@ describe('signing out', () => {
     await store.dispatch('user/setup')
 
     secureStore.hold()
-    store.commit('user/logout')
+    void store.dispatch('user/logout')
     await flushPromises()
     // Requests made meanwhile still authenticate as the old user.
     expect(store.state.user).toMatchObject({ email: 'ada@example.com', token: 't-1' })
@@ -244,7 +244,7 @@ describe('device settings', () => {
 
   it('writes the whole record on every change', () => {
     const { store } = setUp()
-    store.commit('user/settings', { libraryDisplayType: 'list' })
+    void store.dispatch('user/settings', { libraryDisplayType: 'list' })
     expect(JSON.parse(localStorage.getItem('settings')!)).toEqual({
       libraryDisplayType: 'list',
       errorReporting: true,

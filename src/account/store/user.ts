@@ -1,4 +1,5 @@
-import type { ActionContext, Module } from 'vuex'
+import type { ActionContext } from 'vuex'
+import { defineModule } from '@/core/store'
 import { usersApi } from '@/core/api'
 import type { SecureStore } from '@/core/shell'
 import { parseRecord, readText, removeKey } from '@/core/storage'
@@ -61,11 +62,15 @@ export interface UserModuleOptions {
 }
 
 /** Who is signed in on this device, with the account operations the screens need. */
-export function createUserModule({
-  settings,
-  secureStore,
-}: UserModuleOptions): Module<State, unknown> {
-  return {
+export function createUserModule({ settings, secureStore }: UserModuleOptions) {
+  /** Sets the session and keeps it in the private store, without waiting for the write. */
+  function remember({ commit }: Pick<Context, 'commit'>, credentials: Credentials) {
+    commit('credentials', credentials)
+    // JSON leaves out the fields that have no value.
+    void secureStore.set(CREDENTIALS_KEY, JSON.stringify(credentials)).catch(() => undefined)
+  }
+
+  return defineModule({
     namespaced: true,
     state: (): State => ({
       isInitialized: false,
@@ -89,27 +94,21 @@ export function createUserModule({
       enabledFeatures: (state: State) => state.enabledFeatures,
     },
 
+    // State changes only; the actions below persist what has to outlive the run.
     mutations: {
       credentials(state: State, credentials: Credentials) {
         state.email = credentials.email ?? ''
         state.token = credentials.token ?? ''
         state.isGuest = credentials.isGuest ?? false
         state.isConfirmed = credentials.isConfirmed ?? false
-        // Persisted without waiting; JSON leaves out the fields that have no value.
-        void secureStore.set(CREDENTIALS_KEY, JSON.stringify(credentials)).catch(() => undefined)
       },
-      settings(state: State, changes: Partial<Settings>) {
+      mergeSettings(state: State, changes: Partial<Settings>) {
         Object.assign(state.settings, changes)
-        saveSettings(state.settings)
       },
-      logout(state: State) {
-        // The session stays in force until the device has really forgotten it.
-        void secureStore.remove(CREDENTIALS_KEY).then(() => {
-          forgetSettings()
-          state.email = ''
-          state.token = ''
-          state.isGuest = false
-        })
+      signedOut(state: State) {
+        state.email = ''
+        state.token = ''
+        state.isGuest = false
       },
       enabledFeatures(state: State, flags: EnabledFeatures) {
         state.enabledFeatures = { ...state.enabledFeatures, ...flags }
@@ -123,6 +122,22 @@ export function createUserModule({
     },
 
     actions: {
+      /** Merges the changes into the device settings and stores the whole record. */
+      settings({ state, commit }: Context, changes: Partial<Settings>) {
+        commit('mergeSettings', changes)
+        saveSettings(state.settings)
+      },
+
+      /**
+       * Forgets the session on the device first; it stays in force until the private store has
+       * really removed it, so callers need not wait.
+       */
+      async logout({ commit }: Context) {
+        await secureStore.remove(CREDENTIALS_KEY)
+        forgetSettings()
+        commit('signedOut')
+      },
+
       async setup({ dispatch, commit }: Context) {
         await dispatch('getUserCredentials')
         await dispatch('getEnabledFeatures')
@@ -138,7 +153,7 @@ export function createUserModule({
           removeKey('session')
         }
         const record = parseRecord(text)
-        if (record) commit('credentials', credentialsFrom(record))
+        if (record) remember({ commit }, credentialsFrom(record))
       },
 
       async getEnabledFeatures({ commit }: Context) {
@@ -152,11 +167,14 @@ export function createUserModule({
 
       async login({ commit }: Context, { email, password }: LoginPayload) {
         const { data } = await usersApi.login({ email, password })
-        commit('credentials', {
-          email: data.email,
-          token: data.token,
-          isConfirmed: data.isConfirmed,
-        })
+        remember(
+          { commit },
+          {
+            email: data.email,
+            token: data.token,
+            isConfirmed: data.isConfirmed,
+          },
+        )
       },
 
       async register(
@@ -165,27 +183,33 @@ export function createUserModule({
       ) {
         const { data } = await usersApi.register({ realname, email, password })
         // The server hands the new session's token back in the `password` field.
-        commit('credentials', {
-          email: data.email,
-          token: data.password,
-          isConfirmed: data.isConfirmed,
-        })
+        remember(
+          { commit },
+          {
+            email: data.email,
+            token: data.password,
+            isConfirmed: data.isConfirmed,
+          },
+        )
         dispatch('sendConfirmMail').catch(() => undefined)
       },
 
       async createGuest({ commit }: Context) {
         const { data } = await usersApi.createGuest()
-        commit('credentials', {
-          email: data.email,
-          isGuest: data.isGuest,
-          token: data.token,
-          isConfirmed: false,
-        })
+        remember(
+          { commit },
+          {
+            email: data.email,
+            isGuest: data.isGuest,
+            token: data.token,
+            isConfirmed: false,
+          },
+        )
       },
 
       async migrateGuest({ commit, dispatch }: Context, { email, password }: LoginPayload) {
         const { data } = await usersApi.migrateGuest({ email, password })
-        commit('credentials', { email, isGuest: false, token: data.token, isConfirmed: false })
+        remember({ commit }, { email, isGuest: false, token: data.token, isConfirmed: false })
         dispatch('sendConfirmMail').catch(() => undefined)
       },
 
@@ -200,7 +224,7 @@ export function createUserModule({
         if (!state.email) return
         const { data } = await usersApi.getDetails({ email: state.email })
         if (isRecord(data) && data.email) {
-          commit('credentials', credentialsFrom(data))
+          remember({ commit }, credentialsFrom(data))
         }
       },
 
@@ -209,18 +233,28 @@ export function createUserModule({
         { currentPassword, newEmail, newPassword }: UpdatePayload,
       ) {
         await usersApi.update({ email: state.email, currentPassword, newEmail, newPassword })
-        commit('credentials', {
-          email: newEmail,
-          token: state.token,
-          isGuest: state.isGuest,
-          isConfirmed: state.isConfirmed,
-        })
+        remember(
+          { commit },
+          {
+            email: newEmail,
+            token: state.token,
+            isGuest: state.isGuest,
+            isConfirmed: state.isConfirmed,
+          },
+        )
       },
 
-      async deleteAccount({ state, commit }: Context, { password }: { password: string }) {
+      async deleteAccount({ state, dispatch }: Context, { password }: { password: string }) {
         await usersApi.del({ email: state.email, password })
-        commit('logout')
+        // Completes with the deletion; the session clears once the device has forgotten it.
+        dispatch('logout').catch(() => undefined)
       },
     },
+  })
+}
+
+declare module '@/core/store' {
+  interface StoreModules {
+    user: ReturnType<typeof createUserModule>
   }
 }

@@ -1,12 +1,11 @@
 import {
   createRouter,
-  createWebHashHistory,
   type NavigationGuard,
   type Router,
+  type RouteRecordRaw,
   type RouterHistory,
 } from 'vue-router'
 import type { AppStore } from '@/core/store'
-import { createRoutes } from './routes'
 
 /** Lets a navigation into the signed-in area through only with both an address and a token. */
 export function requireLoginFor(store: AppStore): NavigationGuard {
@@ -16,11 +15,13 @@ export function requireLoginFor(store: AppStore): NavigationGuard {
   }
 }
 
-export function createAppRouter(
+/** A router over the given table, with the hook that runs before every navigation. */
+export function createGuardedRouter(
   store: AppStore,
-  history: RouterHistory = createWebHashHistory(),
+  routes: RouteRecordRaw[],
+  history: RouterHistory,
 ): Router {
-  const router = createRouter({ history, routes: createRoutes(requireLoginFor(store)) })
+  const router = createRouter({ history, routes })
 
   router.beforeEach(() => {
     // Nothing moves while offline, and the refused navigation is not kept for later.

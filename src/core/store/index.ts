@@ -1,38 +1,14 @@
-import { createStore as createVuexStore, useStore, type Store } from 'vuex'
+import { useStore, type Store } from 'vuex'
 import type { InjectionKey } from 'vue'
-import { createNewsModule, type State as NewsState } from '@/account/store/news'
-import { createUserModule, type State as UserState } from '@/account/store/user'
-import type { Settings } from '@/account/store/settings'
-import type { FeedItem } from '@/core/api/feed'
-import { createBooksModule, type State as BooksState } from '@/library/store/books'
-import {
-  createBookDetailsModule,
-  type State as BookDetailsState,
-} from '@/library/store/bookDetails'
-import { createChaptersModule, type State as ChaptersState } from '@/manuscript/store/chapters'
-import { createCharactersModule, type State as CharactersState } from '@/entities/store/characters'
-import { createPlacesModule, type State as PlacesState } from '@/entities/store/places'
-import type { SecureStore } from '@/core/shell'
-import { createPlatformModule, type State as PlatformState } from './platform'
-import type { Actions, Getters, Mutations } from './addresses'
+import type { Actions, Getters, Mutations, RootState } from './define'
 
-export type { Actions, Getters, Mutations } from './addresses'
-
-export interface RootState {
-  platform: PlatformState
-  user: UserState
-  news: NewsState
-  books: BooksState
-  bookDetails: BookDetailsState
-  chapters: ChaptersState
-  characters: CharactersState
-  places: PlacesState
-}
+export { defineModule } from './define'
+export type { Actions, Getters, Mutations, RootState, StoreModules } from './define'
 
 /** `commit('a')` for payload-less addresses, `commit('a', payload)` for the others. */
 type PayloadArgs<P> = [P] extends [undefined] ? [] : [payload: P]
 
-/** Vuex with its string addresses kept visible and checked against the maps in ./addresses. */
+/** Vuex with its string addresses kept visible and checked against the maps the modules define. */
 export interface AppStore {
   readonly state: RootState
   get<K extends keyof Getters>(address: K): Getters[K]
@@ -41,15 +17,21 @@ export interface AppStore {
     address: K,
     ...payload: PayloadArgs<Actions[K][0]>
   ): Promise<Actions[K][1]>
+  /**
+   * Runs `change` as a mutation. Screens edit the records the store hands out in place (a title, a
+   * label's colour, the order of a dragged list) and then ask the store to save; strict mode lets
+   * such writes through only inside this call.
+   */
+  edit(change: () => void): void
   /** The Vuex store itself, for `app.use`. */
   readonly vuex: Store<RootState>
 }
 
-export interface StoreOptions {
-  settings: Settings
-  news: NewsState
-  secureStore: SecureStore
-  readFeed: () => Promise<FeedItem[]>
+const EDIT = 'edit'
+
+/** The store's one root mutation, behind `AppStore.edit`. */
+export const rootMutations = {
+  [EDIT]: (_state: unknown, change: () => void) => change(),
 }
 
 export const storeKey: InjectionKey<Store<RootState>> = Symbol('store')
@@ -62,24 +44,9 @@ export function typed(vuex: Store<RootState>): AppStore {
     get: (address) => vuex.getters[address],
     commit: (address, ...payload) => vuex.commit(address, ...payload),
     dispatch: (address, ...payload) => vuex.dispatch(address, ...payload),
+    edit: (change) => vuex.commit(EDIT, change),
     vuex,
   }
-}
-
-export function createAppStore({ settings, news, secureStore, readFeed }: StoreOptions): AppStore {
-  const vuex = createVuexStore<RootState>({
-    modules: {
-      platform: createPlatformModule(),
-      user: createUserModule({ settings, secureStore }),
-      news: createNewsModule({ initial: news, readFeed }),
-      books: createBooksModule(),
-      bookDetails: createBookDetailsModule(),
-      chapters: createChaptersModule(),
-      characters: createCharactersModule(),
-      places: createPlacesModule(),
-    },
-  })
-  return typed(vuex)
 }
 
 /** The app's store inside a component. */

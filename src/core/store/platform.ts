@@ -1,4 +1,4 @@
-import type { Module } from 'vuex'
+import { defineModule } from './define'
 
 export enum NetworkConnection {
   OFFLINE = 0,
@@ -11,8 +11,8 @@ export interface State {
 }
 
 /** Network and foreground state of the device; nothing of it is persisted. */
-export function createPlatformModule(): Module<State, unknown> {
-  return {
+export function createPlatformModule() {
+  return defineModule({
     namespaced: true,
     // The device's real state is not asked: the offline event arrives right after start if needed.
     state: (): State => ({ networkConnection: NetworkConnection.ONLINE, isBackground: false }),
@@ -31,5 +31,11 @@ export function createPlatformModule(): Module<State, unknown> {
         state.isBackground = value
       },
     },
+  })
+}
+
+declare module '@/core/store' {
+  interface StoreModules {
+    platform: ReturnType<typeof createPlatformModule>
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { defaultEditorModules } from '@/library/store/bookDetails'
+import { defaultEditorModules, defaultEditorSettings } from '@/library/store/bookDetails'
 import { afterPaint, blurTo, contents, doc, focusAt, mountEditor, type } from './editorTesting'
 
 afterEach(() => {
@@ -69,8 +69,7 @@ describe('counting', () => {
     expect(wrapper.find('[data-count="characters"]').exists()).toBe(true)
 
     const bare = await mountEditor({ content: doc({ insert: 'x\n' }) })
-    bare.store.vuex.state.bookDetails.bookData.editorSettings = {} as never
-    await nextTick()
+    await bare.wrapper.setProps({ editorSettings: {} })
     expect(bare.wrapper.find('[data-count]').exists()).toBe(false)
   })
 })
@@ -131,8 +130,10 @@ describe('saving', () => {
   })
 
   it('takes the periods when the editor becomes active', async () => {
-    const { wrapper, quill, store } = await activeEditor({ localAutoSaveInSecs: '30' })
-    store.commit('bookDetails/editorSettings', { localAutoSaveInSecs: '300' })
+    const { wrapper, quill } = await activeEditor({ localAutoSaveInSecs: '30' })
+    await wrapper.setProps({
+      editorSettings: { ...defaultEditorSettings(), localAutoSaveInSecs: '300' },
+    })
     vi.advanceTimersByTime(60_000)
     expect(wrapper.emitted('localSave')).toHaveLength(2)
     blurTo(quill)
@@ -168,22 +169,110 @@ describe('saving', () => {
   })
 
   it('saves when the app goes to the background and on the save button', async () => {
-    const { wrapper, quill, store } = await activeEditor()
+    const { wrapper, quill } = await activeEditor()
     type(quill, 0, 'a')
-    store.commit('platform/isBackground', true)
-    await nextTick()
+    await wrapper.setProps({ isBackground: true })
     expect(wrapper.emitted('save')).toHaveLength(1)
-    store.commit('platform/isBackground', false)
-    await nextTick()
+    await wrapper.setProps({ isBackground: false })
     type(quill, 0, 'b')
-    store.commit('platform/isBackground', true)
-    await nextTick()
+    await wrapper.setProps({ isBackground: true })
     expect(wrapper.emitted('save')).toHaveLength(2)
 
     type(quill, 0, 'c')
-    wrapper.get('button.ql-save').trigger('click')
+    await wrapper.get('button.ql-save').trigger('click')
     expect(wrapper.emitted('save')).toHaveLength(3)
     expect(wrapper.emitted('save')?.[2]?.[0]).toBe(doc({ insert: 'cbaSome text\n' }))
+  })
+
+  it('saves the document again after the host reports its save failed', async () => {
+    const { wrapper, quill } = await activeEditor()
+    type(quill, 0, 'a')
+    vi.advanceTimersByTime(60_000)
+    wrapper.vm.markUnsaved()
+    vi.advanceTimersByTime(60_000)
+    blurTo(quill)
+    await nextTick()
+    expect(wrapper.emitted('save')?.map(([content]) => content)).toEqual([
+      doc({ insert: 'aSome text\n' }),
+      doc({ insert: 'aSome text\n' }),
+    ])
+  })
+
+  it('takes every keystroke while the host saves; what is typed meanwhile goes with the next save', async () => {
+    const { wrapper, quill } = await activeEditor()
+    type(quill, 0, 'a')
+    await wrapper.get('button.ql-save').trigger('click')
+    await wrapper.setProps({ isSaving: true })
+    expect(wrapper.find('.pv-editor__waiting').exists()).toBe(false)
+    const reached: string[] = []
+    for (const name of ['keydown', 'beforeinput', 'paste', 'drop', 'cut']) {
+      quill.root.addEventListener(name, () => reached.push(name))
+      quill.root.dispatchEvent(new Event(name, { bubbles: true, cancelable: true }))
+    }
+    expect(reached).toEqual(['keydown', 'beforeinput', 'paste', 'drop', 'cut'])
+    type(quill, 1, 'b')
+    // The first save's completion does not count the newer text as saved.
+    await wrapper.setProps({ isSaving: false })
+    expect(wrapper.vm.isUnsaved()).toBe(true)
+    blurTo(quill)
+    await nextTick()
+    expect(wrapper.emitted('save')?.map(([content]) => content)).toEqual([
+      doc({ insert: 'aSome text\n' }),
+      doc({ insert: 'abSome text\n' }),
+    ])
+  })
+
+  it('shows a stored text that is no document as it is, and saves it only once edited', async () => {
+    const damaged = '{"ops":[{"insert":"Half a sce'
+    const onSave = vi.fn()
+    const { wrapper, quill } = await mountEditor({ content: damaged, props: { onSave } })
+    expect(contents(quill)).toEqual([{ insert: `${damaged}\n` }])
+    expect(wrapper.find('.editor-no-content').exists()).toBe(false)
+    focusAt(quill, 0)
+    await nextTick()
+    blurTo(quill)
+    await nextTick()
+    expect(onSave).not.toHaveBeenCalled()
+
+    focusAt(quill, 0)
+    await nextTick()
+    type(quill, 0, 'x')
+    wrapper.unmount()
+    expect(onSave.mock.calls.map(([content]) => content)).toEqual([
+      doc({ insert: `x${damaged}\n` }),
+    ])
+  })
+
+  it('takes a document the host hands over late, until the writer has changed something', async () => {
+    const onSave = vi.fn()
+    const { wrapper, quill } = await mountEditor({ props: { onSave } })
+    expect(wrapper.find('.editor-no-content').exists()).toBe(true)
+
+    // The reload answers after the editor was made: its text shows, counted, and is not saved back.
+    await wrapper.setProps({ content: doc({ insert: 'From the server\n' }) })
+    expect(contents(quill)).toEqual([{ insert: 'From the server\n' }])
+    expect(wrapper.find('.editor-no-content').exists()).toBe(false)
+    expect(wrapper.get('[data-count="words"]').text()).toBe('Words: 3')
+    quill.history.undo()
+    expect(contents(quill)).toEqual([{ insert: 'From the server\n' }])
+    focusAt(quill, 0)
+    await nextTick()
+    blurTo(quill)
+    await nextTick()
+    expect(onSave).not.toHaveBeenCalled()
+
+    // Once the writer typed, a later document never replaces their text.
+    focusAt(quill, 0)
+    await nextTick()
+    type(quill, 0, 'Mine. ')
+    blurTo(quill)
+    await nextTick()
+    await wrapper.setProps({ content: doc({ insert: 'Stale copy\n' }) })
+    expect(contents(quill)).toEqual([{ insert: 'Mine. From the server\n' }])
+    wrapper.unmount()
+    expect(onSave.mock.calls.map(([content]) => content)).toEqual([
+      doc({ insert: 'Mine. From the server\n' }),
+    ])
   })
 
   it('leaves loading, and the app’s own changes, unsaved and out of the undo history', async () => {
@@ -231,13 +320,19 @@ describe('saving', () => {
       rawContent: doc({ insert: 'Earlier\n' }),
       contentPreview: 'Earlier\n',
     }
-    const { wrapper } = await mountEditor({ content: doc({ insert: 'Now\n' }) })
+    const { wrapper, quill } = await mountEditor({ content: doc({ insert: 'Now\n' }) })
     expect(wrapper.find('.editor-footer__backups').exists()).toBe(false)
     await wrapper.setProps({ localSavedContent: [backup] })
     await wrapper.get('.editor-footer__backups').trigger('click')
     expect(wrapper.get('.editor-footer__backups').text()).toBe('Backups available')
     expect(wrapper.vm.showLocalSavedContentDialog).toBe(true)
     expect(wrapper.emitted('reloadLocalSaveData')).toBeUndefined()
+
+    // The dialog it opens restores the copy into this editor.
+    const restore = wrapper.findAll('button').find((button) => button.text() === 'Restore')
+    await restore?.trigger('click')
+    expect(contents(quill)).toEqual([{ insert: 'Earlier\n' }])
+    expect(wrapper.vm.isUnsaved()).toBe(true)
   })
 
   it('undoes the writer’s changes within 2000 ms as one step', async () => {
@@ -359,18 +454,10 @@ describe('focus and visibility', () => {
   })
 
   it('zooms the editing area by the font size setting, at once', async () => {
-    const { wrapper, store } = await mountEditor({ settings: { fontSize: '1.7' } })
+    const { wrapper } = await mountEditor({ settings: { fontSize: '1.7' } })
     expect(wrapper.get('.pv-editor').attributes('style')).toContain('--pv-editor-zoom: 1.7')
-    store.commit('bookDetails/editorSettings', { fontSize: '' })
-    await nextTick()
+    await wrapper.setProps({ editorSettings: { ...defaultEditorSettings(), fontSize: '' } })
     expect(wrapper.get('.pv-editor').attributes('style')).toContain('--pv-editor-zoom: 1')
-  })
-
-  it('shows the waiting overlay while the host saves', async () => {
-    const { wrapper } = await mountEditor({ props: { isSaving: true } })
-    expect(wrapper.get('.pv-editor__waiting').text()).toBe('Please wait…')
-    await wrapper.setProps({ isSaving: false })
-    expect(wrapper.find('.pv-editor__waiting').exists()).toBe(false)
   })
 
   it('toggles the fullscreen layout from its button', async () => {

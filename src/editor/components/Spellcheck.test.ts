@@ -51,6 +51,10 @@ describe('the check', () => {
     await check(wrapper)
 
     expect(wrapper.get('.pv-editor__waiting').text()).toBe('Please wait…')
+    // The reply rewrites the text it was sent, so nothing may be typed into it meanwhile.
+    const key = new KeyboardEvent('keydown', { key: 'x', bubbles: true, cancelable: true })
+    quill.root.dispatchEvent(key)
+    expect(key.defaultPrevented).toBe(true)
     server.release()
     await flushPromises()
     expect(server.requests).toHaveLength(1)

@@ -1,19 +1,24 @@
-// Test support for the editor: the real store, router and editor component, and the writer's moves
+// Test support for the editor: the real editor component, hosted as a book screen hosts it (the
+// book's default settings and modules, the router for the settings button), and the writer's moves
 // as the editor component reports them (happy-dom has no typing or native selection of its own).
 import { flushPromises, mount } from '@vue/test-utils'
 import type Quill from 'quill'
 import Delta from 'quill-delta'
-import { storeKey } from '@/core/store'
 import { i18n } from '@/core/i18n'
 import { installIcons } from '@/core/components/icons'
 import type { Character, EditorSettings, Place } from '@/core/api/types'
-import type { EditorModules } from '@/library/store/bookDetails'
-import { testStore } from '@/test/fakes'
+import {
+  defaultEditorModules,
+  defaultEditorSettings,
+  type EditorModules,
+} from '@/library/store/bookDetails'
+import { openEditorSettings } from '@/core/bookEditor'
 import { editorHostRouter } from '../dev/hostRouter'
 import Editor from './Editor.vue'
 
 export interface EditorFixture {
   content?: string
+  /** Laid over the book's default settings. */
   settings?: Partial<EditorSettings>
   characters?: Character[]
   places?: Place[]
@@ -22,22 +27,25 @@ export interface EditorFixture {
 }
 
 export async function mountEditor(fixture: EditorFixture = {}) {
-  const store = testStore()
-  if (fixture.settings) store.commit('bookDetails/editorSettings', fixture.settings)
-  if (fixture.modules) store.commit('bookDetails/setBookData', { editorModules: fixture.modules })
-  store.commit('setCharacters', { characters: fixture.characters ?? [] })
-  store.vuex.state.places.places = fixture.places ?? []
   const router = editorHostRouter()
   await router.push('/book/b1')
   const wrapper = mount(Editor, {
     attachTo: document.body,
-    props: { content: fixture.content, ...fixture.props },
-    global: { plugins: [[store.vuex, storeKey], router, i18n, { install: installIcons }] },
+    props: {
+      content: fixture.content,
+      editorSettings: { ...defaultEditorSettings(), ...fixture.settings },
+      editorModules: fixture.modules ?? defaultEditorModules(),
+      characters: fixture.characters ?? [],
+      places: fixture.places ?? [],
+      onOpenSettings: () => openEditorSettings(router),
+      ...fixture.props,
+    },
+    global: { plugins: [router, i18n, { install: installIcons }] },
   })
   await wrapper.vm.whenReady()
   await flushPromises()
   const quill = wrapper.vm.quill() as Quill
-  return { wrapper, store, router, quill }
+  return { wrapper, router, quill }
 }
 
 export function doc(...ops: object[]): string {

@@ -1,5 +1,5 @@
-// The only routes the editor itself uses (it reads the book's id and opens the editor settings), as
-// empty screens, for hosting it outside the app: on its development page and in its tests.
+// The routes a book screen's editor leads to (the book, its editor settings), as empty screens, for
+// hosting the editor outside the app: on its development page and in its tests.
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 
 export function editorHostRouter(): Router {

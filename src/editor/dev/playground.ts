@@ -1,5 +1,6 @@
 // The editor on its own, with the real store and the real server client, for trying it out in the
-// dev server (/src/editor/dev/editor.html) and for the browser tests and the benchmark. The page
+// dev server (/src/editor/dev/editor.html) and for the browser tests and the benchmark. The page hosts
+// it as a book screen does (`useBookEditor`), so settings and records go in through the store. It
 // offers `window.playground` to drive it: mount an editor with a document, settings and records, read
 // what it emitted. `?bare` shows a plain editor component with the same document instead, as the
 // benchmark's baseline.
@@ -14,6 +15,7 @@ import { testStore } from '@/test/fakes'
 import '@/core/components/theme.css'
 import './playground.css'
 import Editor from '../components/Editor.vue'
+import { useBookEditor } from '@/core/bookEditor'
 import { serializeDocument } from '../document'
 import { editorHostRouter } from './hostRouter'
 import { sampleCharacter, sampleScene } from './sampleScene'
@@ -50,26 +52,30 @@ function record(name: string) {
   return (...args: unknown[]) => events.push({ name, args })
 }
 
-const Playground = defineComponent(() => () => [
-  h('header', { class: 'playground__bar' }, [
-    h('strong', 'Editor playground'),
-    h('button', { type: 'button', id: 'outside' }, 'Somewhere else'),
-  ]),
-  options.value &&
-    h('main', { class: 'playground__page' }, [
-      h(Editor, {
-        key: generation.value,
-        ref: editorRef,
-        content: options.value.content,
-        onSave: record('save'),
-        onLocalSave: record('localSave'),
-        onFocusChanged: record('focusChanged'),
-        onReloadLocalSaveData: record('reloadLocalSaveData'),
-        ...options.value.props,
-      }),
+const Playground = defineComponent(() => {
+  const bookEditor = useBookEditor()
+  return () => [
+    h('header', { class: 'playground__bar' }, [
+      h('strong', 'Editor playground'),
+      h('button', { type: 'button', id: 'outside' }, 'Somewhere else'),
     ]),
-  h(Toaster),
-])
+    options.value &&
+      h('main', { class: 'playground__page' }, [
+        h(Editor, {
+          ...bookEditor.value,
+          key: generation.value,
+          ref: editorRef,
+          content: options.value.content,
+          onSave: record('save'),
+          onLocalSave: record('localSave'),
+          onFocusChanged: record('focusChanged'),
+          onReloadLocalSaveData: record('reloadLocalSaveData'),
+          ...options.value.props,
+        }),
+      ]),
+    h(Toaster),
+  ]
+})
 
 const playground = {
   store,
@@ -79,7 +85,7 @@ const playground = {
     store.commit('bookDetails/reset')
     if (given.settings) store.commit('bookDetails/editorSettings', given.settings)
     store.commit('setCharacters', { characters: given.characters ?? [sampleCharacter] })
-    store.state.places.places = given.places ?? []
+    store.commit('setPlaces', { places: given.places ?? [] })
     const content = given.words
       ? serializeDocument(sampleScene(given.words, { mentions: given.mentions }))
       : given.content

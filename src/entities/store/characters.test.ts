@@ -44,7 +44,8 @@ beforeEach(() => {
 describe('characters', () => {
   async function loaded() {
     const store = testStore()
-    charactersApi.getAllByBookId.mockImplementationOnce(() => reply([ada, bo]))
+    // Copies: every test's store watches the records it holds.
+    charactersApi.getAllByBookId.mockImplementationOnce(() => reply([{ ...ada }, { ...bo }]))
     await store.dispatch('getCharactersByBookId', bookId)
     return store
   }
@@ -139,7 +140,7 @@ describe('characters', () => {
   it('fails a save with the request and keeps what the screen wrote into the record', async () => {
     const store = await loaded()
     const record = store.get('getCharacterById')('c2')!
-    record.name = 'Beau'
+    store.edit(() => (record.name = 'Beau'))
     charactersApi.update.mockImplementation(failure)
 
     await expect(

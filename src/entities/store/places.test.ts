@@ -42,7 +42,8 @@ beforeEach(() => {
 describe('places', () => {
   async function loaded() {
     const store = testStore()
-    placesApi.getAllByBookId.mockImplementationOnce(() => reply([harbour, inn]))
+    // Copies: every test's store watches the records it holds.
+    placesApi.getAllByBookId.mockImplementationOnce(() => reply([{ ...harbour }, { ...inn }]))
     await store.dispatch('getPlacesByBookId', bookId)
     return store
   }
@@ -90,7 +91,7 @@ describe('places', () => {
   it('saves without a summary when none is given and leaves the list alone', async () => {
     const store = await loaded()
     const record = store.get('getPlaceById')('p2')!
-    record.name = 'Old Inn'
+    store.edit(() => (record.name = 'Old Inn'))
 
     await store.dispatch('savePlaceByBookId', {
       bookId,

@@ -1,9 +1,12 @@
 // The page the export benchmark (bench/export.bench.ts) loads in Chromium: lays a book out in the
 // hidden book view, once with the renderer and once with one live editor per scene, set up as the
 // app sets up its editor. Never part of the app's build.
+/* eslint-disable @typescript-eslint/no-restricted-imports -- the baseline is the app's own editor,
+   as on the editor's own development page */
 import { createQuill, removeMarks } from '@/editor/quill/kit'
 import { handOverMentions, type MentionRecord } from '@/editor/mentions'
-import { parseDocument } from '@/editor/document'
+import { readDocument } from '@/editor/document'
+/* eslint-enable @typescript-eslint/no-restricted-imports */
 import { bookViewMarkup, type BookViewBook } from '../bookView'
 
 export interface LayoutResult {
@@ -55,7 +58,7 @@ function withEditors(book: BookViewBook): LayoutResult {
       article.appendChild(block)
       handOverMentions(characters, book.places ?? [], host, () => {})
       const quill = createQuill(host, { toolbar: false, handlers: {} })
-      if (scene.content) quill.setContents(parseDocument(scene.content), 'silent')
+      if (scene.content) quill.setContents(readDocument(scene.content), 'silent')
       removeMarks(quill)
       editors.push({ quill })
       parts.push(`<div><h2>${text(scene.title)}</h2>`, editors.length - 1, '</div>')

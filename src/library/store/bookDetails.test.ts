@@ -279,9 +279,11 @@ describe('default labels', () => {
     const ids = first.map((label) => label.id)
 
     // The labels screen and the corkboard edit the store's records and list in place.
-    first[0]!.name = 'Renamed'
-    first[1]!.color = 'transparent'
-    first.splice(2, 1)
+    store.edit(() => {
+      first[0]!.name = 'Renamed'
+      first[1]!.color = 'transparent'
+      first.splice(2, 1)
+    })
 
     booksApi.getById.mockImplementationOnce(() => reply(book({ _id: 'b2', labels: [] })))
     await store.dispatch('bookDetails/getBookDataById', 'b2')
@@ -356,7 +358,9 @@ describe('mutations and saves', () => {
     })
 
     store.commit('bookDetails/editorSettings', { fontSize: '1.7' })
-    ;(fresh.editorModules.align!.toolbarFormat as { align: string[] }).align.push('x')
+    store.edit(() =>
+      (fresh.editorModules.align!.toolbarFormat as { align: string[] }).align.push('x'),
+    )
     store.commit('bookDetails/reset')
     expect(store.get('bookDetails/editorSettings').fontSize).toBe('1')
     expect(store.get('bookDetails/editorModules')).toEqual(defaultEditorModules())

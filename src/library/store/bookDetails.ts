@@ -1,4 +1,5 @@
-import type { ActionContext, Module } from 'vuex'
+import type { ActionContext } from 'vuex'
+import { defineModule } from '@/core/store'
 import {
   booksApi,
   type Book,
@@ -126,13 +127,13 @@ function mergeSettings(stored: StoredEditorSettings['settings']): EditorSettings
 type Context = ActionContext<State, unknown>
 
 /** The open book's data and editor configuration, with defaults for what the server lacks. */
-export function createBookDetailsModule(): Module<State, unknown> {
+export function createBookDetailsModule() {
   // Made once per run, so every book given default labels gets the same ids. Each book still gets
   // its own copies: an edit to one book's labels must never leak into the next book's defaults.
   const defaultLabels = labelFactory.getDefaults()
   const copyOfDefaultLabels = () => defaultLabels.map((label) => ({ ...label }))
 
-  return {
+  return defineModule({
     namespaced: true,
     state: (): State => ({ bookData: defaultBookData(), isLoading: false }),
 
@@ -224,5 +225,11 @@ export function createBookDetailsModule(): Module<State, unknown> {
         await booksApi.update({ bookId, labels })
       },
     },
+  })
+}
+
+declare module '@/core/store' {
+  interface StoreModules {
+    bookDetails: ReturnType<typeof createBookDetailsModule>
   }
 }

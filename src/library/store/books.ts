@@ -1,4 +1,5 @@
-import type { ActionContext, Module } from 'vuex'
+import type { ActionContext } from 'vuex'
+import { defineModule } from '@/core/store'
 import { booksApi, type Book } from '@/core/api'
 
 export interface State {
@@ -17,8 +18,8 @@ export interface NewBook {
 type Context = ActionContext<State, unknown>
 
 /** The signed-in user's library. */
-export function createBooksModule(): Module<State, unknown> {
-  return {
+export function createBooksModule() {
+  return defineModule({
     namespaced: true,
     state: (): State => ({ books: [], loading: false, fetcherror: false }),
 
@@ -75,5 +76,11 @@ export function createBooksModule(): Module<State, unknown> {
         commit('removeBookById', bookId)
       },
     },
+  })
+}
+
+declare module '@/core/store' {
+  interface StoreModules {
+    books: ReturnType<typeof createBooksModule>
   }
 }

@@ -261,7 +261,7 @@ describe('collapsed map', () => {
       chapter('c2'),
       chapter('c3', [], { isCollapsed: false }),
     ])
-    store.get('chapters/getChapterById')('c3')!.isCollapsed = true
+    store.edit(() => (store.get('chapters/getChapterById')('c3')!.isCollapsed = true))
 
     const answer = await store.dispatch('chapters/setCollapsed', { bookId })
 

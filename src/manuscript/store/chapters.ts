@@ -1,4 +1,5 @@
-import type { ActionContext, Module } from 'vuex'
+import type { ActionContext } from 'vuex'
+import { defineModule } from '@/core/store'
 import {
   chaptersApi,
   type ApiResponse,
@@ -102,8 +103,8 @@ const findChapter = (state: State, chapterId: string) =>
   state.chapters.find((chapter) => chapter._id === chapterId)
 
 /** The open book's chapters and scenes; every change follows the server's confirmation. */
-export function createChaptersModule(): Module<State, unknown> {
-  return {
+export function createChaptersModule() {
+  return defineModule({
     namespaced: true,
     state: (): State => ({
       chapters: [],
@@ -284,5 +285,11 @@ export function createChaptersModule(): Module<State, unknown> {
         commit('moveSceneAcross', payload)
       },
     },
+  })
+}
+
+declare module '@/core/store' {
+  interface StoreModules {
+    chapters: ReturnType<typeof createChaptersModule>
   }
 }

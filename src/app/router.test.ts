@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type Router } from 'vue-router'
 import type { AppStore } from '@/core/store'
 import { testStore } from '@/test/fakes'
-import { createAppRouter } from '.'
+import { createAppRouter } from './router'
 
 vi.mock('@/core/api', () => ({ usersApi: {} }))
 
@@ -88,7 +88,7 @@ describe('the sign-in guard', () => {
     signIn()
     await router.push('/book/b1/chapters/c1/text')
     // Signing out has not cleared the state yet: the open book stays usable meanwhile.
-    store.state.user.token = ''
+    store.commit('user/credentials', { email: 'ada@example.com', token: '' })
     await router.push('/book/b1/chapters/c2/corkboard')
     expect(router.currentRoute.value.name).toBe('ChaptersCorkboard')
 

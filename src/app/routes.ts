@@ -10,7 +10,7 @@ import AccountDeleted from '@/account/screens/AccountDeleted.vue'
 import LibraryLayout from '@/library/screens/LibraryLayout.vue'
 import BooksList from '@/library/screens/BooksList.vue'
 import CreateNewBook from '@/library/components/CreateNewBook.vue'
-import { placeholder } from './placeholder'
+import { placeholder } from '@/core/router/placeholder'
 
 // The profile area loads with its first visit, so the sign-in screens stay small.
 const ProfileLayout = () => import('@/account/screens/ProfileLayout.vue')
@@ -18,6 +18,7 @@ const ProfileOverview = () => import('@/account/screens/ProfileOverview.vue')
 const News = () => import('@/account/screens/News.vue')
 const MigrateFromGuest = () => import('@/account/screens/MigrateFromGuest.vue')
 const LogoutScreen = () => import('@/account/screens/LogoutScreen.vue')
+const LocalSaveScenes = () => import('@/editor/screens/LocalSaveScenes.vue')
 
 /**
  * The address table. Every guarded group checks the session once, when it is entered from outside;
@@ -132,11 +133,10 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
         { path: 'places/:placeId', component: placeholder('Places') },
         {
           path: 'localsave',
-          component: placeholder('LocalSave'),
           redirect: (to) => `${bookRoot(to)}/localsave/scenes`,
           children: [
-            { path: 'scenes', name: 'LocalSaveScenes', component: placeholder('LocalSave') },
-            { path: 'scenes/:saveId', name: 'LocalSaveScene', component: placeholder('LocalSave') },
+            { path: 'scenes', name: 'LocalSaveScenes', component: LocalSaveScenes },
+            { path: 'scenes/:saveId', name: 'LocalSaveScene', component: LocalSaveScenes },
           ],
         },
       ],

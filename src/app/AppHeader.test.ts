@@ -6,8 +6,9 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import ConfirmMailAddress from '@/account/components/ConfirmMailAddress.vue'
 import { i18n } from '@/core/i18n'
 import { storeKey } from '@/core/store'
-import AppHeader from './AppHeader.vue'
-import { installIcons } from './icons'
+import AppHeader from '@/core/components/AppHeader.vue'
+import { installIcons } from '@/core/components/icons'
+import { headerParts } from './header'
 
 interface Session {
   isLoggedIn: boolean
@@ -48,7 +49,9 @@ async function mountHeader(at: string, session = signedInConfirmed, props = {}) 
   await router.push(at)
   return mount(AppHeader, {
     props,
-    global: { plugins: [router, i18n, installIcons, [sessionStore(session), storeKey]] },
+    global: {
+      plugins: [router, i18n, installIcons, headerParts, [sessionStore(session), storeKey]],
+    },
   })
 }
 

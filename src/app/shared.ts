@@ -1,0 +1,26 @@
+import { defineAsyncComponent, type App } from 'vue'
+import { localBackupsKey, type LocalBackups } from '@/core/localBackups'
+
+// The backups database loads with the first scene that reads or writes a copy.
+const localSaveStore = () =>
+  import('@/editor/store/localSaveStore').then((module) => module.localSaveStore)
+
+const localBackups: LocalBackups = {
+  getScene: async (address) => (await localSaveStore()).getScene(address),
+  saveScene: async (copy) => (await localSaveStore()).saveScene(copy),
+}
+
+/**
+ * What one subsystem offers the others. Subsystems never import each other, so the app registers
+ * the editor by name and hands in the device's backups; both load with the first screen that uses
+ * them.
+ */
+export const sharedComponents = {
+  install(app: App) {
+    app.component(
+      'Editor',
+      defineAsyncComponent(() => import('@/editor/components/Editor.vue')),
+    )
+    app.provide(localBackupsKey, localBackups)
+  },
+}

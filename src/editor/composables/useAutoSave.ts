@@ -1,0 +1,86 @@
+// When the editor hands its document to the host: "save" while it holds changes the host has not
+// had yet, "localSave" (for the device's backups) on every tick of its own timer. Both timers run
+// only while the editor is active; their periods are taken when they start.
+import { onBeforeUnmount, ref, watch } from 'vue'
+import { useIntervalFn } from '@vueuse/core'
+import type { EditorDocument } from '@/core/api/types'
+import { plainText, serializeDocument, type DocumentCounts } from '../document'
+import type { LocalSaveData } from '../sceneBackup'
+import { seconds, type EditorSettingsInput } from '../settings'
+import type { QuillEditor } from './useQuill'
+
+export interface AutoSaveOptions {
+  settings: () => EditorSettingsInput
+  isBackground: () => boolean
+  /** Exact counts of the document as it is now. */
+  counts: () => DocumentCounts
+  onSave: (content: EditorDocument, counts: DocumentCounts) => void
+  onLocalSave: (data: LocalSaveData) => void
+}
+
+export function useAutoSave(quill: QuillEditor, options: AutoSaveOptions) {
+  const isUnsaved = ref(false)
+  /** Whether the document has held changes of its own since it was loaded, saved or not. */
+  let edited = false
+
+  function save() {
+    const editor = quill.editor.value
+    if (!isUnsaved.value || !editor) return
+    options.onSave(serializeDocument(editor.getContents().ops), options.counts())
+    isUnsaved.value = false
+  }
+
+  function localSave() {
+    const editor = quill.editor.value
+    if (!editor) return
+    const { ops } = editor.getContents()
+    options.onLocalSave({ rawContent: serializeDocument(ops), contentPreview: plainText(ops) })
+  }
+
+  // Plain values behind getters: a change of the settings does not restart a running timer.
+  let remotePeriod = 0
+  let localPeriod = 0
+  const remoteTimer = useIntervalFn(save, () => remotePeriod, { immediate: false })
+  const localTimer = useIntervalFn(localSave, () => localPeriod, { immediate: false })
+
+  function startTimers() {
+    stopTimers()
+    remotePeriod = seconds(options.settings().autoSaveInSecs) * 1000
+    localPeriod = seconds(options.settings().localAutoSaveInSecs) * 1000
+    // A period of 0 or less leaves its timer off.
+    remoteTimer.resume()
+    localTimer.resume()
+  }
+
+  function stopTimers() {
+    remoteTimer.pause()
+    localTimer.pause()
+  }
+
+  /** A change the app made itself that still has to reach the host. */
+  function markUnsaved() {
+    isUnsaved.value = true
+    edited = true
+  }
+
+  quill.onChange((source) => {
+    if (source === 'user') markUnsaved()
+  })
+
+  watch(options.isBackground, (now, before) => {
+    if (now && !before) save()
+  })
+
+  // A last save as the editor goes; its timers stop with it.
+  onBeforeUnmount(save)
+
+  return {
+    isUnsaved,
+    wasEdited: () => edited,
+    save,
+    localSave,
+    startTimers,
+    stopTimers,
+    markUnsaved,
+  }
+}

@@ -1,0 +1,178 @@
+import type { ActionContext } from 'vuex'
+import type { ApiResponse, BookRef } from '@/core/api'
+import { defineModule } from '@/core/store'
+
+interface Entity {
+  _id: string
+}
+
+type Fields<R> = Partial<Omit<R, '_id'>>
+type IdRef<One extends string> = BookRef & { [K in `${One}Id`]: string }
+
+/** The endpoint wrappers of one kind of record, as `core/api` offers them. */
+export interface EntityApi<R extends Entity, One extends string, New extends BookRef> {
+  getAllByBookId(ref: BookRef): Promise<ApiResponse<R[]>>
+  addNewToBook(record: New): Promise<ApiResponse<R>>
+  update(record: IdRef<One> & Fields<R>): Promise<unknown>
+  remove(ref: IdRef<One>): Promise<unknown>
+}
+
+/**
+ * *atOnce*: the action completes as soon as the request is sent, its reply changes the state later,
+ * and a failure is never reported. *onReply*: it completes after the reply has been applied and fails
+ * with the request.
+ */
+export type Completion = 'atOnce' | 'onReply'
+
+export interface EntityModuleOptions<
+  R extends Entity,
+  One extends string,
+  Many extends string,
+  Delete extends string,
+  New extends BookRef,
+> {
+  /** The record's name, e.g. `character`: it names the mutations, actions and the id payload field. */
+  one: One
+  /** The list's name, e.g. `characters`: the state field and the list getter. */
+  many: Many
+  /** The name of the deletion action, which follows no common pattern. */
+  deleteAction: Delete
+  /** Looked up at each request, so the module can be made before the wrappers are needed. */
+  api: () => EntityApi<R, One, New>
+  /** The fields a creation sends; any others the caller gives are left out of the request. */
+  addFields: readonly (keyof New & string)[]
+  removeCompletes: Completion
+  /** Whether a confirmed save puts the sent values into the list, or trusts the screen's edits. */
+  saveUpdatesList: boolean
+}
+
+type Cap<S extends string> = Capitalize<S>
+
+/**
+ * The store module of one kind of a book's records (characters, places). Not namespaced: its names
+ * are global to the store. Additions complete at once, loads and saves on the reply; how deletions
+ * complete and what a save changes are the two places where the kinds differ.
+ */
+export function createEntityModule<
+  R extends Entity,
+  One extends string,
+  Many extends string,
+  Delete extends string,
+  New extends BookRef,
+>(options: EntityModuleOptions<R, One, Many, Delete, New>) {
+  const { one, many, api } = options
+  const names = {
+    list: `get${cap(many)}`,
+    byId: `get${cap(one)}ById`,
+    set: `set${cap(many)}`,
+    add: `add${cap(one)}`,
+    update: `update${cap(one)}`,
+    load: `get${cap(many)}ByBookId`,
+    create: `addNew${cap(one)}ToBook`,
+    save: `save${cap(one)}ByBookId`,
+  } as const
+  const idField = `${one}Id` as const
+
+  type State = { [K in Many]: R[] }
+  type Context = ActionContext<State, unknown>
+  const list = (state: State): R[] => state[many]
+  const byId = (state: State, id: string) => list(state).find((record) => record._id === id)
+  const setList = ({ commit }: Context, records: R[]) => commit(names.set, { [many]: records })
+
+  const removeFrom = async (context: Context, ref: IdRef<One>) => {
+    const id = ref[idField]
+    await api().remove(ref)
+    setList(
+      context,
+      list(context.state).filter((record) => record._id !== id),
+    )
+  }
+
+  const definition = defineModule({
+    state: () => ({ [many]: [] }) as unknown as State,
+
+    getters: {
+      [names.list]: (state: State) => list(state),
+      [names.byId]: (state: State) => (id: string) => byId(state, id),
+    },
+
+    mutations: {
+      [names.set](state: State, payload: { [K in Many]: R[] }) {
+        ;(state as Record<string, R[]>)[many] = payload[many]
+      },
+      [names.add](state: State, payload: { [K in One]: R }) {
+        list(state).push(payload[one])
+      },
+      [names.update](state: State, payload: { [K in One]: R }) {
+        const record = payload[one]
+        const index = list(state).findIndex((entry) => entry._id === record._id)
+        if (index >= 0) list(state).splice(index, 1, record)
+      },
+    },
+
+    actions: {
+      async [names.load](context: Context, bookId: string) {
+        const reply = await api().getAllByBookId({ bookId })
+        setList(context, reply.data)
+      },
+
+      // A failed creation simply never shows.
+      [names.create]({ commit }: Context, payload: New) {
+        const sent = { bookId: payload.bookId } as Record<string, unknown>
+        for (const field of options.addFields) sent[field] = payload[field]
+        api()
+          .addNewToBook(sent as New)
+          .then((reply) => commit(names.add, { [one]: reply.data }))
+          .catch(() => undefined)
+      },
+
+      async [names.save]({ commit }: Context, payload: IdRef<One> & Fields<R>) {
+        await api().update(payload)
+        if (!options.saveUpdatesList) return
+        const { name, summary, description } = payload as Record<string, unknown>
+        commit(names.update, { [one]: { _id: payload[idField], name, summary, description } })
+      },
+
+      [options.deleteAction](context: Context, ref: IdRef<One>) {
+        if (options.removeCompletes === 'onReply') return removeFrom(context, ref)
+        // The record stays in the list when the deletion fails.
+        removeFrom(context, ref).catch(() => undefined)
+      },
+    },
+  })
+
+  type Mutations = {
+    [K in `set${Cap<Many>}`]: (state: State, payload: { [F in Many]: R[] }) => void
+  } & {
+    [K in `add${Cap<One>}` | `update${Cap<One>}`]: (
+      state: State,
+      payload: { [F in One]: R },
+    ) => void
+  }
+  type Actions = {
+    [K in `get${Cap<Many>}ByBookId`]: (context: Context, bookId: string) => Promise<void>
+  } & {
+    [K in `addNew${Cap<One>}ToBook`]: (context: Context, payload: New) => void
+  } & {
+    [K in `save${Cap<One>}ByBookId`]: (
+      context: Context,
+      payload: IdRef<One> & Fields<R>,
+    ) => Promise<void>
+  } & { [K in Delete]: (context: Context, ref: IdRef<One>) => Promise<void> | void }
+  type Getters = { [K in `get${Cap<Many>}`]: (state: State) => R[] } & {
+    [K in `get${Cap<One>}ById`]: (state: State) => (id: string) => R | undefined
+  }
+
+  // The computed names above are spelt out here as types, so each address stays checked.
+  return definition as unknown as {
+    namespaced?: false
+    state: () => State
+    getters: Getters
+    mutations: Mutations
+    actions: Actions
+  }
+}
+
+function cap<S extends string>(text: S): Cap<S> {
+  return (text.charAt(0).toUpperCase() + text.slice(1)) as Cap<S>
+}
