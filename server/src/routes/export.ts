@@ -1,17 +1,10 @@
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
+import { ExportRequest } from '@plotvane/protocol'
 import { Type } from '@sinclair/typebox'
 import { authenticate } from '../auth'
 import type { AppContext, RoutePlugin } from '../plugin'
 import { exportJobs } from '../services/export/jobs'
-
-const ExportRequest = Type.Object(
-  {
-    html: Type.String(),
-    type: Type.Union([Type.Literal('odt'), Type.Literal('docx')]),
-  },
-  { additionalProperties: false },
-)
 
 const DownloadParams = Type.Object({ jobId: Type.String(), file: Type.String() })
 

@@ -2,8 +2,9 @@
 import { BookMarkupError, readBookMarkup } from './bookMarkup'
 import { bookToDocx } from './docx'
 import { bookToOdt } from './odt'
+import type { ExportType } from '@plotvane/protocol'
 
-export type ExportType = 'odt' | 'docx'
+export type { ExportType } from '@plotvane/protocol'
 
 export interface ConvertTask {
   html: string
