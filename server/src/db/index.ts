@@ -14,6 +14,7 @@ import { LRUCache } from 'lru-cache'
 import pg from 'pg'
 import type { DatabaseConfig } from '../config'
 import * as initial from './migrations/001_initial'
+import * as exportJobs from './migrations/002_export_jobs'
 import type { Database } from './schema'
 
 export type Dialect = DatabaseConfig['kind']
@@ -23,7 +24,10 @@ export interface AppDatabase {
   dialect: Dialect
 }
 
-const migrations: Record<string, Migration> = { '001_initial': initial }
+const migrations: Record<string, Migration> = {
+  '001_initial': initial,
+  '002_export_jobs': exportJobs,
+}
 
 /** Opens the configured database and brings its schema up to date. */
 export async function openDatabase(
