@@ -19,6 +19,7 @@ const News = () => import('@/account/screens/News.vue')
 const MigrateFromGuest = () => import('@/account/screens/MigrateFromGuest.vue')
 const LogoutScreen = () => import('@/account/screens/LogoutScreen.vue')
 const LocalSaveScenes = () => import('@/editor/screens/LocalSaveScenes.vue')
+const Chapters = () => import('@/manuscript/screens/Chapters.vue')
 
 /**
  * The address table. Every guarded group checks the session once, when it is entered from outside;
@@ -107,7 +108,7 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
         {
           path: 'chapters/:chapterId?',
           name: 'Chapters',
-          component: placeholder('Chapters'),
+          component: Chapters,
           redirect: (to) => ({ name: 'ChaptersText', params: to.params }),
           children: [
             {
