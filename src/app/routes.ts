@@ -109,7 +109,8 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
           path: 'chapters/:chapterId?',
           name: 'Chapters',
           component: Chapters,
-          redirect: (to) => ({ name: 'ChaptersText', params: to.params }),
+          // By address: a named redirect would fill a chapter left out with the one shown before.
+          redirect: (to) => `${to.path.replace(/\/$/, '')}/text`,
           children: [
             {
               path: 'text/:sceneId?',
