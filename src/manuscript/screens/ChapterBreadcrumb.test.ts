@@ -1,9 +1,10 @@
+// The breadcrumb as the manuscript shows it, on the app's own address table.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { testStore } from '@/test/fakes'
-import { chapter, openManuscript } from '@/manuscript/navigatorTestKit'
-import BreadcrumbButton from './BreadcrumbButton.vue'
+import { chapter, openManuscript } from '../navigatorTestKit'
+import BreadcrumbButton from '@/core/components/BreadcrumbButton.vue'
 
 const chaptersApi = vi.hoisted(() => ({ getAllByBookId: vi.fn() }))
 vi.mock('@/core/api', async (importOriginal) => ({
