@@ -18,6 +18,7 @@ import {
   faArrowUpRightFromSquare,
   faAt,
   faBook,
+  faBookOpen,
   faCaretDown,
   faCaretRight,
   faCheck,
@@ -25,6 +26,7 @@ import {
   faCircleExclamation,
   faCircleInfo,
   faCircleUser,
+  faCloudArrowDown,
   faCodeBranch,
   faDownload,
   faEnvelope,
@@ -39,6 +41,7 @@ import {
   faGlobe,
   faHand,
   faHandPointRight,
+  faICursor,
   faKey,
   faKitMedical,
   faLightbulb,
@@ -53,14 +56,17 @@ import {
   faRightFromBracket,
   faRotateLeft,
   faShield,
-  faTableColumns,
-  faThumbtack,
+  faSignsPost,
   faSpinner,
+  faTableColumns,
+  faTags,
+  faThumbtack,
   faTrashCan,
   faTriangleExclamation,
   faUpDownLeftRight,
   faUser,
   faUserSecret,
+  faUsers,
   faWifi,
   faWindowMaximize,
   faWrench,
@@ -128,6 +134,14 @@ const appIcons = {
   'caret-down': faCaretDown,
   thumbtack: faThumbtack, // the corkboard view
   'table-columns': faTableColumns, // the split view
+
+  // Book workspace: its navigation, the details tabs and the not-found screen
+  'book-open': faBookOpen,
+  users: faUsers,
+  tags: faTags,
+  'i-cursor': faICursor,
+  'cloud-arrow-down': faCloudArrowDown,
+  'signs-post': faSignsPost,
 
   // Export
   download: faDownload,
