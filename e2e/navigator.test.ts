@@ -98,7 +98,7 @@ const mouseDrag: Gesture = async (page, handle, target, above) => {
 /** Holds a finger on the handle until the entry lifts, then slides it over the target. */
 const touchDrag: Gesture = async (page, handle, target, above) => {
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, point?: { x: number; y: number }) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: { x: number; y: number }) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: point ? [{ x: Math.round(point.x), y: Math.round(point.y) }] : [],

@@ -2,7 +2,7 @@
 // the book workspace, so a test opens the manuscript at any address as the app would.
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { createMemoryHistory, createRouter, RouterView, type RouteRecordRaw } from 'vue-router'
 import { installIcons } from '@/core/components/icons'
 import { i18n } from '@/core/i18n'
 import { storeKey, type AppStore } from '@/core/store'
@@ -31,7 +31,7 @@ export const chapter = (
 
 export function manuscriptRouter() {
   const routes = createRoutes(() => true).map((record) =>
-    record.path === '/book/:id' ? { ...record, component: Frame } : record,
+    record.path === '/book/:id' ? ({ ...record, component: Frame } as RouteRecordRaw) : record,
   )
   return createRouter({ history: createMemoryHistory(), routes })
 }
