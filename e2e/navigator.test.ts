@@ -63,11 +63,26 @@ const sceneRow = (page: Page, title: string) =>
 const chapterTitles = (page: Page) => sidebar(page).locator('.chapter-entry-sidebar__title')
 const viewButtons = (page: Page) => page.locator('.chapter-breadcrumb .breadcrumb-button')
 
-/** Opens the sidebar where the frame starts with it folded away (narrow screens). */
+/** Opens the sidebar where the frame has folded it away (narrow screens). */
 async function openSidebar(page: Page) {
-  const toggle = page.locator('.sidebar__toggle')
-  if (!(await sidebar(page).isVisible()) && (await toggle.count()) > 0) await toggle.click()
-  await expect(sidebar(page)).toBeVisible()
+  const frame = page.locator('.sidebar')
+  if (await frame.evaluate((element) => element.classList.contains('sidebar--collapsed'))) {
+    await page.locator('.sidebar__toggle').click()
+  }
+  await expect(frame).not.toHaveClass(/sidebar--collapsed/)
+  await settled(page)
+  await expect(sidebar(page)).toBeInViewport()
+}
+
+/** Waits until the sidebar has finished folding or unfolding. */
+async function settled(page: Page) {
+  await expect
+    .poll(() =>
+      page
+        .locator('.sidebar')
+        .evaluate((element) => element.getAnimations({ subtree: true }).length),
+    )
+    .toBe(0)
 }
 
 /** Every start passes the sign-in frame on to the library; the book opens from there. */
@@ -254,6 +269,7 @@ async function journey(page: Page, request: APIRequestContext, drag: Gesture, ph
       `#/book/${bookId}/chapters/${(await manuscriptOnServer(request, account, bookId))[0]!._id}/text/[^/]+$`,
     ),
   )
+  await settled(page)
   await page.screenshot({ path: `test-results/navigator-${phone ? 'phone' : 'desktop'}-done.png` })
 }
 
