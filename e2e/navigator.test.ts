@@ -1,4 +1,11 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type Locator,
+  type Page,
+  type Request,
+} from '@playwright/test'
 import { authHeaders, openSignedIn, registerAccount, type Account } from './support'
 
 interface ServerChapter {
@@ -151,6 +158,10 @@ async function journey(page: Page, request: APIRequestContext, drag: Gesture, ph
   await expect(page).toHaveURL(new RegExp(`#/book/${bookId}/chapters/text$`))
   const notice = page.locator('.chapters__loading')
   await expect(notice).toHaveText('Loading…')
+  await expect(notice).toBeVisible()
+  await page.screenshot({
+    path: `test-results/navigator-${phone ? 'phone' : 'desktop'}-loading.png`,
+  })
   release()
   await expect(notice).toBeHidden()
   await page.unroute(`**/api/books/${bookId}/chapters`)
@@ -177,10 +188,28 @@ async function journey(page: Page, request: APIRequestContext, drag: Gesture, ph
         ['Split', 'split'],
         ['Text', 'text'],
       ]
+  // Moving between views and chapters keeps the manuscript as it is: no new full load.
+  let fullLoads = 0
+  const countLoads = (request: Request) => {
+    if (request.method() === 'GET' && request.url().endsWith(`/api/books/${bookId}/chapters`))
+      fullLoads += 1
+  }
+  page.on('request', countLoads)
   for (const [text, segment] of views) {
     await viewButtons(page).filter({ hasText: text }).click()
     await expect(page).toHaveURL(new RegExp(`#/book/${bookId}/chapters/${segment}$`))
   }
+  await openSidebar(page)
+  await chapterEntry(page, 'Middle').locator('.chapter-entry-sidebar__title').click()
+  await expect(page).toHaveURL(new RegExp(`#/book/${bookId}/chapters/[^/]+/text$`))
+  await openSidebar(page)
+  await sceneRow(page, 'Arrival').click()
+  await expect(page).toHaveURL(new RegExp(`#/book/${bookId}/chapters/[^/]+/text/[^/]+$`))
+  await openSidebar(page)
+  await sidebar(page).getByRole('button', { name: 'All Chapters' }).click()
+  await expect(page).toHaveURL(new RegExp(`#/book/${bookId}/chapters/text$`))
+  page.off('request', countLoads)
+  expect(fullLoads).toBe(0)
 
   // A new chapter opens in the text view, even from the corkboard.
   await viewButtons(page).filter({ hasText: 'Corkboard' }).click()
