@@ -24,6 +24,7 @@ const LocalSaveScenes = () => import('@/editor/screens/LocalSaveScenes.vue')
 const BookWorkspace = () => import('@/library/screens/BookWorkspace.vue')
 const BookDetails = () => import('@/library/screens/BookDetails.vue')
 const BookOverview = () => import('@/library/screens/BookOverview.vue')
+const Chapters = () => import('@/manuscript/screens/Chapters.vue')
 
 /**
  * The address table. Every guarded group checks the session once, when it is entered from outside;
@@ -112,8 +113,9 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
         {
           path: 'chapters/:chapterId?',
           name: 'Chapters',
-          component: placeholder('Chapters'),
-          redirect: (to) => ({ name: 'ChaptersText', params: to.params }),
+          component: Chapters,
+          // By address: a named redirect would fill a chapter left out with the one shown before.
+          redirect: (to) => `${to.path.replace(/\/$/, '')}/text`,
           children: [
             {
               path: 'text/:sceneId?',
