@@ -24,6 +24,7 @@ const LocalSaveScenes = () => import('@/editor/screens/LocalSaveScenes.vue')
 const BookWorkspace = () => import('@/library/screens/BookWorkspace.vue')
 const BookDetails = () => import('@/library/screens/BookDetails.vue')
 const BookOverview = () => import('@/library/screens/BookOverview.vue')
+const Export = () => import('@/export/screens/Export.vue')
 
 /**
  * The address table. Every guarded group checks the session once, when it is entered from outside;
@@ -106,7 +107,7 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
               name: 'EditorSettings',
               component: placeholder('EditorSettings'),
             },
-            { path: 'export', name: 'Export', component: placeholder('Export') },
+            { path: 'export', name: 'Export', component: Export },
           ],
         },
         {
