@@ -25,6 +25,7 @@ const BookWorkspace = () => import('@/library/screens/BookWorkspace.vue')
 const BookDetails = () => import('@/library/screens/BookDetails.vue')
 const BookOverview = () => import('@/library/screens/BookOverview.vue')
 const Chapters = () => import('@/manuscript/screens/Chapters.vue')
+const Export = () => import('@/export/screens/Export.vue')
 
 /**
  * The address table. Every guarded group checks the session once, when it is entered from outside;
@@ -107,7 +108,7 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
               name: 'EditorSettings',
               component: placeholder('EditorSettings'),
             },
-            { path: 'export', name: 'Export', component: placeholder('Export') },
+            { path: 'export', name: 'Export', component: Export },
           ],
         },
         {
