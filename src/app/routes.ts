@@ -19,6 +19,8 @@ const News = () => import('@/account/screens/News.vue')
 const MigrateFromGuest = () => import('@/account/screens/MigrateFromGuest.vue')
 const LogoutScreen = () => import('@/account/screens/LogoutScreen.vue')
 const LocalSaveScenes = () => import('@/editor/screens/LocalSaveScenes.vue')
+const Labels = () => import('@/library/screens/Labels.vue')
+const EditorSettings = () => import('@/library/screens/EditorSettings.vue')
 
 /**
  * The address table. Every guarded group checks the session once, when it is entered from outside;
@@ -95,12 +97,8 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
           redirect: (to) => `${bookRoot(to)}/details/overview`,
           children: [
             { path: 'overview', name: 'BookOverview', component: placeholder('BookOverview') },
-            { path: 'labels', name: 'Labels', component: placeholder('Labels') },
-            {
-              path: 'editorsettings',
-              name: 'EditorSettings',
-              component: placeholder('EditorSettings'),
-            },
+            { path: 'labels', name: 'Labels', component: Labels },
+            { path: 'editorsettings', name: 'EditorSettings', component: EditorSettings },
             { path: 'export', name: 'Export', component: placeholder('Export') },
           ],
         },
