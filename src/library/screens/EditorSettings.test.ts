@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type Quill from 'quill'
 import Delta from 'quill-delta'
@@ -63,10 +63,10 @@ const controls = (name: 'available' | 'active' | 'try') =>
       return value ? `${format}:${value}` : format
     })
 
-const field = (label: string): DOMWrapper<HTMLSelectElement | HTMLInputElement> => {
+const field = (label: string) => {
   const found = wrapper.findAll('label').find((one) => one.text() === label)
   if (!found) throw new Error(`no field "${label}"`)
-  return wrapper.get(`#${found.attributes('for')}`)
+  return wrapper.get<HTMLSelectElement | HTMLInputElement>(`#${found.attributes('for')}`)
 }
 
 async function choose(label: string, value: string) {

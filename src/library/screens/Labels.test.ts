@@ -25,7 +25,15 @@ const stored: Label[] = [
   { id: 'l3', name: 'Done', color: '#80ff80' },
 ]
 
-const book = (labels: Label[] = stored): Book => ({ _id: 'b1', title: 'Moby', color: '', labels })
+const book = (labels: Label[] = stored): Book => ({
+  _id: 'b1',
+  title: 'Moby',
+  color: '',
+  labels,
+  numberOfChapters: 0,
+  numberOfWords: 0,
+  numberOfCharacters: 0,
+})
 
 let store: AppStore
 let wrapper: VueWrapper
