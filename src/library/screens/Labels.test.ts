@@ -201,9 +201,10 @@ describe('Labels: when the list is saved', () => {
 })
 
 describe('Labels: the list', () => {
-  it('reloads the book when opened and shows its labels with their colours', async () => {
+  it('reloads the book when opened, expands the navigation and shows the labels in their colours', async () => {
     await open()
     expect(booksApi.getById).toHaveBeenCalledWith({ bookId: 'b1' })
+    expect(store.get('navigation/isExpanded')).toBe(true)
     expect(names()).toEqual(['Idea', 'Draft', 'Done'])
     const style = entry('l2').attributes('style')
     expect(style).toContain('border-color: #80bfff')
