@@ -179,5 +179,10 @@ describe('BookWorkspace', () => {
       'BookDetails /book/b1/details/overview',
       'BookDetails /book/b1/details/labels',
     ])
+
+    // Nothing is loaded again inside the book, nor on the way out of it.
+    await go('/library/list')
+    expect(api.booksApi.getById).toHaveBeenCalledTimes(1)
+    expect(api.charactersApi.getAllByBookId).toHaveBeenCalledTimes(1)
   })
 })
