@@ -15,6 +15,8 @@ interface StoredLabel {
 }
 
 interface StoredBook {
+  title?: string
+  color?: string
   labels?: StoredLabel[]
   description?: string
   editorSettings?: {
@@ -215,6 +217,17 @@ for (const size of sizes) {
       await expect(page).toHaveURL(new RegExp(`#/book/${bookId}/details/overview$`))
       await page.waitForTimeout(400)
       expect(saves).toHaveLength(4)
+
+      // A rename still in its field goes with the book when the writer heads back to the library,
+      // and the rest of the book stays as it was.
+      await tab(page, 'Labels').click()
+      await names.nth(1).fill('Spark')
+      await page.getByRole('banner').getByRole('link', { name: 'Back to library' }).click()
+      await expect(page).toHaveURL(/#\/library\/list$/)
+      await expect.poll(() => saves.length).toBe(5)
+      const after = await bookOnServer(request, account, bookId)
+      expect(after.labels!.map((label) => label.name)).toEqual(['Cliffhanger', 'Spark', 'Done'])
+      expect(after).toMatchObject({ title: 'Tidewater', color: '#80bfff' })
     })
 
     test('editor settings reach the navigation, the toolbars and the book’s editors at once', async ({
@@ -295,6 +308,20 @@ for (const size of sizes) {
       await page.clock.runFor(240_000)
       await expect.poll(() => saves.length).toBe(2)
       expect(String(saves[1]!.description)).toContain('Night watch.')
+
+      // A change made just before heading back to the library is stored with the book as it was.
+      await tab(page, 'Editor').click()
+      await page.getByLabel('Editor text zoom:').selectOption('0.8')
+      await page.getByRole('banner').getByRole('link', { name: 'Back to library' }).click()
+      await expect(page).toHaveURL(/#\/library\/list$/)
+      await expect.poll(() => saves.length).toBe(3)
+      const after = await bookOnServer(request, account, bookId)
+      expect(after.editorSettings?.settings).toMatchObject({
+        fontSize: '0.8',
+        autoSaveInSecs: '300',
+      })
+      expect(after).toMatchObject({ title: 'Lantern', color: '#80bfff' })
+      expect(after.description).toContain('Night watch.')
     })
   })
 }
