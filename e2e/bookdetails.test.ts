@@ -115,6 +115,16 @@ const touchDrag: Gesture = async (page, from, to) => {
   await cdp.detach()
 }
 
+/** Uncaught errors and console errors of the page, which a journey expects to stay empty. */
+function pageProblems(page: Page) {
+  const problems: string[] = []
+  page.on('pageerror', (error) => problems.push(error.message))
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text())
+  })
+  return problems
+}
+
 const sizes = [
   { name: 'phone', width: 390, height: 844, touch: true, drag: touchDrag },
   { name: 'desktop', width: 1280, height: 800, touch: false, drag: mouseDrag },
@@ -132,6 +142,7 @@ for (const size of sizes) {
       page,
       request,
     }) => {
+      const problems = pageProblems(page)
       const account = await registerAccount(request)
       const bookId = await createBook(request, account, 'Tidewater')
       await signInAndOpen(page, account, 'Tidewater')
@@ -228,6 +239,7 @@ for (const size of sizes) {
       const after = await bookOnServer(request, account, bookId)
       expect(after.labels!.map((label) => label.name)).toEqual(['Cliffhanger', 'Spark', 'Done'])
       expect(after).toMatchObject({ title: 'Tidewater', color: '#80bfff' })
+      expect(problems).toEqual([])
     })
 
     test('editor settings reach the navigation, the toolbars and the book’s editors at once', async ({
@@ -235,6 +247,7 @@ for (const size of sizes) {
       request,
     }) => {
       await page.clock.install()
+      const problems = pageProblems(page)
       const account = await registerAccount(request)
       const bookId = await createBook(request, account, 'Lantern')
       await signInAndOpen(page, account, 'Lantern')
@@ -322,6 +335,7 @@ for (const size of sizes) {
       })
       expect(after).toMatchObject({ title: 'Lantern', color: '#80bfff' })
       expect(after.description).toContain('Night watch.')
+      expect(problems).toEqual([])
     })
   })
 }
