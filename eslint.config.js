@@ -2,6 +2,7 @@ import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 import skipFormatting from 'eslint-config-prettier'
 import globals from 'globals'
+import vueI18n from '@intlify/eslint-plugin-vue-i18n'
 
 // Each kind of I/O has one home; these rules keep it there.
 const fetchOnlyInApi = {
@@ -67,7 +68,7 @@ export default defineConfigWithVueTs(
     ],
   },
   pluginVue.configs['flat/recommended'],
-  vueTsConfigs.recommended,
+  vueTsConfigs.recommendedTypeChecked,
   {
     files: ['src/**/*.{ts,vue}'],
     languageOptions: { globals: globals.browser },
@@ -78,6 +79,36 @@ export default defineConfigWithVueTs(
     },
   },
   ...importDirection,
+  {
+    // Every visible text, accessible names and placeholders included, is a message key.
+    files: ['src/**/*.vue'],
+    ignores: ['src/editor/dev/**'],
+    plugins: { '@intlify/vue-i18n': vueI18n },
+    settings: {
+      'vue-i18n': { localeDir: './src/core/i18n/locales/*.json', messageSyntaxVersion: '^11.0.0' },
+    },
+    rules: {
+      '@intlify/vue-i18n/no-raw-text': [
+        'error',
+        {
+          attributes: { '/.+/': ['aria-label', 'placeholder', 'title', 'alt', 'label', 'text'] },
+          // Punctuation, numbers and the few texts that are the same in every language.
+          ignorePattern: '^[\\s\\d.,:;!?()\\[\\]{}/\\\\|•·×+*#%&@<>=\'"-]+$',
+          ignoreText: ['Plotvane'],
+        },
+      ],
+    },
+  },
+  {
+    // Promises the code means to leave running are marked with `void`; everything else is awaited
+    // or handed on, and a promise never goes where a plain callback is expected.
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // Fastify and Vuex take async handlers whether or not they wait for anything.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
   {
     files: ['src/core/api/**'],
     rules: { 'no-restricted-globals': ['error', { name: 'localStorage' }, { name: 'indexedDB' }] },

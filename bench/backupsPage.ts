@@ -67,7 +67,7 @@ const bench = {
     for (let i = 0; i < writes; i++) {
       const row = asRow(nextCopy('scene-0'))
       const started = performance.now()
-      await bare.scenes.add(row as SceneBackup)
+      await bare.scenes.add(row)
       times.push(performance.now() - started)
     }
     return times

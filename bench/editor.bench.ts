@@ -70,7 +70,7 @@ async function typeAndMeasure(browser: Browser, origin: string, variant: Variant
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
 
 const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length

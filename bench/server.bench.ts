@@ -34,7 +34,7 @@ function sceneDocument(count: number, seed: number) {
   const ops: { insert: string; attributes?: { bold: true } }[] = []
   const paragraph: string[] = []
   for (let n = 0; n < count; n++) {
-    paragraph.push(words[(n * 7 + seed) % words.length]!)
+    paragraph.push(words[(n * 7 + seed) % words.length])
     if (paragraph.length === 100 || n === count - 1) {
       ops.push({ insert: paragraph.slice(0, 3).join(' ') + ' ', attributes: { bold: true } })
       ops.push({ insert: paragraph.slice(3).join(' ') + '\n' })
@@ -95,7 +95,7 @@ async function inParallel<T>(jobs: T[], parallel: number, work: (job: T) => Prom
   let next = 0
   await Promise.all(
     Array.from({ length: parallel }, async () => {
-      while (next < jobs.length) await work(jobs[next++]!)
+      while (next < jobs.length) await work(jobs[next++])
     }),
   )
 }
@@ -119,13 +119,13 @@ async function launch(
   })
   await new Promise<void>((resolve, reject) => {
     let output = ''
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString()
       if (output.includes(ready)) resolve()
     })
     child.once('exit', (code) => reject(new Error(`${script} ended with ${code}: ${output}`)))
   })
-  child.stdout!.resume()
+  child.stdout.resume()
   return { port, child }
 }
 
@@ -293,7 +293,7 @@ async function benchServer(label: string, databaseUrl: string, bare: Load) {
         `${(bytes / 1024 / 1024).toFixed(1)} MB reply`,
     )
     console.log(
-      `  median ${percentile(times, 0.5).toFixed(0)} ms, fastest ${times[0]!.toFixed(0)} ms, ` +
+      `  median ${percentile(times, 0.5).toFixed(0)} ms, fastest ${times[0].toFixed(0)} ms, ` +
         `slowest ${times.at(-1)!.toFixed(0)} ms over ${times.length} runs`,
     )
     if (load.failures > 0) throw new Error(`${load.failures} scene saves failed`)

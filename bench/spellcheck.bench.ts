@@ -30,7 +30,7 @@ function bookText(paragraph: string): string {
   for (let n = 0; out.length < words; n++) {
     const copy = [...parts]
     const at = n % copy.length
-    const word = copy[at]!
+    const word = copy[at]
     const p = 1 + (Math.floor(n / copy.length) % Math.max(1, word.length - 2))
     const typos = [
       word.slice(0, p) + word[p + 1] + word[p] + word.slice(p + 2),

@@ -97,7 +97,7 @@ test('a writer fills an empty library, changes its display, deletes a book and o
   // Opening a book goes to its workspace.
   const [second] = await booksOnServer(request, account)
   await entries(page).filter({ hasText: 'Second novel' }).getByRole('button').first().click()
-  await expect(page).toHaveURL(new RegExp(`#/book/${second!._id}/chapters/text$`))
+  await expect(page).toHaveURL(new RegExp(`#/book/${second._id}/chapters/text$`))
 })
 
 test('a list that fails to load offers a retry that loads it', async ({ page, request }) => {

@@ -16,6 +16,7 @@ import { shell } from '@/core/shell'
 import { setCredentialsSource } from '@/core/api/client'
 import { readFeed } from '@/core/api/feed'
 import { installIcons } from '@/core/components/icons'
+import { notify } from '@/core/components/notify'
 import '@fontsource-variable/nunito-sans'
 import '@fontsource/caveat/latin-400.css'
 import '@/core/components/theme.css'
@@ -58,3 +59,8 @@ registerDeviceEvents(device, store)
 app.use(store.vuex, storeKey).use(router).use(i18n).use(headerParts).use(sharedComponents)
 installIcons(app)
 app.mount('#app')
+
+// Without Web Crypto the session lives in memory only: say so once.
+if (device.secureStore.persistent === false) {
+  notify({ message: i18n.global.t('sessionInMemoryOnly'), type: 'warning' })
+}

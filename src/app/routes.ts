@@ -26,6 +26,7 @@ const BookDetails = () => import('@/library/screens/BookDetails.vue')
 const BookOverview = () => import('@/library/screens/BookOverview.vue')
 const Labels = () => import('@/library/screens/Labels.vue')
 const EditorSettings = () => import('@/library/screens/EditorSettings.vue')
+const Chapters = () => import('@/manuscript/screens/Chapters.vue')
 
 /**
  * The address table. Every guarded group checks the session once, when it is entered from outside;
@@ -110,8 +111,9 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
         {
           path: 'chapters/:chapterId?',
           name: 'Chapters',
-          component: placeholder('Chapters'),
-          redirect: (to) => ({ name: 'ChaptersText', params: to.params }),
+          component: Chapters,
+          // By address: a named redirect would fill a chapter left out with the one shown before.
+          redirect: (to) => `${to.path.replace(/\/$/, '')}/text`,
           children: [
             {
               path: 'text/:sceneId?',

@@ -1,11 +1,16 @@
-import { Type } from '@sinclair/typebox'
+import {
+  AccountDeletion,
+  AccountDetails,
+  AccountUpdate,
+  GuestMigration,
+  GuestMigrationReply,
+} from '@plotvane/protocol'
 import type { Account } from '../auth'
 import { HttpError, isUniqueViolation, notFound } from '../errors'
 import type { AppContext, RoutePlugin } from '../plugin'
-import { AccountUpdate, GuestMigration, Password } from '../schemas'
 import { createSession, emailKey, endSessions } from '../services/accounts'
 import { hashPassword, verifyPassword } from '../services/credentials'
-import { sendMailLink } from '../services/mailLinks'
+import { endMailLinks, sendMailLink } from '../services/mailLinks'
 import { EmailParams } from './params'
 import { addressTaken, checkNewCredentials, checkNewEmail, checkNewPassword } from './signIn'
 
@@ -38,14 +43,7 @@ export function accountRoutes(ctx: AppContext): RoutePlugin {
       {
         schema: {
           params: EmailParams,
-          response: {
-            200: Type.Object({
-              email: Type.String(),
-              token: Type.String(),
-              isGuest: Type.Boolean(),
-              isConfirmed: Type.Boolean(),
-            }),
-          },
+          response: { 200: AccountDetails },
         },
       },
       async (request) => {
@@ -60,7 +58,12 @@ export function accountRoutes(ctx: AppContext): RoutePlugin {
       async (request, reply) => {
         const account = ownAccount(request)
         if (account.isGuest) throw new HttpError(400, 'A guest account has no address to confirm.')
-        if (!account.isConfirmed) await sendMailLink(ctx, account, 'confirm')
+        if (!account.isConfirmed && !(await sendMailLink(ctx, account, 'confirm'))) {
+          throw new HttpError(
+            429,
+            'Several confirmation mails went out within the last hour; please look for them.',
+          )
+        }
         return reply.code(204).send()
       },
     )
@@ -98,8 +101,10 @@ export function accountRoutes(ctx: AppContext): RoutePlugin {
                 .set({ password_hash: passwordHash })
                 .where('id', '=', account.id)
                 .execute()
-              // Whoever knew the old password is signed out everywhere but here.
+              // Whoever knew the old password is signed out everywhere but here, and a reset link
+              // mailed before is no second way in.
               await endSessions(trx, account.id, account.tokenHash)
+              await endMailLinks(trx, account.id, 'reset')
             }
           })
         } catch (error) {
@@ -112,7 +117,7 @@ export function accountRoutes(ctx: AppContext): RoutePlugin {
 
     app.delete(
       '/users/:email',
-      { schema: { params: EmailParams, querystring: Type.Object({ password: Password }) } },
+      { schema: { params: EmailParams, querystring: AccountDeletion } },
       async (request, reply) => {
         const account = ownAccount(request)
         await checkPassword(account.id, request.query.password)
@@ -125,7 +130,7 @@ export function accountRoutes(ctx: AppContext): RoutePlugin {
     app.put(
       '/guest',
       {
-        schema: { body: GuestMigration, response: { 200: Type.Object({ token: Type.String() }) } },
+        schema: { body: GuestMigration, response: { 200: GuestMigrationReply } },
       },
       async (request) => {
         const { account } = request

@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox'
+import { Empty, PasswordReset } from '@plotvane/protocol'
 import { HttpError } from '../errors'
 import { rateLimited, type AppContext, type RoutePlugin } from '../plugin'
-import { PasswordReset } from '../schemas'
 import { endSessions, findUserByEmail } from '../services/accounts'
 import { hashPassword } from '../services/credentials'
-import { redeemMailToken, sendMailLink } from '../services/mailLinks'
+import { endMailLinks, redeemMailToken, sendMailLink } from '../services/mailLinks'
 import { EmailParams } from './params'
 import { checkNewPassword } from './signIn'
 
@@ -19,11 +19,11 @@ export function mailLinkRoutes(ctx: AppContext): RoutePlugin {
     app.put(
       '/users/forgotpassword/:email',
       {
-        schema: { params: EmailParams, response: { 200: Type.Object({}) } },
+        schema: { params: EmailParams, response: { 200: Empty } },
         config: rateLimited(config),
       },
       async (request) => {
-        // The answer is the same whether the account exists or not.
+        // The answer is the same whether the account exists or not, and whether a mail went out.
         const user = await findUserByEmail(db, request.params.email)
         if (user && user.is_guest === 0) {
           try {
@@ -53,11 +53,7 @@ export function mailLinkRoutes(ctx: AppContext): RoutePlugin {
             .where('id', '=', userId)
             .execute()
           await endSessions(trx, userId)
-          await trx
-            .deleteFrom('mail_tokens')
-            .where('user_id', '=', userId)
-            .where('purpose', '=', 'reset')
-            .execute()
+          await endMailLinks(trx, userId, 'reset')
         })
         return reply.code(204).send()
       },

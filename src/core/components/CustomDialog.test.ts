@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { mount } from '@vue/test-utils'
 import CustomDialog from './CustomDialog.vue'
+import { i18n } from '@/core/i18n'
 import { installIcons } from './icons'
 
-const global = { plugins: [installIcons] }
+const global = { plugins: [installIcons, i18n] }
 
 describe('CustomDialog', () => {
   it('leaves the header out without title and description, keeping close button, content and footer', () => {

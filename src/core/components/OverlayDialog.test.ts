@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import OverlayDialog from './OverlayDialog.vue'
+import { i18n } from '@/core/i18n'
 import { installIcons } from './icons'
 
 enableAutoUnmount(afterEach)
@@ -10,7 +11,7 @@ function mountOverlay(props: InstanceType<typeof OverlayDialog>['$props']) {
   const wrapper = mount(OverlayDialog, {
     props,
     slots: { default: '<p class="extra">More</p>' },
-    global: { plugins: [installIcons] },
+    global: { plugins: [installIcons, i18n] },
   })
   const card = document.body.querySelector<HTMLElement>('[role="dialog"]')
   if (!card) throw new Error('no overlay card in <body>')

@@ -19,6 +19,8 @@ import {
   faAt,
   faBook,
   faBookOpen,
+  faCaretDown,
+  faCaretRight,
   faCheck,
   faCircleCheck,
   faCircleExclamation,
@@ -56,7 +58,9 @@ import {
   faShield,
   faSignsPost,
   faSpinner,
+  faTableColumns,
   faTags,
+  faThumbtack,
   faTrashCan,
   faTriangleExclamation,
   faUpDownLeftRight,
@@ -126,6 +130,10 @@ const appIcons = {
   'hand-point-right': faHandPointRight,
   'kit-medical': faKitMedical,
   'rotate-left': faRotateLeft,
+  'caret-right': faCaretRight, // a folded chapter's toggle
+  'caret-down': faCaretDown,
+  thumbtack: faThumbtack, // the corkboard view
+  'table-columns': faTableColumns, // the split view
 
   // Book workspace: its navigation, the details tabs and the not-found screen
   'book-open': faBookOpen,

@@ -9,7 +9,7 @@ async function rawContents(factory: IDBFactory): Promise<unknown[]> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const open = factory.open('plotvane-shell')
     open.onsuccess = () => resolve(open.result)
-    open.onerror = () => reject(open.error)
+    open.onerror = () => reject(open.error ?? new Error('The database did not open'))
   })
   const read = (name: string) =>
     new Promise<unknown[]>((resolve) => {

@@ -88,8 +88,10 @@ type Flatten<T> = { [K in keyof T]: T[K] }
 
 type StoreMap<P extends Part> = Flatten<
   UnionToIntersection<
-    { [N in keyof StoreModules & string]: ModuleMap<N, StoreModules[N], P> }[keyof StoreModules &
-      string]
+    { [N in Extract<keyof StoreModules, string>]: ModuleMap<N, StoreModules[N], P> }[Extract<
+      keyof StoreModules,
+      string
+    >]
   >
 >
 

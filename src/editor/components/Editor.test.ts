@@ -179,7 +179,7 @@ describe('saving', () => {
     expect(wrapper.emitted('save')).toHaveLength(2)
 
     type(quill, 0, 'c')
-    wrapper.get('button.ql-save').trigger('click')
+    await wrapper.get('button.ql-save').trigger('click')
     expect(wrapper.emitted('save')).toHaveLength(3)
     expect(wrapper.emitted('save')?.[2]?.[0]).toBe(doc({ insert: 'cbaSome text\n' }))
   })

@@ -59,7 +59,7 @@ export class GrammarMark extends Inline {
   static override className = 'error'
 
   static override create(value: GrammarValue): HTMLElement {
-    const node = super.create(value) as HTMLElement
+    const node = super.create(value)
     node.setAttribute('data-matchindex', String(value?.matchindex ?? ''))
     return node
   }
