@@ -320,7 +320,7 @@ for (const size of sizes) {
       expect(saves).toHaveLength(1)
       await page.clock.runFor(240_000)
       await expect.poll(() => saves.length).toBe(2)
-      expect(String(saves[1]!.description)).toContain('Night watch.')
+      expect(String(saves[1]?.description)).toContain('Night watch.')
 
       // A change made just before heading back to the library is stored with the book as it was.
       await tab(page, 'Editor').click()
