@@ -18,6 +18,8 @@ import {
   faArrowUpRightFromSquare,
   faAt,
   faBook,
+  faCaretDown,
+  faCaretRight,
   faCheck,
   faCircleCheck,
   faCircleExclamation,
@@ -51,6 +53,8 @@ import {
   faRightFromBracket,
   faRotateLeft,
   faShield,
+  faTableColumns,
+  faThumbtack,
   faSpinner,
   faTrashCan,
   faTriangleExclamation,
@@ -120,6 +124,10 @@ const appIcons = {
   'hand-point-right': faHandPointRight,
   'kit-medical': faKitMedical,
   'rotate-left': faRotateLeft,
+  'caret-right': faCaretRight, // a folded chapter's toggle
+  'caret-down': faCaretDown,
+  thumbtack: faThumbtack, // the corkboard view
+  'table-columns': faTableColumns, // the split view
 
   // Export
   download: faDownload,
