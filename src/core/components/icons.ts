@@ -20,11 +20,13 @@ import {
   faBook,
   faCaretDown,
   faCaretRight,
+  faBookOpen,
   faCheck,
   faCircleCheck,
   faCircleExclamation,
   faCircleInfo,
   faCircleUser,
+  faCloudArrowDown,
   faCodeBranch,
   faDownload,
   faEnvelope,
@@ -39,6 +41,7 @@ import {
   faGlobe,
   faHand,
   faHandPointRight,
+  faICursor,
   faKey,
   faKitMedical,
   faLightbulb,
@@ -55,12 +58,15 @@ import {
   faShield,
   faTableColumns,
   faThumbtack,
+  faSignsPost,
   faSpinner,
+  faTags,
   faTrashCan,
   faTriangleExclamation,
   faUpDownLeftRight,
   faUser,
   faUserSecret,
+  faUsers,
   faWifi,
   faWindowMaximize,
   faWrench,
@@ -128,6 +134,14 @@ const appIcons = {
   'caret-down': faCaretDown,
   thumbtack: faThumbtack, // the corkboard view
   'table-columns': faTableColumns, // the split view
+
+  // Book workspace: its navigation, the details tabs and the not-found screen
+  'book-open': faBookOpen,
+  users: faUsers,
+  tags: faTags,
+  'i-cursor': faICursor,
+  'cloud-arrow-down': faCloudArrowDown,
+  'signs-post': faSignsPost,
 
   // Export
   download: faDownload,
