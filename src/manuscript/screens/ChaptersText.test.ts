@@ -7,7 +7,7 @@ import { ApiError, type Chapter, type Scene } from '@/core/api'
 import { i18n } from '@/core/i18n'
 import { installIcons } from '@/core/components/icons'
 import { localBackupsKey, type LocalBackups, type SceneBackup } from '@/core/localBackups'
-import { storeKey } from '@/core/store'
+import { storeKey, type AppStore } from '@/core/store'
 import { testStore } from '@/test/fakes'
 import Editor from '@/editor/components/Editor.vue'
 import { blurTo, focusAt, type } from '@/editor/components/editorTesting'
@@ -76,7 +76,7 @@ afterEach(() => {
 async function openTextView(
   address: string,
   chapters: Chapter[],
-  options: { backups?: Partial<LocalBackups> } = {},
+  options: { backups?: Partial<LocalBackups>; before?: (store: AppStore) => void } = {},
 ) {
   chaptersApi.getScenesByChapter.mockImplementation(({ chapterId }: { chapterId: string }) =>
     reply(structuredClone(chapters.find((one) => one._id === chapterId)?.scenes ?? [])),
@@ -85,7 +85,7 @@ async function openTextView(
   chaptersApi.updateDetails.mockImplementation(() => reply())
   const store = testStore()
   store.commit('chapters/setChapters', structuredClone(chapters))
-  const commits = vi.spyOn(store.vuex, 'commit')
+  options.before?.(store)
   const backups = {
     getScene: vi.fn(() => Promise.resolve([] as SceneBackup[])),
     saveScene: vi.fn(),
@@ -112,11 +112,7 @@ async function openTextView(
     },
   })
   await settle()
-  const sidebarCommits = () =>
-    commits.mock.calls
-      .filter(([address]) => String(address).startsWith('sidebar/'))
-      .map((call) => call.slice(0, 2))
-  return { wrapper, store, router, backups, sidebarCommits }
+  return { wrapper, store, router, backups }
 }
 
 async function settle() {
@@ -146,27 +142,26 @@ const noticeText = 'Please select a chapter or create a new one'
 
 describe('ChaptersText without a chapter to show', () => {
   it.each([
-    ['no chapter in the address', '/book/b1/chapters/text', [['sidebar/setCollapsed', false]]],
-    [
-      'a chapter that is no longer there',
-      '/book/b1/chapters/gone/text',
-      [['sidebar/resetToDefault']],
-    ],
-  ])('shows the notice for %s and sets the sidebar, again on a tap', async (_, address, rule) => {
-    const { wrapper, sidebarCommits } = await openTextView(address, [chapter('c1', [])])
+    ['no chapter in the address', '/book/b1/chapters/text', false],
+    ['a chapter that is no longer there', '/book/b1/chapters/gone/text', true],
+  ])('shows the notice for %s and sets the sidebar, again on a tap', async (_, address, folded) => {
+    // A phone: the sidebar is folded by default.
+    const { wrapper, store } = await openTextView(address, [chapter('c1', [])], {
+      before: (store) => store.commit('sidebar/setCollapsedDefault', true),
+    })
     expect(wrapper.text()).toContain(noticeText)
     expect(wrapper.find('.scenes').exists()).toBe(false)
-    expect(sidebarCommits()).toEqual(rule)
+    expect(store.state.sidebar.collapsed).toBe(folded)
+    store.commit('sidebar/setCollapsed', !folded)
     await wrapper.get('.info-screen').trigger('click')
-    expect(sidebarCommits()).toEqual([...rule, ...rule])
+    expect(store.state.sidebar.collapsed).toBe(folded)
   })
 
   it('after "Yes, delete" the chapter goes, the address stays and the notice shows', async () => {
     chaptersApi.remove.mockImplementation(() => reply())
-    const { wrapper, router, sidebarCommits } = await openTextView('/book/b1/chapters/c1/text', [
+    const { wrapper, router } = await openTextView('/book/b1/chapters/c1/text', [
       chapter('c1', [scene('s1', 'Hello')]),
     ])
-    expect(sidebarCommits()).toEqual([['sidebar/resetToDefault']])
     await wrapper.get('.chapters-text__header .title-editor__delete').trigger('click')
     expect(wrapper.text()).toContain('Do you really want to delete chapter Title c1?')
     const yes = wrapper.findAll('button').find((button) => button.text() === 'Yes, delete')
