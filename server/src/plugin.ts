@@ -1,11 +1,6 @@
-import type { Static, TSchema } from '@sinclair/typebox'
 import type {} from '@fastify/rate-limit'
-import type {
-  FastifyContextConfig,
-  FastifyPluginAsync,
-  FastifyTypeProvider,
-  RawServerDefault,
-} from 'fastify'
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyContextConfig } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Config } from './config'
 import type { Dialect } from './db'
@@ -13,10 +8,7 @@ import type { Database } from './db/schema'
 import type { Mailer } from './services/mail'
 
 /** Request and reply types come from the routes' TypeBox schemas. */
-export interface TypeBoxProvider extends FastifyTypeProvider {
-  validator: this['schema'] extends TSchema ? Static<this['schema']> : unknown
-  serializer: this['schema'] extends TSchema ? Static<this['schema']> : unknown
-}
+export type TypeBoxProvider = TypeBoxTypeProvider
 
 /** What every route module is built with. */
 export interface AppContext {
@@ -27,11 +19,8 @@ export interface AppContext {
   now: () => Date
 }
 
-export type RoutePlugin = FastifyPluginAsync<
-  Record<never, never>,
-  RawServerDefault,
-  TypeBoxProvider
->
+/** A route module; request and reply types come from its TypeBox schemas. */
+export type RoutePlugin = FastifyPluginAsyncTypebox
 
 /** Route settings of the guarded account routes (sign-in, address check, registration, ...). */
 export function rateLimited({ rateLimit }: Config): FastifyContextConfig {

@@ -1,17 +1,19 @@
 import type { Selectable, Updateable } from 'kysely'
-import type { BooksTable, ChaptersTable, EntitiesTable, ScenesTable } from './db/schema'
 import type {
   Book,
   BookUpdate,
   Chapter,
   ChapterUpdate,
-  Entity,
+  Character,
   EntityUpdate,
+  Place,
   Scene,
   SceneUpdate,
-} from './schemas'
+} from '@plotvane/protocol'
+import type { BooksTable, ChaptersTable, EntitiesTable, ScenesTable } from './db/schema'
 
-// Rows hold NULL where a record has no value; records leave such fields out.
+// Rows hold NULL where a record has no value; records leave such fields out, except the text fields
+// a record always carries, which read as "".
 
 function optional<T>(value: T | null): T | undefined {
   return value ?? undefined
@@ -23,6 +25,16 @@ function fromJson<T>(text: string | null): T | undefined {
 
 function toJson(value: unknown): string | undefined {
   return value === undefined ? undefined : JSON.stringify(value)
+}
+
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+
+/**
+ * A text as both databases can keep it alike: PostgreSQL refuses U+0000, so it is left out, and a lone
+ * surrogate becomes one U+FFFD (SQLite would otherwise keep bytes that read back as three).
+ */
+export function storedText(text: string | undefined): string | undefined {
+  return text?.replaceAll('\u0000', '').replace(loneSurrogate, '\uFFFD')
 }
 
 /** Whether an update names any column at all (an empty body changes nothing). */
@@ -41,7 +53,7 @@ export function toBook(row: Selectable<BooksTable> & BookStatistics): Book {
     _id: row.id,
     title: optional(row.title),
     description: optional(row.description),
-    color: optional(row.color),
+    color: row.color ?? '',
     labels: fromJson(row.labels),
     editorSettings: fromJson(row.editor_settings),
     // Sums and counts arrive as text from PostgreSQL.
@@ -53,9 +65,9 @@ export function toBook(row: Selectable<BooksTable> & BookStatistics): Book {
 
 export function bookColumns(fields: BookUpdate): Updateable<BooksTable> {
   return {
-    title: fields.title,
-    description: fields.description,
-    color: fields.color,
+    title: storedText(fields.title),
+    description: storedText(fields.description),
+    color: storedText(fields.color),
     labels: toJson(fields.labels),
     editor_settings: toJson(fields.editorSettings),
   }
@@ -74,8 +86,8 @@ export function toChapter(row: Selectable<ChaptersTable>, scenes: Scene[]): Chap
 
 export function chapterColumns(fields: ChapterUpdate): Updateable<ChaptersTable> {
   return {
-    title: fields.title,
-    description: fields.description,
+    title: storedText(fields.title),
+    description: storedText(fields.description),
     label_ids: toJson(fields.labelIds),
   }
 }
@@ -94,24 +106,37 @@ export function toScene(row: Selectable<ScenesTable>): Scene {
 
 export function sceneColumns(fields: SceneUpdate): Updateable<ScenesTable> {
   return {
-    title: fields.title,
-    content: fields.content,
+    title: storedText(fields.title),
+    content: storedText(fields.content),
     number_of_words: fields.numberOfWords,
     number_of_characters: fields.numberOfCharacters,
-    description: fields.description,
+    description: storedText(fields.description),
     label_ids: toJson(fields.labelIds),
   }
 }
 
-export function toEntity(row: Selectable<EntitiesTable>): Entity {
+export function toCharacter(row: Selectable<EntitiesTable>): Character {
   return {
     _id: row.id,
-    name: optional(row.name),
-    summary: optional(row.summary),
+    name: row.name ?? '',
+    summary: row.summary ?? '',
+    description: row.description ?? '',
+  }
+}
+
+export function toPlace(row: Selectable<EntitiesTable>): Place {
+  return {
+    _id: row.id,
+    name: row.name ?? '',
     description: optional(row.description),
+    summary: optional(row.summary),
   }
 }
 
 export function entityColumns(fields: EntityUpdate): Updateable<EntitiesTable> {
-  return { name: fields.name, summary: fields.summary, description: fields.description }
+  return {
+    name: storedText(fields.name),
+    summary: storedText(fields.summary),
+    description: storedText(fields.description),
+  }
 }

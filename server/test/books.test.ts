@@ -231,11 +231,40 @@ describe.each(databases)('books and their records on $name', (database) => {
       expect(scenes.json()).toEqual([{ ...editor, ...corkboard, title: '', _id: sceneId }])
     })
 
-    it('deletes a scene; a scene of another chapter is not found through this one', async () => {
+    it('saves a scene that moved to another chapter under the chapter its editor still names', async () => {
+      const { bookId, chapterId, sceneId } = await createBook(api)
+      const other = await created(api.post(`/books/${bookId}/chapters`, {}))
+      const move = await api.put(`/books/${bookId}/scenes/${sceneId}/move`, {
+        fromChapter: chapterId,
+        toChapter: other._id,
+        oldIndex: 0,
+        newIndex: 0,
+      })
+      expect(move.statusCode).toBe(204)
+      const content = editorDocument('The last words before leaving.')
+      const oldPath = `/books/${bookId}/chapters/${chapterId}/scene/${sceneId}`
+      expect((await api.put(oldPath, { content, numberOfWords: 5 })).statusCode).toBe(204)
+      // Even once the chapter it came from is gone.
+      expect((await api.delete(`/books/${bookId}/chapters/${chapterId}`)).statusCode).toBe(204)
+      expect((await api.put(oldPath, { title: 'Leaving' })).statusCode).toBe(204)
+
+      const chapters = (await api.get(`/books/${bookId}/chapters`)).json()
+      expect(chapters).toEqual([
+        {
+          _id: other._id,
+          scenes: [{ _id: sceneId, title: 'Leaving', content, numberOfWords: 5 }],
+        },
+      ])
+      // Another book's scene id is still not found through this book.
+      const elsewhere = await createBook(api)
+      const foreign = `/books/${bookId}/chapters/${other._id}/scene/${elsewhere.sceneId}`
+      expect((await api.put(foreign, { title: 'x' })).statusCode).toBe(404)
+    })
+
+    it('deletes a scene; a scene of another chapter is not deleted through this one', async () => {
       const { bookId, chapterId, sceneId } = await createBook(api)
       const other = await created(api.post(`/books/${bookId}/chapters`, {}))
       const wrongChapter = `/books/${bookId}/chapters/${other._id}/scene/${sceneId}`
-      expect((await api.put(wrongChapter, { title: 'x' })).statusCode).toBe(404)
       expect((await api.delete(wrongChapter)).statusCode).toBe(404)
       const url = `/books/${bookId}/chapters/${chapterId}/scene/${sceneId}`
       expect((await api.delete(url)).statusCode).toBe(204)

@@ -1,8 +1,13 @@
-import { Type } from '@sinclair/typebox'
+import {
+  AccountDeletion,
+  AccountDetails,
+  AccountUpdate,
+  GuestMigration,
+  GuestMigrationReply,
+} from '@plotvane/protocol'
 import type { Account } from '../auth'
 import { HttpError, isUniqueViolation, notFound } from '../errors'
 import type { AppContext, RoutePlugin } from '../plugin'
-import { AccountUpdate, GuestMigration, Password } from '../schemas'
 import { createSession, emailKey, endSessions } from '../services/accounts'
 import { hashPassword, verifyPassword } from '../services/credentials'
 import { sendMailLink } from '../services/mailLinks'
@@ -38,14 +43,7 @@ export function accountRoutes(ctx: AppContext): RoutePlugin {
       {
         schema: {
           params: EmailParams,
-          response: {
-            200: Type.Object({
-              email: Type.String(),
-              token: Type.String(),
-              isGuest: Type.Boolean(),
-              isConfirmed: Type.Boolean(),
-            }),
-          },
+          response: { 200: AccountDetails },
         },
       },
       async (request) => {
@@ -112,7 +110,7 @@ export function accountRoutes(ctx: AppContext): RoutePlugin {
 
     app.delete(
       '/users/:email',
-      { schema: { params: EmailParams, querystring: Type.Object({ password: Password }) } },
+      { schema: { params: EmailParams, querystring: AccountDeletion } },
       async (request, reply) => {
         const account = ownAccount(request)
         await checkPassword(account.id, request.query.password)
@@ -125,7 +123,7 @@ export function accountRoutes(ctx: AppContext): RoutePlugin {
     app.put(
       '/guest',
       {
-        schema: { body: GuestMigration, response: { 200: Type.Object({ token: Type.String() }) } },
+        schema: { body: GuestMigration, response: { 200: GuestMigrationReply } },
       },
       async (request) => {
         const { account } = request

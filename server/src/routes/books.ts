@@ -1,17 +1,27 @@
 import { randomUUID } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
 import type { preHandlerAsyncHookHandler } from 'fastify'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import { Book, BookUpdate, NewBook } from '@plotvane/protocol'
 import { nextPosition } from '../db/positions'
 import type { Database } from '../db/schema'
 import { notFound } from '../errors'
 import type { AppContext, RoutePlugin } from '../plugin'
-import { bookColumns, hasChanges, toBook } from '../records'
-import { Book, BookUpdate, NewBook } from '../schemas'
+import { bookColumns, toBook } from '../records'
 import { chapterRoutes } from './chapters'
-import { entityRoutes } from './entities'
+import { characters, entityRoutes, places } from './entities'
 import { BookParams } from './params'
+import { updateRow } from './rows'
 import { sceneRoutes } from './scenes'
+
+/**
+ * A sum that cannot overflow: SQLite's integer sum fails for good once a book's counts pass 2⁶³
+ * (counts stored before they were bounded may), and no book's statistics need more than a double's
+ * whole numbers.
+ */
+function floatSum(column: 'number_of_words' | 'number_of_characters') {
+  return sql<number>`sum(cast(${sql.ref(column)} as double precision))`
+}
 
 /** Books with the statistics counted from their chapters and saved scenes. */
 function booksWithStatistics(db: Kysely<Database>) {
@@ -26,12 +36,12 @@ function booksWithStatistics(db: Kysely<Database>) {
         .as('number_of_chapters'),
       eb
         .selectFrom('scenes')
-        .select((scenes) => scenes.fn.sum('number_of_words').as('sum'))
+        .select(floatSum('number_of_words').as('sum'))
         .whereRef('scenes.book_id', '=', 'books.id')
         .as('number_of_words'),
       eb
         .selectFrom('scenes')
-        .select((scenes) => scenes.fn.sum('number_of_characters').as('sum'))
+        .select(floatSum('number_of_characters').as('sum'))
         .whereRef('scenes.book_id', '=', 'books.id')
         .as('number_of_characters'),
     ])
@@ -97,14 +107,8 @@ export function bookRoutes(ctx: AppContext): RoutePlugin {
         '/',
         { schema: { params: BookParams, body: BookUpdate } },
         async (request, reply) => {
-          const columns = bookColumns(request.body)
-          if (hasChanges(columns)) {
-            await db
-              .updateTable('books')
-              .set(columns)
-              .where('id', '=', request.params.bookId)
-              .execute()
-          }
+          const keys = { id: request.params.bookId }
+          await updateRow(db, 'books', keys, bookColumns(request.body), 'Book')
           return reply.code(204).send()
         },
       )
@@ -117,8 +121,8 @@ export function bookRoutes(ctx: AppContext): RoutePlugin {
 
       await book.register(chapterRoutes(ctx))
       await book.register(sceneRoutes(ctx))
-      await book.register(entityRoutes(ctx, 'characters', 'Character'))
-      await book.register(entityRoutes(ctx, 'places', 'Place'))
+      await book.register(entityRoutes(ctx, characters))
+      await book.register(entityRoutes(ctx, places))
     }
     await app.register(ownedBook, { prefix: '/books/:bookId' })
   }

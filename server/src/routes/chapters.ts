@@ -1,9 +1,5 @@
 import { randomUUID } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
-import { lockBook, nextPosition, writeOrder } from '../db/positions'
-import { HttpError, notFound } from '../errors'
-import type { AppContext, RoutePlugin } from '../plugin'
-import { chapterColumns, hasChanges, toChapter, toScene } from '../records'
 import {
   Chapter,
   ChapterCollapsed,
@@ -11,9 +7,14 @@ import {
   ChapterUpdate,
   NewChapter,
   type Scene,
-} from '../schemas'
+} from '@plotvane/protocol'
+import { lockBook, nextPosition, writeOrder } from '../db/positions'
+import { HttpError, notFound } from '../errors'
+import type { AppContext, RoutePlugin } from '../plugin'
+import { chapterColumns, storedText, toChapter, toScene } from '../records'
 import { moveItem } from '../services/ordering'
 import { BookParams, ChapterParams } from './params'
+import { updateRow } from './rows'
 
 /** Chapters of a book; the book's ownership is checked before these run. */
 export function chapterRoutes({ db, dialect }: AppContext): RoutePlugin {
@@ -54,7 +55,7 @@ export function chapterRoutes({ db, dialect }: AppContext): RoutePlugin {
       { schema: { params: BookParams, body: NewChapter, response: { 201: Chapter } } },
       async (request, reply) => {
         const { bookId } = request.params
-        const { title } = request.body
+        const title = storedText(request.body.title)
         const id = randomUUID()
         await db
           .insertInto('chapters')
@@ -123,22 +124,8 @@ export function chapterRoutes({ db, dialect }: AppContext): RoutePlugin {
       { schema: { params: ChapterParams, body: ChapterUpdate } },
       async (request, reply) => {
         const { bookId, chapterId } = request.params
-        const columns = chapterColumns(request.body)
-        const chapter = hasChanges(columns)
-          ? await db
-              .updateTable('chapters')
-              .set(columns)
-              .where('id', '=', chapterId)
-              .where('book_id', '=', bookId)
-              .returning('id')
-              .executeTakeFirst()
-          : await db
-              .selectFrom('chapters')
-              .select('id')
-              .where('id', '=', chapterId)
-              .where('book_id', '=', bookId)
-              .executeTakeFirst()
-        if (!chapter) throw notFound('Chapter')
+        const keys = { id: chapterId, book_id: bookId }
+        await updateRow(db, 'chapters', keys, chapterColumns(request.body), 'Chapter')
         return reply.code(204).send()
       },
     )

@@ -1,27 +1,50 @@
 import { randomUUID } from 'node:crypto'
-import { Type } from '@sinclair/typebox'
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import type { Selectable } from 'kysely'
+import { Character, EntityUpdate, Id, Place } from '@plotvane/protocol'
 import { nextPosition } from '../db/positions'
+import type { EntitiesTable } from '../db/schema'
 import { notFound } from '../errors'
 import type { AppContext, RoutePlugin } from '../plugin'
-import { entityColumns, hasChanges, toEntity } from '../records'
-import { Entity, EntityUpdate, Id } from '../schemas'
+import { entityColumns, toCharacter, toPlace } from '../records'
 import { BookParams } from './params'
+import { updateRow } from './rows'
+
+/** Characters and places share one table shape; their records differ in what they always carry. */
+interface EntityKind<T extends TSchema> {
+  table: 'characters' | 'places'
+  name: 'Character' | 'Place'
+  record: T
+  toRecord: (row: Selectable<EntitiesTable>) => Static<T>
+}
+
+export const characters: EntityKind<typeof Character> = {
+  table: 'characters',
+  name: 'Character',
+  record: Character,
+  toRecord: toCharacter,
+}
+
+export const places: EntityKind<typeof Place> = {
+  table: 'places',
+  name: 'Place',
+  record: Place,
+  toRecord: toPlace,
+}
 
 /**
- * A book's characters or places (the two share one shape) at /<table>; the book's ownership is
- * checked before these run.
+ * A book's characters or places at /<table>; the book's ownership is checked before these run.
  */
 export function entityRoutes(
   { db }: AppContext,
-  table: 'characters' | 'places',
-  name: 'Character' | 'Place',
+  { table, name, record, toRecord }: EntityKind<typeof Character> | EntityKind<typeof Place>,
 ): RoutePlugin {
   const EntityParams = Type.Object({ bookId: Id, entityId: Id })
 
   return async (app) => {
     app.get(
       `/${table}`,
-      { schema: { params: BookParams, response: { 200: Type.Array(Entity) } } },
+      { schema: { params: BookParams, response: { 200: Type.Array(record) } } },
       async (request) => {
         const rows = await db
           .selectFrom(table)
@@ -30,17 +53,17 @@ export function entityRoutes(
           .orderBy('position')
           .orderBy('id')
           .execute()
-        return rows.map(toEntity)
+        return rows.map(toRecord)
       },
     )
 
     app.post(
       `/${table}`,
-      { schema: { params: BookParams, body: EntityUpdate, response: { 201: Entity } } },
+      { schema: { params: BookParams, body: EntityUpdate, response: { 201: record } } },
       async (request, reply) => {
         const { bookId } = request.params
         const id = randomUUID()
-        await db
+        const row = await db
           .insertInto(table)
           .values({
             ...entityColumns(request.body),
@@ -48,8 +71,9 @@ export function entityRoutes(
             book_id: bookId,
             position: nextPosition(table, 'book_id', bookId),
           })
-          .execute()
-        return reply.code(201).send({ _id: id, ...request.body })
+          .returningAll()
+          .executeTakeFirstOrThrow()
+        return reply.code(201).send(toRecord(row))
       },
     )
 
@@ -58,22 +82,8 @@ export function entityRoutes(
       { schema: { params: EntityParams, body: EntityUpdate } },
       async (request, reply) => {
         const { bookId, entityId } = request.params
-        const columns = entityColumns(request.body)
-        const entity = hasChanges(columns)
-          ? await db
-              .updateTable(table)
-              .set(columns)
-              .where('id', '=', entityId)
-              .where('book_id', '=', bookId)
-              .returning('id')
-              .executeTakeFirst()
-          : await db
-              .selectFrom(table)
-              .select('id')
-              .where('id', '=', entityId)
-              .where('book_id', '=', bookId)
-              .executeTakeFirst()
-        if (!entity) throw notFound(name)
+        const keys = { id: entityId, book_id: bookId }
+        await updateRow(db, table, keys, entityColumns(request.body), name)
         return reply.code(204).send()
       },
     )

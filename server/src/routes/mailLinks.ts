@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
+import { Empty, PasswordReset } from '@plotvane/protocol'
 import { HttpError } from '../errors'
 import { rateLimited, type AppContext, type RoutePlugin } from '../plugin'
-import { PasswordReset } from '../schemas'
 import { endSessions, findUserByEmail } from '../services/accounts'
 import { hashPassword } from '../services/credentials'
 import { redeemMailToken, sendMailLink } from '../services/mailLinks'
@@ -19,7 +19,7 @@ export function mailLinkRoutes(ctx: AppContext): RoutePlugin {
     app.put(
       '/users/forgotpassword/:email',
       {
-        schema: { params: EmailParams, response: { 200: Type.Object({}) } },
+        schema: { params: EmailParams, response: { 200: Empty } },
         config: rateLimited(config),
       },
       async (request) => {

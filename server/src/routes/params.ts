@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { Email, Id } from '../schemas'
+import { Email, Id } from '@plotvane/protocol'
 
 export const BookParams = Type.Object({ bookId: Id })
 export const ChapterParams = Type.Object({ bookId: Id, chapterId: Id })

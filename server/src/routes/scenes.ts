@@ -1,14 +1,15 @@
 import { randomUUID } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
 import type { Kysely } from 'kysely'
+import { Id, Scene, SceneMove, SceneUpdate } from '@plotvane/protocol'
 import { lockBook, nextPosition, writeOrder } from '../db/positions'
 import type { Database } from '../db/schema'
 import { notFound } from '../errors'
 import type { AppContext, RoutePlugin } from '../plugin'
-import { hasChanges, sceneColumns, toScene } from '../records'
-import { Id, Scene, SceneMove, SceneUpdate } from '../schemas'
+import { sceneColumns, toScene } from '../records'
 import { insertAt, moveItem } from '../services/ordering'
 import { ChapterParams, SceneParams } from './params'
+import { isForeignKeyViolation, updateRow } from './rows'
 
 function findChapter(db: Kysely<Database>, bookId: string, chapterId: string) {
   return db
@@ -17,6 +18,11 @@ function findChapter(db: Kysely<Database>, bookId: string, chapterId: string) {
     .where('id', '=', chapterId)
     .where('book_id', '=', bookId)
     .executeTakeFirst()
+}
+
+/** A chapter deleted while a scene was being added to it or moved into it. */
+function chapterGone(error: unknown): never {
+  throw isForeignKeyViolation(error) ? notFound('Chapter') : error
 }
 
 function sceneIdsOf(db: Kysely<Database>, chapterId: string) {
@@ -49,6 +55,7 @@ export function sceneRoutes({ db, dialect }: AppContext): RoutePlugin {
             position: nextPosition('scenes', 'chapter_id', chapterId),
           })
           .execute()
+          .catch(chapterGone)
         return reply.code(201).send({ _id: id })
       },
     )
@@ -74,25 +81,16 @@ export function sceneRoutes({ db, dialect }: AppContext): RoutePlugin {
       '/chapters/:chapterId/scene/:sceneId',
       { schema: { params: SceneParams, body: SceneUpdate } },
       async (request, reply) => {
-        const { bookId, chapterId, sceneId } = request.params
-        const columns = sceneColumns(request.body)
-        const scene = hasChanges(columns)
-          ? await db
-              .updateTable('scenes')
-              .set(columns)
-              .where('id', '=', sceneId)
-              .where('chapter_id', '=', chapterId)
-              .where('book_id', '=', bookId)
-              .returning('id')
-              .executeTakeFirst()
-          : await db
-              .selectFrom('scenes')
-              .select('id')
-              .where('id', '=', sceneId)
-              .where('chapter_id', '=', chapterId)
-              .where('book_id', '=', bookId)
-              .executeTakeFirst()
-        if (!scene) throw notFound('Scene')
+        // Found by book and id alone: an editor that was opened before its scene moved to another
+        // chapter still names the old one, and its last save must land. The scene stays where it is.
+        const { bookId, sceneId } = request.params
+        await updateRow(
+          db,
+          'scenes',
+          { id: sceneId, book_id: bookId },
+          sceneColumns(request.body),
+          'Scene',
+        )
         return reply.code(204).send()
       },
     )
@@ -124,7 +122,7 @@ export function sceneRoutes({ db, dialect }: AppContext): RoutePlugin {
       async (request, reply) => {
         const { bookId, sceneId } = request.params
         const { fromChapter, toChapter, newIndex } = request.body
-        await db.transaction().execute(async (trx) => {
+        const moved = db.transaction().execute(async (trx) => {
           await lockBook(trx, dialect, bookId)
           if (!(await findChapter(trx, bookId, toChapter))) throw notFound('Chapter')
           const source = await sceneIdsOf(trx, fromChapter)
@@ -143,6 +141,7 @@ export function sceneRoutes({ db, dialect }: AppContext): RoutePlugin {
             .execute()
           await writeOrder(trx, 'scenes', target)
         })
+        await moved.catch(chapterGone)
         return reply.code(204).send()
       },
     )

@@ -1,10 +1,5 @@
+import { Features } from '@plotvane/protocol'
 import type { AppContext, RoutePlugin } from '../plugin'
-import { Type } from '@sinclair/typebox'
-
-const Features = Type.Object({
-  guestAccountsEnabled: Type.Boolean(),
-  registrationEnabled: Type.Boolean(),
-})
 
 export function serviceRoutes({ config }: AppContext): RoutePlugin {
   const features = {

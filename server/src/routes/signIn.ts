@@ -1,8 +1,14 @@
 import { randomUUID } from 'node:crypto'
-import { Type } from '@sinclair/typebox'
+import {
+  Empty,
+  GuestReply,
+  Registration,
+  RegistrationReply,
+  SignIn,
+  SignInReply,
+} from '@plotvane/protocol'
 import { HttpError, isUniqueViolation, notFound } from '../errors'
 import { rateLimited, type AppContext, type RoutePlugin } from '../plugin'
-import { Registration, SignIn } from '../schemas'
 import {
   createAccount,
   createSession,
@@ -45,7 +51,7 @@ export function signInRoutes(ctx: AppContext): RoutePlugin {
   return async (app) => {
     app.get(
       '/users/:email',
-      { schema: { params: EmailParams, response: { 200: Type.Object({}) } }, config: guarded },
+      { schema: { params: EmailParams, response: { 200: Empty } }, config: guarded },
       async (request) => {
         if (await findUserByEmail(db, request.params.email)) return {}
         throw config.registrationEnabled ? notFound('Account') : registrationClosed()
@@ -58,14 +64,7 @@ export function signInRoutes(ctx: AppContext): RoutePlugin {
         schema: {
           params: EmailParams,
           body: SignIn,
-          response: {
-            200: Type.Object({
-              email: Type.String(),
-              token: Type.String(),
-              isConfirmed: Type.Boolean(),
-              isGuest: Type.Boolean(),
-            }),
-          },
+          response: { 200: SignInReply },
         },
         config: guarded,
       },
@@ -89,14 +88,7 @@ export function signInRoutes(ctx: AppContext): RoutePlugin {
       {
         schema: {
           body: Registration,
-          response: {
-            201: Type.Object({
-              email: Type.String(),
-              /** The session token: the app reads it from this field. */
-              password: Type.String(),
-              isConfirmed: Type.Boolean(),
-            }),
-          },
+          response: { 201: RegistrationReply },
         },
         config: guarded,
       },
@@ -124,13 +116,7 @@ export function signInRoutes(ctx: AppContext): RoutePlugin {
       '/guest',
       {
         schema: {
-          response: {
-            201: Type.Object({
-              email: Type.String(),
-              isGuest: Type.Boolean(),
-              token: Type.String(),
-            }),
-          },
+          response: { 201: GuestReply },
         },
         config: guarded,
       },

@@ -1,26 +1,9 @@
 import formbody from '@fastify/formbody'
-import { Type } from '@sinclair/typebox'
+import { SpellcheckReply, SpellcheckRequest } from '@plotvane/protocol'
 import { HttpError } from '../errors'
 import type { RoutePlugin } from '../plugin'
 import { maxTextLength, spellcheck } from '../services/spellcheck/check'
 import { parseLanguage } from '../services/spellcheck/languages'
-
-const CheckRequest = Type.Object(
-  { language: Type.String({ maxLength: 50 }), text: Type.String() },
-  { additionalProperties: false },
-)
-
-const CheckReply = Type.Object({
-  language: Type.Object({ code: Type.String() }),
-  matches: Type.Array(
-    Type.Object({
-      offset: Type.Integer(),
-      length: Type.Integer(),
-      message: Type.String(),
-      replacements: Type.Array(Type.Object({ value: Type.String() })),
-    }),
-  ),
-})
 
 /** The spelling and grammar check of the editor; the app posts its form fields. */
 export function spellcheckRoutes(): RoutePlugin {
@@ -28,7 +11,7 @@ export function spellcheckRoutes(): RoutePlugin {
     await app.register(formbody)
     app.post(
       '/service/spellcheck/check',
-      { schema: { body: CheckRequest, response: { 200: CheckReply } } },
+      { schema: { body: SpellcheckRequest, response: { 200: SpellcheckReply } } },
       async (request) => {
         const { text } = request.body
         const language = parseLanguage(request.body.language)

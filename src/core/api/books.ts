@@ -1,11 +1,10 @@
 import { apiClient, path } from './client'
 import type { BookRef } from './refs'
+import type { BookUpdate } from '@plotvane/protocol'
 import type { Book } from './types'
 
 /** The fields a save may send; a field left out is not sent. */
-export type BookChanges = Partial<
-  Pick<Book, 'title' | 'description' | 'labels' | 'color' | 'editorSettings'>
->
+export type BookChanges = BookUpdate
 
 export const booksApi = {
   getAllBooks: () => apiClient().get<Book[]>('books'),

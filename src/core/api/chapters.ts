@@ -1,25 +1,28 @@
 import { apiClient, path } from './client'
 import type { BookRef, ChapterRef, SceneRef } from './refs'
+import type {
+  ChapterCollapsed,
+  ChapterSort,
+  ChapterUpdate,
+  NewChapter,
+  SceneMove as SceneMoveBody,
+  SceneUpdate,
+} from '@plotvane/protocol'
 import type { Chapter, Scene } from './types'
 
 /** Fields left out are not sent; an empty text is. */
-export type ChapterDetails = Partial<Pick<Chapter, 'title' | 'description' | 'labelIds'>>
-export type SceneFields = Partial<Omit<Scene, '_id'>>
+export type ChapterDetails = ChapterUpdate
+export type SceneFields = SceneUpdate
 
-export interface IndexMove {
-  oldIndex: number
-  newIndex: number
-}
+export type IndexMove = ChapterSort
 
-export interface SceneMove extends BookRef, IndexMove {
+export interface SceneMove extends BookRef, SceneMoveBody {
   sceneId: string
-  fromChapter: string
-  toChapter: string
 }
 
 export const chaptersApi = {
   /** Only the title and the order travel, whatever else the caller holds. */
-  create: ({ bookId, title, order }: BookRef & { title?: string; order?: number }) =>
+  create: ({ bookId, title, order }: BookRef & NewChapter) =>
     apiClient().post<Chapter>(path`books/${bookId}/chapters`, { title, order }),
 
   remove: ({ bookId, chapterId }: ChapterRef) =>
@@ -29,7 +32,7 @@ export const chaptersApi = {
     apiClient().put(path`books/${bookId}/chapters/sort`, { oldIndex, newIndex }),
 
   /** `collapsed` maps chapter ids to their `isCollapsed`. */
-  setCollapsed: ({ bookId, collapsed }: BookRef & { collapsed: Record<string, boolean> }) =>
+  setCollapsed: ({ bookId, collapsed }: BookRef & ChapterCollapsed) =>
     apiClient().put(path`books/${bookId}/chapters/collapsed`, { collapsed }),
 
   getAllByBookId: ({ bookId }: BookRef) =>

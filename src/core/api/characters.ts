@@ -1,9 +1,10 @@
 import { apiClient, path } from './client'
 import type { BookRef } from './refs'
+import type { EntityUpdate } from '@plotvane/protocol'
 import type { Character } from './types'
 
 /** Fields left out are not sent; an empty text is. */
-export type CharacterFields = Partial<Pick<Character, 'name' | 'summary' | 'description'>>
+export type CharacterFields = EntityUpdate
 
 export interface CharacterRef extends BookRef {
   characterId: string

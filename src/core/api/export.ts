@@ -1,9 +1,10 @@
+import type { ExportRequest } from '@plotvane/protocol'
 import { apiClient, apiUrl, path } from './client'
 import type { ExportType } from './types'
 
 export const exportApi = {
   /** Starts a conversion job; the reply's body is the job's identifier. */
-  bookExport: ({ html, type }: { html: string; type: ExportType }) =>
+  bookExport: ({ html, type }: ExportRequest) =>
     apiClient().post<string>('export/async', { html, type }),
 
   /** Where the finished document appears; asked with the plain client, then opened to download. */

@@ -1,9 +1,10 @@
 import { apiClient, path } from './client'
 import type { BookRef } from './refs'
+import type { EntityUpdate } from '@plotvane/protocol'
 import type { Place } from './types'
 
 /** Fields left out are not sent; an empty text is. */
-export type PlaceFields = Partial<Pick<Place, 'name' | 'summary' | 'description'>>
+export type PlaceFields = EntityUpdate
 
 export interface PlaceRef extends BookRef {
   placeId: string

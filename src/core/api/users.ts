@@ -1,3 +1,4 @@
+import type { AccountUpdate, PasswordReset, Registration, SignIn } from '@plotvane/protocol'
 import { apiClient, path } from './client'
 import type {
   EnabledFeatures,
@@ -16,15 +17,9 @@ interface TokenRef {
   token: string
 }
 
-interface Login extends EmailRef {
-  password: string
-}
+type Login = SignIn
 
-export interface ProfileChanges extends EmailRef {
-  currentPassword: string
-  newEmail?: string
-  newPassword?: string
-}
+export type ProfileChanges = EmailRef & AccountUpdate
 
 export const usersApi = {
   /** Succeeds when an account with this address exists. */
@@ -39,12 +34,12 @@ export const usersApi = {
   login: ({ email, password }: Login) =>
     apiClient().put<LoginReply>(path`users/${email}`, { email, password }),
 
-  register: ({ realname, email, password }: Login & { realname: string }) =>
+  register: ({ realname, email, password }: Registration) =>
     apiClient().put<RegisterReply>('users', { realname, email, password }),
 
   forgotPassword: ({ email }: EmailRef) => apiClient().put(path`users/forgotpassword/${email}`),
 
-  resetPassword: ({ token, password }: TokenRef & { password: string }) =>
+  resetPassword: ({ token, password }: TokenRef & PasswordReset) =>
     apiClient().put(path`users/resetpassword/${token}`, { password }),
 
   /** The current address travels only in the path. */

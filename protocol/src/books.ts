@@ -1,0 +1,79 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { body, EditorDocument, Id, maxLabels, Text, Total } from './common'
+
+export const Label = body({
+  id: Id,
+  name: Text,
+  /** A palette colour such as "#80bfff" or "transparent"; "" while none was chosen. */
+  color: Text,
+})
+export type Label = Static<typeof Label>
+
+export const EditorModuleState = body({ isActive: Type.Boolean() })
+export type EditorModuleState = Static<typeof EditorModuleState>
+
+/** The presets the settings screen offers. */
+export type EditorPreset = 'novel' | 'textbook' | 'custom'
+
+/**
+ * The editor settings of a book. The number-like fields hold the texts the settings screen offers
+ * ("-1", "30", "1.2"), not numbers. `selectedPreset` is one of the `EditorPreset` names, kept as
+ * text so that a book stays readable whatever preset name it was saved with.
+ */
+export const EditorSettings = Type.Object({
+  fontSize: Type.String(),
+  autoSaveInSecs: Type.String(),
+  localAutoSaveInSecs: Type.String(),
+  showWordCount: Type.Boolean(),
+  showCharacterCount: Type.Boolean(),
+  showCharactersModule: Type.Boolean(),
+  showPlacesModule: Type.Boolean(),
+  selectedPreset: Type.String(),
+})
+export type EditorSettings = Static<typeof EditorSettings>
+
+/** Toolbar modules, and settings, a book may store: a few dozen are in use. */
+const maxEditorEntries = 100
+
+/**
+ * A book's stored editor configuration; either part may be missing. Settings the app does not know
+ * (yet) travel along, so a newer app's settings survive a save from an older one.
+ */
+export const StoredEditorSettings = body({
+  modules: Type.Optional(
+    Type.Record(Type.String(), EditorModuleState, { maxProperties: maxEditorEntries }),
+  ),
+  settings: Type.Optional(
+    Type.Partial(EditorSettings, {
+      additionalProperties: Type.Union([Type.String(), Type.Number(), Type.Boolean()]),
+      maxProperties: maxEditorEntries,
+    }),
+  ),
+})
+export type StoredEditorSettings = Static<typeof StoredEditorSettings>
+
+const BookFields = {
+  title: Type.Optional(Text),
+  description: Type.Optional(EditorDocument),
+  color: Type.Optional(Text),
+  labels: Type.Optional(Type.Array(Label, { maxItems: maxLabels })),
+  editorSettings: Type.Optional(StoredEditorSettings),
+}
+
+/** A book as the server keeps it; the statistics are counted from its chapters and saved scenes. */
+export const Book = Type.Object({
+  _id: Id,
+  ...BookFields,
+  /** "" when the book was made without one. */
+  color: Text,
+  numberOfChapters: Total,
+  numberOfWords: Total,
+  numberOfCharacters: Total,
+})
+export type Book = Static<typeof Book>
+
+export const NewBook = body({ title: BookFields.title, color: BookFields.color })
+export type NewBook = Static<typeof NewBook>
+/** A save names the fields it changes; the statistics are never sent. */
+export const BookUpdate = body(BookFields)
+export type BookUpdate = Static<typeof BookUpdate>

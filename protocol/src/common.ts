@@ -1,0 +1,32 @@
+import { Type, type TObject, type TProperties } from '@sinclair/typebox'
+
+/** Request bodies name every field they accept; anything else is refused. */
+export function body<T extends TProperties>(properties: T): TObject<T> {
+  return Type.Object(properties, { additionalProperties: false })
+}
+
+/**
+ * Texts that name something to look up (ids, addresses) may not hold U+0000: PostgreSQL cannot
+ * compare or store it. Texts that are only stored lose it instead (see the server's records).
+ */
+export const withoutNul = '^[^\\u0000]*$'
+
+/** A record's identity, assigned by the server (labels: by the app). */
+export const Id = Type.String({ minLength: 1, maxLength: 100, pattern: withoutNul })
+export const Text = Type.String()
+/** The JSON text of an object whose one member "ops" lists the operations that build a rich text. */
+export const EditorDocument = Type.String()
+export type EditorDocument = string
+/** The largest whole number a record holds: PostgreSQL's integer columns stop there. */
+export const maxInteger = 2 ** 31 - 1
+export const Count = Type.Integer({ minimum: 0, maximum: maxInteger })
+/** A sum over many records (a book's statistics), which may pass what one record holds. */
+export const Total = Type.Integer({ minimum: 0 })
+/** A 0-based position in a list, as the drag-and-drop lists report it. */
+export const Index = Type.Integer({ minimum: 0, maximum: maxInteger })
+/** Labels of a book, and the labels one chapter or scene carries. */
+export const maxLabels = 1000
+export const IdList = Type.Array(Id, { maxItems: maxLabels })
+
+/** A success that carries an empty object. */
+export const Empty = Type.Object({})

@@ -1,0 +1,30 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { body, EditorDocument, Id, Text } from './common'
+
+/** Every field may be empty text; the server sends "" for one that was never given. */
+export const Character = Type.Object({
+  _id: Id,
+  name: Text,
+  /** Plain text. */
+  summary: Text,
+  description: EditorDocument,
+})
+export type Character = Static<typeof Character>
+
+export const Place = Type.Object({
+  _id: Id,
+  /** "" for a new place. */
+  name: Text,
+  description: Type.Optional(EditorDocument),
+  /** No screen sets it; it is shown when present. */
+  summary: Type.Optional(Text),
+})
+export type Place = Static<typeof Place>
+
+/** Creation and saves of characters and places; a field left out is not changed. */
+export const EntityUpdate = body({
+  name: Type.Optional(Text),
+  summary: Type.Optional(Text),
+  description: Type.Optional(EditorDocument),
+})
+export type EntityUpdate = Static<typeof EntityUpdate>

@@ -1,0 +1,6 @@
+export * from './common'
+export * from './books'
+export * from './manuscript'
+export * from './entities'
+export * from './accounts'
+export * from './service'

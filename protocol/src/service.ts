@@ -1,0 +1,35 @@
+import { Type, type Static } from '@sinclair/typebox'
+
+/** Form-encoded; `language` "auto" lets the server pick the language. */
+export const SpellcheckRequest = Type.Object(
+  { language: Type.String({ maxLength: 50 }), text: Type.String() },
+  { additionalProperties: false },
+)
+export type SpellcheckRequest = Static<typeof SpellcheckRequest>
+
+export const SpellcheckMatch = Type.Object({
+  /** Position in the checked text, in UTF-16 code units. */
+  offset: Type.Integer(),
+  length: Type.Integer(),
+  message: Type.String(),
+  replacements: Type.Array(Type.Object({ value: Type.String() })),
+})
+export type SpellcheckMatch = Static<typeof SpellcheckMatch>
+
+export const SpellcheckReply = Type.Object({
+  /** The language the text was checked in. */
+  language: Type.Object({ code: Type.String() }),
+  matches: Type.Array(SpellcheckMatch),
+})
+export type SpellcheckReply = Static<typeof SpellcheckReply>
+
+export const ExportType = Type.Union([Type.Literal('odt'), Type.Literal('docx')])
+export type ExportType = Static<typeof ExportType>
+
+/** Starts a conversion job; the reply's body is the job's id, as text. */
+export const ExportRequest = Type.Object(
+  { html: Type.String(), type: ExportType },
+  { additionalProperties: false },
+)
+export type ExportRequest = Static<typeof ExportRequest>
+export const ExportJobId = Type.String({ minLength: 1 })
