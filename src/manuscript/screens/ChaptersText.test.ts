@@ -68,7 +68,7 @@ const backupRow = (sceneId: string, id: number): SceneBackup => ({
 /** The screen as the browser would report it: `nearScreen` elements intersect as they are watched,
  * others when `reveal` says so. */
 const intersections = {
-  nearScreen: (_element: Element) => true,
+  nearScreen: (() => true) as (element: Element) => boolean,
   watched: [] as { element: Element; callback: IntersectionObserverCallback }[],
   reveal(element: Element) {
     for (const one of this.watched.filter((entry) => entry.element === element)) {
