@@ -129,6 +129,18 @@ describe('selection', () => {
     expect(address()).toBe(to)
   })
 
+  it('folds a sidebar that is folded by default when a scene is picked, not when a chapter is', async () => {
+    await open('/book/b1/chapters/text')
+    store.commit('sidebar/setCollapsedDefault', true)
+    store.commit('sidebar/setCollapsed', false)
+
+    await entry('c2').get('.chapter-entry-sidebar__title').trigger('click')
+    expect(store.state.sidebar.collapsed).toBe(false)
+
+    await sceneRow('s3').get('button').trigger('click')
+    expect(store.state.sidebar.collapsed).toBe(true)
+  })
+
   it('highlights what the address names and nothing else', async () => {
     await open('/book/b1/chapters/c1/text/s1')
 

@@ -1,4 +1,6 @@
 // The breadcrumb as the manuscript shows it, on the app's own address table.
+// The backups screen, which one button opens, reads the device's database.
+import 'fake-indexeddb/auto'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
@@ -14,11 +16,16 @@ vi.mock('@/core/api', async (importOriginal) => ({
 
 const reply = <T>(data: T) => Promise.resolve({ status: 200, headers: new Headers(), data })
 
+interface HappyWindow {
+  happyDOM: { setViewport(size: { width: number; height: number }): void }
+}
+
 let wrapper: VueWrapper
 let router: Router
 
 async function open(address: string, width = 1280) {
-  window.happyDOM?.setViewport({ width, height: 800 })
+  // happy-dom answers media queries from the size of its window.
+  ;(window as unknown as HappyWindow).happyDOM.setViewport({ width, height: 800 })
   chaptersApi.getAllByBookId.mockImplementation(() =>
     reply([chapter('c1', [], { title: 'Arrival' }), chapter('c2', [], { title: '' })]),
   )

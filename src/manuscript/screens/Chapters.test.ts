@@ -40,7 +40,7 @@ describe('Chapters', () => {
     expect(wrapper.findAll('.chapter-entry-sidebar')).toHaveLength(2)
 
     // Coming back to the manuscript loads again, without the notice, over the list shown.
-    await router.push('/book/b1/details/overview')
+    await router.push('/book/b1/characters')
     await router.push('/book/b2/chapters/text')
     expect(chaptersApi.getAllByBookId).toHaveBeenLastCalledWith({ bookId: 'b2' })
     expect(notice().exists()).toBe(false)
