@@ -105,6 +105,19 @@ for (const viewport of [phone, desktop]) {
       await page.getByPlaceholder('Enter chapter name').click()
       await expect(page.getByText('Saved successfully').last()).toBeVisible()
       await expect.poll(() => storedText(request, account, bookId, sceneId)).toBe('First draft.\n')
+
+      // From the book's backups screen (its button shows on wide screens), "Jump to scene" opens the
+      // text view with that scene's backups dialog.
+      const backups = page.getByRole('button', { name: 'Backups' })
+      if (!(await backups.isVisible())) return
+      await backups.click()
+      await page.locator('.local-save-entry__link').first().click()
+      await page.getByRole('button', { name: 'Jump to scene' }).click()
+      await expect(page).toHaveURL(new RegExp(`/text/${sceneId}\\?showlocalsave=true$`))
+      await expect(page.getByRole('dialog', { name: 'Local Backups' })).toContainText(
+        'First draft.',
+      )
+      await expect(page.getByRole('dialog')).toHaveCount(1)
     })
 
     test('choosing a scene in the navigator scrolls it to 40 px below the top, each time', async ({
