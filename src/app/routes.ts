@@ -28,6 +28,7 @@ const Labels = () => import('@/library/screens/Labels.vue')
 const EditorSettings = () => import('@/library/screens/EditorSettings.vue')
 const Chapters = () => import('@/manuscript/screens/Chapters.vue')
 const Export = () => import('@/export/screens/Export.vue')
+const ChaptersText = () => import('@/manuscript/screens/ChaptersText.vue')
 
 /**
  * The address table. Every guarded group checks the session once, when it is entered from outside;
@@ -119,7 +120,7 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
             {
               path: 'text/:sceneId?',
               name: 'ChaptersText',
-              component: placeholder('ChaptersText'),
+              component: ChaptersText,
             },
             {
               path: 'corkboard/:sceneId?',
