@@ -19,6 +19,7 @@ const News = () => import('@/account/screens/News.vue')
 const MigrateFromGuest = () => import('@/account/screens/MigrateFromGuest.vue')
 const LogoutScreen = () => import('@/account/screens/LogoutScreen.vue')
 const LocalSaveScenes = () => import('@/editor/screens/LocalSaveScenes.vue')
+const ChaptersText = () => import('@/manuscript/screens/ChaptersText.vue')
 
 /**
  * The address table. Every guarded group checks the session once, when it is entered from outside;
@@ -113,7 +114,7 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
             {
               path: 'text/:sceneId?',
               name: 'ChaptersText',
-              component: placeholder('ChaptersText'),
+              component: ChaptersText,
             },
             {
               path: 'corkboard/:sceneId?',
