@@ -20,6 +20,8 @@ const MigrateFromGuest = () => import('@/account/screens/MigrateFromGuest.vue')
 const LogoutScreen = () => import('@/account/screens/LogoutScreen.vue')
 const LocalSaveScenes = () => import('@/editor/screens/LocalSaveScenes.vue')
 const ChaptersText = () => import('@/manuscript/screens/ChaptersText.vue')
+const Characters = () => import('@/entities/screens/Characters.vue')
+const Places = () => import('@/entities/screens/Places.vue')
 
 /**
  * The address table. Every guarded group checks the session once, when it is entered from outside;
@@ -128,10 +130,10 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
             },
           ],
         },
-        { path: 'characters', name: 'Characters', component: placeholder('Characters') },
-        { path: 'characters/:characterId', component: placeholder('Characters') },
-        { path: 'places', name: 'Places', component: placeholder('Places') },
-        { path: 'places/:placeId', component: placeholder('Places') },
+        { path: 'characters', name: 'Characters', component: Characters },
+        { path: 'characters/:characterId', component: Characters },
+        { path: 'places', name: 'Places', component: Places },
+        { path: 'places/:placeId', component: Places },
         {
           path: 'localsave',
           redirect: (to) => `${bookRoot(to)}/localsave/scenes`,
