@@ -11,6 +11,7 @@ import LibraryLayout from '@/library/screens/LibraryLayout.vue'
 import BooksList from '@/library/screens/BooksList.vue'
 import CreateNewBook from '@/library/components/CreateNewBook.vue'
 import { placeholder } from '@/core/router/placeholder'
+import NotFoundPage from '@/core/components/NotFoundPage.vue'
 
 // The profile area loads with its first visit, so the sign-in screens stay small.
 const ProfileLayout = () => import('@/account/screens/ProfileLayout.vue')
@@ -22,6 +23,10 @@ const LocalSaveScenes = () => import('@/editor/screens/LocalSaveScenes.vue')
 const ChaptersText = () => import('@/manuscript/screens/ChaptersText.vue')
 const Characters = () => import('@/entities/screens/Characters.vue')
 const Places = () => import('@/entities/screens/Places.vue')
+// The workspace loads with the first book opened, the editor's weight stays with its screens.
+const BookWorkspace = () => import('@/library/screens/BookWorkspace.vue')
+const BookDetails = () => import('@/library/screens/BookDetails.vue')
+const BookOverview = () => import('@/library/screens/BookOverview.vue')
 
 /**
  * The address table. Every guarded group checks the session once, when it is entered from outside;
@@ -87,17 +92,17 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
 
     {
       path: '/book/:id',
-      component: placeholder('BookWorkspace'),
+      component: BookWorkspace,
       beforeEnter: requireLogin,
       redirect: (to) => `${bookRoot(to)}/chapters/`,
       children: [
         {
           path: 'details',
           name: 'BookDetails',
-          component: placeholder('BookDetailsLayout'),
+          component: BookDetails,
           redirect: (to) => `${bookRoot(to)}/details/overview`,
           children: [
-            { path: 'overview', name: 'BookOverview', component: placeholder('BookOverview') },
+            { path: 'overview', name: 'BookOverview', component: BookOverview },
             { path: 'labels', name: 'Labels', component: placeholder('Labels') },
             {
               path: 'editorsettings',
@@ -144,5 +149,8 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
         },
       ],
     },
+
+    // Any other address: nothing there, with the way back to the library.
+    { path: '/:unknown(.*)*', name: 'NotFound', component: NotFoundPage },
   ]
 }

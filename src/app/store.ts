@@ -14,6 +14,8 @@ import {
 import { createPlatformModule } from '@/core/store/platform'
 import { createBooksModule } from '@/library/store/books'
 import { createBookDetailsModule } from '@/library/store/bookDetails'
+import { createSidebarModule } from '@/library/store/sidebar'
+import { createNavigationModule } from '@/library/store/navigation'
 import { createChaptersModule } from '@/manuscript/store/chapters'
 import { createCharactersModule } from '@/entities/store/characters'
 import { createPlacesModule } from '@/entities/store/places'
@@ -41,6 +43,8 @@ export function createAppStore({
     news: createNewsModule({ initial: news, readFeed }),
     books: createBooksModule(),
     bookDetails: createBookDetailsModule(),
+    sidebar: createSidebarModule(),
+    navigation: createNavigationModule(),
     chapters: createChaptersModule(),
     characters: createCharactersModule(),
     places: createPlacesModule(),
