@@ -150,21 +150,30 @@ describe('the characters and places screens', () => {
     expect(load.getAllByBookId).toHaveBeenCalledWith({ bookId })
   })
 
-  it('open the sidebar without a record, and return it to its default with one', async () => {
-    const { wrapper, store } = await open('/book/b1/characters')
-    expect(store.state.sidebar.collapsed).toBe(false)
+  // On a phone the sidebar folds itself by default when it is first shown.
+  it.each([
+    [1024, false],
+    [390, true],
+  ])(
+    'at %i px open the sidebar without a record, and fold it to its default (%s) with one',
+    async (width, foldedByDefault) => {
+      const innerWidth = vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(width)
+      const { wrapper, store } = await open('/book/b1/characters')
+      expect(store.state.sidebar.collapsed).toBe(false)
+      expect(store.state.sidebar.collapsedDefault).toBe(foldedByDefault)
 
-    // Folded again by the writer, the notice opens it once more.
-    store.commit('sidebar/setCollapsed', true)
-    await wrapper.get('.info-screen').trigger('click')
-    expect(store.state.sidebar.collapsed).toBe(false)
+      // Folded again by the writer, the notice opens it once more.
+      store.commit('sidebar/setCollapsed', true)
+      await wrapper.get('.info-screen').trigger('click')
+      expect(store.state.sidebar.collapsed).toBe(false)
 
-    const other = await open('/book/b1/characters/c1')
-    other.store.commit('sidebar/setCollapsed', true)
-    await other.router.push('/book/b1/characters/c2')
-    await flushPromises()
-    expect(other.store.state.sidebar.collapsed).toBe(other.store.state.sidebar.collapsedDefault)
-  })
+      await wrapper.get('.entity-sidebar__entry').trigger('click')
+      await flushPromises()
+      expect(wrapper.get('.title input').element).toMatchObject({ value: 'Ada' })
+      expect(store.state.sidebar.collapsed).toBe(foldedByDefault)
+      innerWidth.mockRestore()
+    },
+  )
 
   it('list names, the default title for an empty one, summaries for characters only', async () => {
     const { wrapper } = await open('/book/b1/characters/c2')
