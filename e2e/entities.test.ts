@@ -37,11 +37,11 @@ async function countSaveToasts(page: Page) {
     Object.assign(window, { saveToasts: counts })
     new MutationObserver((changes) => {
       for (const change of changes)
-        for (const node of change.addedNodes) {
+        for (const node of Array.from(change.addedNodes)) {
           if (!(node instanceof HTMLElement)) continue
           const toasts = node.matches('[data-sonner-toast]')
             ? [node]
-            : [...node.querySelectorAll('[data-sonner-toast]')]
+            : Array.from(node.querySelectorAll('[data-sonner-toast]'))
           for (const toast of toasts) {
             if (toast.textContent?.includes('Saved successfully')) counts.saved += 1
             if (toast.textContent?.includes('Network error')) counts.failed += 1
