@@ -20,6 +20,7 @@ const News = () => import('@/account/screens/News.vue')
 const MigrateFromGuest = () => import('@/account/screens/MigrateFromGuest.vue')
 const LogoutScreen = () => import('@/account/screens/LogoutScreen.vue')
 const LocalSaveScenes = () => import('@/editor/screens/LocalSaveScenes.vue')
+const Chapters = () => import('@/manuscript/screens/Chapters.vue')
 const ChaptersText = () => import('@/manuscript/screens/ChaptersText.vue')
 const Characters = () => import('@/entities/screens/Characters.vue')
 const Places = () => import('@/entities/screens/Places.vue')
@@ -115,8 +116,9 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
         {
           path: 'chapters/:chapterId?',
           name: 'Chapters',
-          component: placeholder('Chapters'),
-          redirect: (to) => ({ name: 'ChaptersText', params: to.params }),
+          component: Chapters,
+          // By address: a named redirect would fill a chapter left out with the one shown before.
+          redirect: (to) => `${to.path.replace(/\/$/, '')}/text`,
           children: [
             {
               path: 'text/:sceneId?',

@@ -18,6 +18,8 @@ import {
   faArrowUpRightFromSquare,
   faAt,
   faBook,
+  faCaretDown,
+  faCaretRight,
   faBookOpen,
   faCheck,
   faCircleCheck,
@@ -54,6 +56,8 @@ import {
   faRightFromBracket,
   faRotateLeft,
   faShield,
+  faTableColumns,
+  faThumbtack,
   faSignsPost,
   faSpinner,
   faTags,
@@ -126,6 +130,10 @@ const appIcons = {
   'hand-point-right': faHandPointRight,
   'kit-medical': faKitMedical,
   'rotate-left': faRotateLeft,
+  'caret-right': faCaretRight, // a folded chapter's toggle
+  'caret-down': faCaretDown,
+  thumbtack: faThumbtack, // the corkboard view
+  'table-columns': faTableColumns, // the split view
 
   // Book workspace: its navigation, the details tabs and the not-found screen
   'book-open': faBookOpen,
