@@ -173,3 +173,111 @@ for (const { width, height } of [
     expect(await onServer(request, account, bookId, 'places')).toEqual([])
   })
 }
+
+async function createEntity(
+  request: APIRequestContext,
+  account: Account,
+  bookId: string,
+  kind: 'characters' | 'places',
+  data: Omit<Entity, '_id'>,
+) {
+  const reply = await request.post(`/api/books/${bookId}/${kind}`, {
+    headers: authHeaders(account),
+    data,
+  })
+  expect(reply.status()).toBe(201)
+  return (await reply.json()) as Entity
+}
+
+test('a scene mentions a character and places; a rename and a deletion show in the scene', async ({
+  page,
+  request,
+}) => {
+  // Wide, so the scene stands beside the chapter list.
+  await page.setViewportSize({ width: 1280, height: 800 })
+  const account = await registerAccount(request)
+  const headers = authHeaders(account)
+  const bookId = await createBook(request, account, 'The Mysterious Island')
+  const chapterReply = await request.post(`/api/books/${bookId}/chapters`, {
+    headers,
+    data: { title: 'The Castaways' },
+  })
+  expect(chapterReply.status()).toBe(201)
+  const chapterId = ((await chapterReply.json()) as { _id: string })._id
+  const sceneReply = await request.post(`/api/books/${bookId}/chapters/${chapterId}/scenes`, {
+    headers,
+  })
+  expect(sceneReply.status()).toBe(201)
+  const sceneId = ((await sceneReply.json()) as { _id: string })._id
+  await createEntity(request, account, bookId, 'characters', {
+    name: 'Nemo',
+    summary: 'The captain',
+    description: '',
+  })
+  const island = await createEntity(request, account, bookId, 'places', { name: 'Lincoln Island' })
+  // A mention of a place that was deleted before, stored without a name.
+  const put = await request.put(`/api/books/${bookId}/chapters/${chapterId}/scene/${sceneId}`, {
+    headers,
+    data: {
+      content: JSON.stringify({
+        ops: [{ insert: 'At ' }, { insert: { place: { id: 'gone', name: '' } } }, { insert: ' ' }],
+      }),
+    },
+  })
+  expect(put.ok(), await put.text()).toBe(true)
+  const sceneContent = async () => {
+    const scenes = (await (
+      await request.get(`/api/books/${bookId}/chapters/${chapterId}/scenes`, { headers })
+    ).json()) as { _id: string; content?: string }[]
+    return JSON.parse(scenes.find((scene) => scene._id === sceneId)?.content ?? '{"ops":[]}') as {
+      ops: { insert: unknown }[]
+    }
+  }
+
+  await openSignedIn(page, account)
+  const openScene = async () => {
+    await page.getByText('The Mysterious Island').click()
+    await page.goto(`/#/book/${bookId}/chapters/${chapterId}/text/${sceneId}`)
+    await expect(page.locator('.ql-editor')).toBeVisible()
+  }
+  await openScene()
+  const mentions = page.locator('.ql-editor .mention')
+  await expect(mentions).toHaveText(['New place'])
+
+  // Both kinds are put in through the toolbar's dialogs, at the end of the text.
+  await page.locator('.ql-editor p').click()
+  await page.keyboard.press('End')
+  await page.locator('button.ql-characters').click()
+  await page.getByRole('button', { name: 'Nemo The captain' }).click()
+  await page.keyboard.type(' on ')
+  await page.locator('button.ql-places').click()
+  await page.getByRole('button', { name: 'Lincoln Island' }).click()
+  await expect(mentions).toHaveText(['New place', 'Nemo', 'Lincoln Island'])
+  await page.locator('.title-editor input').first().focus()
+  await expect
+    .poll(async () => (await sceneContent()).ops.filter((op) => typeof op.insert === 'object'))
+    .toHaveLength(3)
+
+  // Renamed on its own screen, the character shows its new name in the scene.
+  await page.getByRole('link', { name: 'Characters' }).click()
+  await page.locator('.entity-sidebar').getByRole('link', { name: /Nemo/ }).click()
+  await page.locator('.title-editor input').fill('Captain Nemo')
+  await page.locator('.title-editor input').press('Enter')
+  await expect
+    .poll(async () => (await onServer(request, account, bookId, 'characters'))[0]?.name)
+    .toBe('Captain Nemo')
+
+  // Deleted, the place's mention keeps the name it was saved with.
+  await page.getByRole('link', { name: 'Places' }).click()
+  await page.locator('.entity-sidebar').getByRole('link', { name: 'Lincoln Island' }).click()
+  await page.locator('.title-editor__delete').click()
+  await page.getByRole('button', { name: 'Yes, delete' }).click()
+  await expect(page).toHaveURL(new RegExp(`#/book/${bookId}/places$`))
+  expect(await onServer(request, account, bookId, 'places')).toEqual([])
+
+  await page.getByRole('link', { name: 'Chapters' }).click()
+  await page.goto(`/#/book/${bookId}/chapters/${chapterId}/text/${sceneId}`)
+  await expect(mentions).toHaveText(['New place', 'Captain Nemo', 'Lincoln Island'])
+  await expect(mentions.nth(2)).toHaveAttribute('data-placeid', island._id)
+  await page.screenshot({ path: 'test-results/entities-mentions-1280.png' })
+})
