@@ -20,6 +20,8 @@ const News = () => import('@/account/screens/News.vue')
 const MigrateFromGuest = () => import('@/account/screens/MigrateFromGuest.vue')
 const LogoutScreen = () => import('@/account/screens/LogoutScreen.vue')
 const LocalSaveScenes = () => import('@/editor/screens/LocalSaveScenes.vue')
+const Characters = () => import('@/entities/screens/Characters.vue')
+const Places = () => import('@/entities/screens/Places.vue')
 // The workspace loads with the first book opened, the editor's weight stays with its screens.
 const BookWorkspace = () => import('@/library/screens/BookWorkspace.vue')
 const BookDetails = () => import('@/library/screens/BookDetails.vue')
@@ -134,10 +136,10 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
             },
           ],
         },
-        { path: 'characters', name: 'Characters', component: placeholder('Characters') },
-        { path: 'characters/:characterId', component: placeholder('Characters') },
-        { path: 'places', name: 'Places', component: placeholder('Places') },
-        { path: 'places/:placeId', component: placeholder('Places') },
+        { path: 'characters', name: 'Characters', component: Characters },
+        { path: 'characters/:characterId', component: Characters },
+        { path: 'places', name: 'Places', component: Places },
+        { path: 'places/:placeId', component: Places },
         {
           path: 'localsave',
           redirect: (to) => `${bookRoot(to)}/localsave/scenes`,
