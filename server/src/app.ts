@@ -1,7 +1,6 @@
 import { STATUS_CODES } from 'node:http'
 import path from 'node:path'
 import cors from '@fastify/cors'
-import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, {
   type FastifyError,
@@ -26,6 +25,7 @@ import { spellcheckRoutes } from './routes/spellcheck'
 import { isAppBuilt, webAppRoutes } from './routes/webApp'
 import { outboxMailer, smtpMailer, type Mailer } from './services/mail'
 import { spellcheckPool } from './services/spellcheck/pool'
+import { addSecurityHeaders } from './securityHeaders'
 import { isOlderVersion } from './services/version'
 
 export interface AppOptions {
@@ -81,7 +81,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'Not found.' }),
   )
 
-  await app.register(helmet, {
+  addSecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {

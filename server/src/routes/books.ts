@@ -11,7 +11,7 @@ import { bookColumns, toBook } from '../records'
 import { chapterRoutes } from './chapters'
 import { characters, entityRoutes, places } from './entities'
 import { BookParams } from './params'
-import { updateRow } from './rows'
+import { isOwnBook, updateRow } from './rows'
 import { sceneRoutes } from './scenes'
 
 /**
@@ -47,17 +47,19 @@ function booksWithStatistics(db: Kysely<Database>) {
     ])
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's own statement checks that the book is the caller's (a 404 otherwise). */
+    ownerCheckedByQuery?: boolean
+  }
+}
+
 /** Every route under /books/:bookId answers 404 unless the book is the caller's. */
 function ownBook(db: Kysely<Database>): preHandlerAsyncHookHandler {
   return async (request) => {
+    if (request.routeOptions.config.ownerCheckedByQuery) return
     const { bookId } = request.params as { bookId: string }
-    const book = await db
-      .selectFrom('books')
-      .select('id')
-      .where('id', '=', bookId)
-      .where('user_id', '=', request.account.id)
-      .executeTakeFirst()
-    if (!book) throw notFound('Book')
+    if (!(await isOwnBook(db, bookId, request.account.id))) throw notFound('Book')
   }
 }
 
