@@ -25,6 +25,7 @@ import { spellcheckRoutes } from './routes/spellcheck'
 import { isAppBuilt, webAppRoutes } from './routes/webApp'
 import { outboxMailer, smtpMailer, type Mailer } from './services/mail'
 import { spellcheckPool } from './services/spellcheck/pool'
+import { databaseStore, dropEndedLimits } from './rateLimitStore'
 import { addSecurityHeaders } from './securityHeaders'
 import { isOlderVersion } from './services/version'
 
@@ -101,7 +102,21 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       },
     },
   })
-  if (config.rateLimit) await app.register(rateLimit, { global: false })
+  if (config.rateLimit) {
+    await app.register(rateLimit, { global: false, store: databaseStore(db, ctx.now) })
+    // Ended windows are dropped now and then; any process may do it.
+    const { windowMs } = config.rateLimit
+    const sweep = setInterval(
+      () => {
+        dropEndedLimits(db, ctx.now()).catch((error: unknown) =>
+          app.log.warn({ err: error }, 'dropping ended rate limits failed'),
+        )
+      },
+      Math.max(windowMs, 60_000),
+    )
+    sweep.unref()
+    app.addHook('onClose', async () => clearInterval(sweep))
+  }
 
   const api: RoutePlugin = async (api) => {
     // The hybrid shell loads the bundled app from an origin of its own (capacitor://localhost,

@@ -14,6 +14,7 @@ import { LRUCache } from 'lru-cache'
 import pg from 'pg'
 import type { DatabaseConfig } from '../config'
 import * as initial from './migrations/001_initial'
+import * as rateLimits from './migrations/20261223_rate_limits'
 import type { Database } from './schema'
 
 export type Dialect = DatabaseConfig['kind']
@@ -23,7 +24,11 @@ export interface AppDatabase {
   dialect: Dialect
 }
 
-const migrations: Record<string, Migration> = { '001_initial': initial }
+// Applied in the order of their names.
+const migrations: Record<string, Migration> = {
+  '001_initial': initial,
+  '20261223_rate_limits': rateLimits,
+}
 
 /** Opens the configured database and brings its schema up to date. */
 export async function openDatabase(

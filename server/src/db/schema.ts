@@ -11,6 +11,7 @@ export interface Database {
   scenes: ScenesTable
   characters: EntitiesTable
   places: EntitiesTable
+  rate_limits: RateLimitsTable
 }
 
 export interface UsersTable {
@@ -86,4 +87,12 @@ export interface EntitiesTable {
   name: string | null
   summary: string | null
   description: string | null
+}
+
+/** One client's requests to one guarded route within the current window. */
+export interface RateLimitsTable {
+  key: string
+  count: number
+  /** When the window ends, in milliseconds since 1970 (PostgreSQL hands bigints back as text). */
+  expires_at: number | string
 }
