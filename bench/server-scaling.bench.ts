@@ -1,6 +1,7 @@
 // The book server past one machine: the scene-save load of server.bench.ts (50 writers, 5,000-word
-// scenes) through a round-robin proxy on loopback, first to one server process and then to two, all
-// on one PostgreSQL database. Prints both and the scaling (two processes / one).
+// scenes) through a round-robin proxy on loopback to one server process, and through another to
+// two, all on one PostgreSQL database, in turns (four of 5 s each). Prints both and the scaling (two
+// processes / one).
 //
 // Needs PostgreSQL: BENCH_DATABASE_URL (or TEST_DATABASE_URL) names the database; the run works in
 // a schema of its own and drops it afterwards. BENCH_SECONDS shortens the load phases.
@@ -12,6 +13,7 @@ import pg from 'pg'
 import {
   closeConnections,
   fixed,
+  inTurns,
   launch,
   loadHeader,
   loadRow,
@@ -58,12 +60,18 @@ try {
   }
 
   const oneProxy = await behindProxy(servers.slice(0, 1))
-  const jobs = await sceneWriters(oneProxy.port)
-  const one = summary(await saveLoad(oneProxy.port, jobs, seconds))
-  await stop(oneProxy)
-  // The writers' sessions and scenes were made through the first process; the second sees them.
   const twoProxy = await behindProxy(servers)
-  const two = summary(await saveLoad(twoProxy.port, jobs, seconds))
+  // The writers' sessions and scenes are made through the first process; the second sees them.
+  const jobs = await sceneWriters(oneProxy.port)
+  const [one, two] = (
+    await inTurns(
+      [
+        (turn) => saveLoad(oneProxy.port, jobs, turn),
+        (turn) => saveLoad(twoProxy.port, jobs, turn),
+      ],
+      seconds,
+    )
+  ).map(summary)
 
   console.log(
     `\nScene saves on PostgreSQL behind a round-robin proxy: ${writers} concurrent writers, ` +

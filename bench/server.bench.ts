@@ -2,7 +2,8 @@
 //
 // 1. Scene saves: 50 concurrent writers (each an account of its own with its own scene) save a scene
 //    of 5,000 words over and over for 20 s. The same load goes to a bare Fastify route that only
-//    parses the JSON body. Prints throughput and latency of both and their ratio.
+//    parses the JSON body, in turns with the book server (four turns of 5 s each), so both meet the
+//    same machine. Prints throughput and latency of both and their ratio.
 // 2. Loading a long book: GET /books/:id/chapters for a book of 200 chapters × 10 scenes.
 //
 // Runs on SQLite (the embedded default) and, when BENCH_DATABASE_URL names a PostgreSQL database, on
@@ -16,6 +17,7 @@ import {
   closeConnections,
   fixed,
   inParallel,
+  inTurns,
   json,
   launch,
   loadHeader,
@@ -33,7 +35,6 @@ import {
   stop,
   summary,
   writers,
-  type Load,
 } from './support/serverLoad'
 
 const seconds = Number(process.env.BENCH_SECONDS || 20)
@@ -41,14 +42,24 @@ const bookChapters = 200
 const scenesPerChapter = 10
 const bookSceneWords = 500
 
-async function benchServer(label: string, databaseUrl: string, bare: Load) {
+async function benchServer(label: string, databaseUrl: string) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'plotvane-bench-'))
   const server = await launch('server/src/main.ts', 'running', serverEnv(dataDir, databaseUrl))
+  const bareServer = await launch('bench/support/bareFastify.ts', 'listening', {})
   try {
     const { port } = server
 
     // 1. Scene saves.
-    const load = await saveLoad(port, await sceneWriters(port), seconds)
+    const jobs = await sceneWriters(port)
+    const bareJobs = Array.from({ length: writers }, (_, writer) => ({
+      url: `/api/books/b/chapters/c/scene/s${writer}`,
+      body: sceneBodies(writer),
+    }))
+    const [bare, load] = await inTurns(
+      [(turn) => saveLoad(bareServer.port, bareJobs, turn), (turn) => saveLoad(port, jobs, turn)],
+      seconds,
+    )
+    await stop(bareServer)
 
     // 2. A long book.
     const auth = await newAccount(port)
@@ -114,6 +125,7 @@ async function benchServer(label: string, databaseUrl: string, bare: Load) {
     )
     if (load.failures > 0) throw new Error(`${load.failures} scene saves failed`)
   } finally {
+    await stop(bareServer)
     await stop(server)
     rmSync(dataDir, { recursive: true, force: true })
   }
@@ -128,18 +140,7 @@ console.log(
     `(a ${sample.numberOfWords}-word scene)`,
 )
 
-const bareServer = await launch('bench/support/bareFastify.ts', 'listening', {})
-const bare = await saveLoad(
-  bareServer.port,
-  Array.from({ length: writers }, (_, writer) => ({
-    url: `/api/books/b/chapters/c/scene/s${writer}`,
-    body: sceneBodies(writer),
-  })),
-  seconds,
-)
-await stop(bareServer)
-
-await benchServer('SQLite', '', bare)
+await benchServer('SQLite', '')
 
 const postgresUrl = process.env.BENCH_DATABASE_URL
 if (postgresUrl) {
@@ -150,7 +151,7 @@ if (postgresUrl) {
   try {
     const url = new URL(postgresUrl)
     url.searchParams.set('options', `-c search_path=${schema}`)
-    await benchServer('PostgreSQL', url.toString(), bare)
+    await benchServer('PostgreSQL', url.toString())
   } finally {
     await admin.query(`drop schema ${schema} cascade`)
     await admin.end()

@@ -223,6 +223,33 @@ export async function saveLoad(port: number, jobs: SaveJob[], seconds: number): 
   return { requests: latencies.length, failures, latencies, elapsedMs: performance.now() - started }
 }
 
+/** Loads measured in turns, taken together as one. */
+export function combined(loads: Load[]): Load {
+  return {
+    requests: loads.reduce((sum, load) => sum + load.requests, 0),
+    failures: loads.reduce((sum, load) => sum + load.failures, 0),
+    latencies: loads.flatMap((load) => load.latencies),
+    elapsedMs: loads.reduce((sum, load) => sum + load.elapsedMs, 0),
+  }
+}
+
+/**
+ * Runs the loads in turns, `rounds` times each, `seconds` in all per load, and hands back each one's
+ * turns taken together. On a machine whose other work comes and goes, loads measured one after the
+ * other would each meet a different machine; in turns they meet the same one.
+ */
+export async function inTurns(
+  loads: ((seconds: number) => Promise<Load>)[],
+  seconds: number,
+  rounds = 4,
+): Promise<Load[]> {
+  const turns: Load[][] = loads.map(() => [])
+  for (let round = 0; round < rounds; round++) {
+    for (const [n, load] of loads.entries()) turns[n].push(await load(seconds / rounds))
+  }
+  return turns.map(combined)
+}
+
 export function percentile(sorted: number[], share: number): number {
   return sorted[Math.max(0, Math.ceil(share * sorted.length) - 1)] ?? NaN
 }
