@@ -129,8 +129,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       exposedHeaders: ['x-needs-upgrade'],
       maxAge: 600,
     })
-    api.addHook('onRequest', async (_request, reply) => {
+    api.addHook('onRequest', (_request, reply, done) => {
       reply.header('cross-origin-resource-policy', 'cross-origin')
+      done()
     })
     if (config.minAppVersion) {
       const minimum = config.minAppVersion

@@ -57,7 +57,6 @@ declare module 'fastify' {
 /** Every route under /books/:bookId answers 404 unless the book is the caller's. */
 function ownBook(db: Kysely<Database>): preHandlerAsyncHookHandler {
   return async (request) => {
-    if (request.routeOptions.config.ownerCheckedByQuery) return
     const { bookId } = request.params as { bookId: string }
     if (!(await isOwnBook(db, bookId, request.account.id))) throw notFound('Book')
   }
@@ -99,7 +98,12 @@ export function bookRoutes(ctx: AppContext): RoutePlugin {
     )
 
     const ownedBook: RoutePlugin = async (book) => {
-      book.addHook('preHandler', ownBook(db))
+      // Each route gets the check, unless its own statement makes it.
+      const checkOwner = ownBook(db)
+      book.addHook('onRoute', (route) => {
+        if (route.config?.ownerCheckedByQuery) return
+        route.preHandler = [checkOwner, ...[route.preHandler ?? []].flat()]
+      })
 
       book.get('/', { schema: { params: BookParams, response: { 200: Book } } }, async (request) =>
         findBook(request.params.bookId),
