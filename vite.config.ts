@@ -18,7 +18,17 @@ export default defineConfig({
     startupSize(),
   ],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // Screens draw icons with `FontAwesomeIcon`; the app's own small component renders the same
+      // markup without the SVG core, which would otherwise weigh down the first screen.
+      {
+        find: /^@fortawesome\/vue-fontawesome$/,
+        replacement: fileURLToPath(
+          new URL('./src/core/components/fontAwesomeIcon.ts', import.meta.url),
+        ),
+      },
+    ],
   },
   server: {
     proxy: {

@@ -15,7 +15,8 @@ import { registerDeviceEvents } from '@/core/deviceEvents'
 import { shell } from '@/core/shell'
 import { setCredentialsSource } from '@/core/api/client'
 import { readFeed } from '@/core/api/feed'
-import { installIcons } from '@/core/components/icons'
+import { installStartIcons } from '@/core/components/startIcons'
+import { preloadLibrary } from '@/app/routes'
 import '@fontsource-variable/nunito-sans'
 import '@fontsource/caveat/latin-400.css'
 import '@/core/components/theme.css'
@@ -56,5 +57,9 @@ registerDeviceEvents(device, store)
 
 // 9: the root instance.
 app.use(store.vuex, storeKey).use(router).use(i18n).use(headerParts).use(sharedComponents)
-installIcons(app)
+installStartIcons(app)
 app.mount('#app')
+
+// 10: what the sign-in frame does not need, fetched once it is drawn: the library (where a restored
+// session goes next) and the rest of the icons.
+preloadLibrary().catch(() => undefined)
