@@ -1,8 +1,48 @@
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vueI18n from '@intlify/unplugin-vue-i18n/vite'
 import { startupSize } from './scripts/startupSize.ts'
+
+/**
+ * Writes a .br and a .gz copy beside every text file of the build, once, so the server sends the
+ * smallest one the phone accepts without compressing on each request.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'plotvane-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+        if (
+          !entry.isFile() ||
+          !/\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml)$/.test(entry.name)
+        ) {
+          continue
+        }
+        const file = path.join(entry.parentPath, entry.name)
+        const content = readFileSync(file)
+        if (content.length < 1024) continue
+        const brotli = brotliCompressSync(content, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: 11,
+            [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+          },
+        })
+        const gzip = gzipSync(content, { level: 9 })
+        if (brotli.length < content.length) writeFileSync(`${file}.br`, brotli)
+        if (gzip.length < content.length) writeFileSync(`${file}.gz`, gzip)
+      }
+    },
+  }
+}
 
 export default defineConfig({
   plugins: [
@@ -16,6 +56,7 @@ export default defineConfig({
       escapeHtml: false,
     }),
     startupSize(),
+    precompress(),
   ],
   resolve: {
     alias: [
@@ -39,6 +80,7 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // The app's source is not published along with it.
+    sourcemap: false,
   },
 })

@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http'
 import path from 'node:path'
+import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, {
@@ -11,19 +12,21 @@ import Fastify, {
 import type { DestinationStream } from 'pino'
 import { authenticate } from './auth'
 import type { Config } from './config'
-import { openDatabase } from './db'
+import { isDatabaseUnavailable, openDatabase } from './db'
 import { HttpError } from './errors'
-import { loggerOptions } from './logging'
+import { loggerOptions, requestLog } from './logging'
 import type { AppContext, RoutePlugin, TypeBoxProvider } from './plugin'
 import { accountRoutes } from './routes/account'
 import { bookRoutes } from './routes/books'
+import { exportRoutes } from './routes/export'
 import { mailLinkRoutes } from './routes/mailLinks'
 import { serviceRoutes } from './routes/service'
 import { signInRoutes } from './routes/signIn'
 import { siteRoutes } from './routes/site'
 import { spellcheckRoutes } from './routes/spellcheck'
 import { isAppBuilt, webAppRoutes } from './routes/webApp'
-import { outboxMailer, type Mailer } from './services/mail'
+import { outboxMailer, smtpMailer, type Mailer } from './services/mail'
+import { spellcheckPool } from './services/spellcheck/pool'
 import { isOlderVersion } from './services/version'
 
 export interface AppOptions {
@@ -38,8 +41,18 @@ export interface AppOptions {
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
+    logController: requestLog(),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
+    // A client that sends part of a request and then waits would hold its connection for ever;
+    // past the timeout it gets 408 and the connection is closed. Node looks for such requests
+    // every `connectionsCheckingInterval`, so that is kept well below the timeout.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(5000, Math.max(100, config.requestTimeoutMs / 4)),
+    },
     // Percent-encoded e-mail addresses and tokens make long path segments.
     routerOptions: { maxParamLength: 2000 },
     // Wrong types are refused, not converted, and unknown fields are refused, not dropped.
@@ -55,9 +68,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     config,
     db,
     dialect,
-    mailer: options.mailer ?? outboxMailer(path.join(config.dataDir, 'outbox')),
+    mailer: options.mailer ?? defaultMailer(config),
     now: options.now ?? (() => new Date()),
   }
+
+  app.addHook('onClose', async () => ctx.mailer.close?.())
+  const spellchecks = spellcheckPool(config.spellcheckThreads)
+  app.addHook('onClose', () => spellchecks.close())
 
   acceptEmptyJson(app)
   app.setErrorHandler(answerError)
@@ -88,6 +105,19 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   if (config.rateLimit) await app.register(rateLimit, { global: false })
 
   const api: RoutePlugin = async (api) => {
+    // The hybrid shell loads the bundled app from an origin of its own (capacitor://localhost,
+    // https://localhost, ...): those origins may call every API route, the export download
+    // included, and read the upgrade header.
+    await api.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+      allowedHeaders: ['authorization', 'content-type', 'x-app-version'],
+      exposedHeaders: ['x-needs-upgrade'],
+      maxAge: 600,
+    })
+    api.addHook('onRequest', async (_request, reply) => {
+      reply.header('cross-origin-resource-policy', 'cross-origin')
+    })
     if (config.minAppVersion) {
       const minimum = config.minAppVersion
       api.addHook('onRequest', async (request, reply) => {
@@ -100,11 +130,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await api.register(serviceRoutes(ctx))
     await api.register(signInRoutes(ctx))
     await api.register(mailLinkRoutes(ctx))
+    await api.register(exportRoutes(ctx))
     const authenticated: RoutePlugin = async (user) => {
       user.addHook('onRequest', authenticate(ctx))
       await user.register(accountRoutes(ctx))
       await user.register(bookRoutes(ctx))
-      await user.register(spellcheckRoutes())
+      await user.register(spellcheckRoutes(spellchecks))
     }
     await api.register(authenticated)
   }
@@ -117,6 +148,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     app.log.warn(`The app is not built (no index.html in ${config.appDir}): serving the API only.`)
   }
   return app
+}
+
+/** Mail goes through SMTP when an address is configured, into the outbox folder otherwise. */
+function defaultMailer(config: Config): Mailer {
+  return config.smtpUrl
+    ? smtpMailer(config.smtpUrl, config.mailFrom)
+    : outboxMailer(path.join(config.dataDir, 'outbox'))
 }
 
 /**
@@ -135,8 +173,18 @@ function acceptEmptyJson(app: FastifyInstance): void {
 }
 
 function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (isDatabaseUnavailable(error)) {
+    // The app shows its maintenance overlay for this and the writer's text stays in the editor.
+    request.log.error({ err: error }, 'the database cannot be reached')
+    return reply.code(503).send({
+      statusCode: 503,
+      error: STATUS_CODES[503],
+      message: 'The server cannot reach its database at the moment. Please try again later.',
+    })
+  }
   const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
-  if (status >= 500) {
+  // A deliberate answer of the server's own (503: busy) keeps its status and message.
+  if (status >= 500 && !(error instanceof HttpError)) {
     request.log.error({ err: error }, 'request failed')
     return reply.code(500).send({
       statusCode: 500,
@@ -145,7 +193,7 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
     })
   }
   // Messages may quote what the client sent, so only the code is logged.
-  request.log.info({ statusCode: status, code: error.code }, 'request refused')
+  request.log.debug({ statusCode: status, code: error.code }, 'request refused')
   return reply
     .code(status)
     .send({ statusCode: status, error: STATUS_CODES[status], message: error.message })

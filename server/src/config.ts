@@ -1,5 +1,8 @@
+import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { FormatRegistry, Type, type StaticDecode, type TSchema } from '@sinclair/typebox'
+import { Value } from '@sinclair/typebox/value'
 import { isVersion } from './services/version'
 
 export type DatabaseConfig =
@@ -34,70 +37,155 @@ export interface Config {
   logLevel: string
   /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean
+  /** A request not received whole (headers and body) within this time gets 408 and is closed. */
+  requestTimeoutMs: number
+  /** Origins whose pages may call the API: the hybrid shell's and the server's own. */
+  corsOrigins: string[]
+  /** Mail goes through this SMTP server; null: into the outbox folder. */
+  smtpUrl: string | null
+  /** The sender of the mails sent through SMTP. */
+  mailFrom: string
+  /** Threads that run spelling checks. */
+  spellcheckThreads: number
 }
 
 type Env = Record<string, string | undefined>
 
 const serverDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
 
+FormatRegistry.Set('absolute-url', (text) => URL.canParse(text))
+FormatRegistry.Set('app-version', isVersion)
+
+// Each setting says what it must be; a bad value is reported as "NAME must be …, not "value".".
+// Digits only: "0x10" or "1e3" are more likely slips than meant.
+const WholeNumber = (fallback: number) =>
+  Type.Transform(
+    Type.String({
+      pattern: '^[0-9]+$',
+      default: String(fallback),
+      mustBe: 'a whole number of 0 or more',
+    }),
+  )
+    .Decode(Number)
+    .Encode(String)
+
+const Flag = (fallback: boolean) =>
+  Type.Transform(
+    Type.RegExp(/^(?:1|true|yes|on|0|false|no|off)$/i, {
+      default: String(fallback),
+      mustBe: 'true or false',
+    }),
+  )
+    .Decode((text) => ['1', 'true', 'yes', 'on'].includes(text.toLowerCase()))
+    .Encode(String)
+
+// The shells load the bundled app from origins of their own schemes, which URL gives no origin for.
+const origin = '[a-z][a-z0-9+.-]*://[^/\\s,]+/?'
+const Origins = Type.String({
+  pattern: `^\\s*${origin}\\s*(?:,\\s*${origin}\\s*)*$`,
+  default: 'https://localhost,http://localhost,capacitor://localhost,ionic://localhost',
+  mustBe: 'a comma-separated list of origins such as capacitor://localhost',
+})
+
+const Address = Type.String({ format: 'absolute-url', mustBe: 'an absolute address' })
+
+/** Every setting the server reads; unset and empty variables take the default. */
+const Environment = Type.Object({
+  PORT: WholeNumber(8080),
+  HOST: Type.String({ default: '0.0.0.0' }),
+  // Its default follows PORT, so it is filled in after parsing.
+  PUBLIC_URL: Type.Optional(Address),
+  DATA_DIR: Type.String({ default: './data' }),
+  DATABASE_URL: Type.Optional(Type.String()),
+  APP_DIR: Type.Optional(Type.String()),
+  MIN_APP_VERSION: Type.Optional(
+    Type.String({ format: 'app-version', mustBe: 'a version such as 0.24.2' }),
+  ),
+  REGISTRATION_ENABLED: Flag(true),
+  GUESTS_ENABLED: Flag(true),
+  RATE_LIMIT_MAX: WholeNumber(10),
+  RATE_LIMIT_WINDOW_SECONDS: WholeNumber(60),
+  BODY_LIMIT_BYTES: WholeNumber(4 * 1024 * 1024),
+  LOG_LEVEL: Type.String({ default: 'info' }),
+  TRUST_PROXY: Flag(false),
+  REQUEST_TIMEOUT_SECONDS: WholeNumber(30),
+  CORS_ORIGINS: Origins,
+  SMTP_URL: Type.Optional(
+    Type.String({
+      pattern: '^smtps?://',
+      mustBe: 'an address such as smtp://user:password@host:587',
+      secret: true,
+    }),
+  ),
+  MAIL_FROM: Type.Optional(Type.String()),
+  // Each thread keeps its own dictionaries (up to some 200 MB for all three languages).
+  SPELLCHECK_THREADS: WholeNumber(Math.max(1, Math.min(2, availableParallelism() - 1))),
+  // npm runs workspace scripts inside server/; relative folders mean the folder npm was started in.
+  INIT_CWD: Type.Optional(Type.String()),
+})
+
 /** Reads the settings from the environment; an invalid value stops the start with a clear message. */
 export function loadConfig(env: Env): Config {
-  const port = integer(env, 'PORT', 8080)
-  // npm runs workspace scripts inside server/; relative folders mean the folder npm was started in.
-  const baseDir = env.INIT_CWD ?? process.cwd()
-  const dataDir = path.resolve(baseDir, env.DATA_DIR || './data')
-  const rateLimitMax = integer(env, 'RATE_LIMIT_MAX', 10)
+  const settings = parseEnvironment(Environment, env)
+  const port = settings.PORT
+  const baseDir = settings.INIT_CWD ?? process.cwd()
+  const dataDir = path.resolve(baseDir, settings.DATA_DIR)
+  const publicUrl = withSlash(settings.PUBLIC_URL ?? `http://localhost:${port}/`)
+  const ownOrigin = new URL(publicUrl).origin
+  const corsOrigins = settings.CORS_ORIGINS.split(',').map((text) => text.trim().replace(/\/$/, ''))
   return {
     port,
-    host: env.HOST || '0.0.0.0',
-    publicUrl: withSlash(url(env, 'PUBLIC_URL', `http://localhost:${port}/`)),
+    host: settings.HOST,
+    publicUrl,
     dataDir,
-    database: env.DATABASE_URL
-      ? { kind: 'postgres', url: env.DATABASE_URL }
+    database: settings.DATABASE_URL
+      ? { kind: 'postgres', url: settings.DATABASE_URL }
       : { kind: 'sqlite', file: path.join(dataDir, 'plotvane.sqlite') },
-    appDir: path.resolve(baseDir, env.APP_DIR || path.join(serverDir, '..', 'dist')),
-    minAppVersion: version(env, 'MIN_APP_VERSION'),
-    registrationEnabled: flag(env, 'REGISTRATION_ENABLED', true),
-    guestsEnabled: flag(env, 'GUESTS_ENABLED', true),
+    appDir: path.resolve(baseDir, settings.APP_DIR ?? path.join(serverDir, '..', 'dist')),
+    minAppVersion: settings.MIN_APP_VERSION ?? null,
+    registrationEnabled: settings.REGISTRATION_ENABLED,
+    guestsEnabled: settings.GUESTS_ENABLED,
     rateLimit:
-      rateLimitMax > 0
-        ? { max: rateLimitMax, windowMs: integer(env, 'RATE_LIMIT_WINDOW_SECONDS', 60) * 1000 }
+      settings.RATE_LIMIT_MAX > 0
+        ? { max: settings.RATE_LIMIT_MAX, windowMs: settings.RATE_LIMIT_WINDOW_SECONDS * 1000 }
         : null,
-    bodyLimit: integer(env, 'BODY_LIMIT_BYTES', 4 * 1024 * 1024),
-    logLevel: env.LOG_LEVEL || 'info',
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    bodyLimit: settings.BODY_LIMIT_BYTES,
+    logLevel: settings.LOG_LEVEL,
+    trustProxy: settings.TRUST_PROXY,
+    requestTimeoutMs: settings.REQUEST_TIMEOUT_SECONDS * 1000,
+    corsOrigins: corsOrigins.includes(ownOrigin) ? corsOrigins : [...corsOrigins, ownOrigin],
+    smtpUrl: settings.SMTP_URL ?? null,
+    mailFrom: settings.MAIL_FROM ?? `Plotvane <no-reply@${new URL(publicUrl).hostname}>`,
+    spellcheckThreads: Math.max(1, settings.SPELLCHECK_THREADS),
   }
 }
 
-function integer(env: Env, name: string, fallback: number): number {
-  const text = env[name]
-  if (!text) return fallback
-  const value = Number(text)
-  if (!Number.isInteger(value) || value < 0) {
-    throw new Error(`${name} must be a whole number of 0 or more, not "${text}".`)
+/**
+ * Takes the schema's variables out of `env` (an empty one counts as unset), fills in defaults and
+ * checks the result; the first bad value ends it with a message naming it.
+ */
+function parseEnvironment<T extends TSchema & { properties: Record<string, TSchema> }>(
+  schema: T,
+  env: Env,
+): StaticDecode<T> {
+  const given: Record<string, string> = {}
+  for (const name of Object.keys(schema.properties)) {
+    const text = env[name]
+    if (text) given[name] = text
   }
-  return value
-}
-
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const text = env[name]?.toLowerCase()
-  if (!text) return fallback
-  if (['1', 'true', 'yes', 'on'].includes(text)) return true
-  if (['0', 'false', 'no', 'off'].includes(text)) return false
-  throw new Error(`${name} must be true or false, not "${env[name]}".`)
-}
-
-function url(env: Env, name: string, fallback: string): string {
-  const text = env[name] || fallback
-  if (!URL.canParse(text)) throw new Error(`${name} must be an absolute address, not "${text}".`)
-  return text
-}
-
-function version(env: Env, name: string): string | null {
-  const text = env[name]
-  if (!text) return null
-  if (!isVersion(text)) throw new Error(`${name} must be a version such as 0.24.2, not "${text}".`)
-  return text
+  const values = Value.Default(schema, structuredClone(given))
+  const error = Value.Errors(schema, values).First()
+  if (error) {
+    const name = error.path.split('/')[1] ?? ''
+    const { mustBe, secret } = (schema.properties[name] ?? {}) as {
+      mustBe?: string
+      secret?: boolean
+    }
+    // An address with a password in it is not repeated on the terminal.
+    const value = secret ? '' : `, not "${given[name]}"`
+    throw new Error(mustBe ? `${name} must be ${mustBe}${value}.` : `${name}: ${error.message}.`)
+  }
+  return Value.Decode(schema, values)
 }
 
 function withSlash(address: string): string {

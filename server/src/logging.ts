@@ -1,4 +1,9 @@
-import type { FastifyServerOptions } from 'fastify'
+import {
+  LogController,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import type { DestinationStream } from 'pino'
 
 // Path segments that carry a secret: the mailed tokens.
@@ -30,4 +35,30 @@ export function loggerOptions(
     },
     redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[hidden]' },
   }
+}
+
+/**
+ * One line per request, and only at debug level: at the default level a session of writing would
+ * fill the terminal. Failed requests are still logged as errors.
+ */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error) return super.requestCompleted(error, request, reply)
+    reply.log.debug(
+      { req: request, res: reply, responseTime: reply.elapsedTime },
+      'request completed',
+    )
+  }
+
+  override routeNotFound(): void {}
+}
+
+export function requestLog(): LogController {
+  return new RequestLog()
 }

@@ -1,8 +1,28 @@
+import { mkdirSync, accessSync, constants } from 'node:fs'
 import { buildApp } from './app'
-import { loadConfig } from './config'
+import { loadConfig, type Config } from './config'
 import { isAppBuilt } from './routes/webApp'
 
-const config = loadConfig(process.env)
+/** Settings and data folder are checked first, so a mistake in them reads as one line, not a trace. */
+function prepare(): Config {
+  try {
+    const config = loadConfig(process.env)
+    try {
+      mkdirSync(config.dataDir, { recursive: true, mode: 0o700 })
+      accessSync(config.dataDir, constants.R_OK | constants.W_OK | constants.X_OK)
+    } catch (error) {
+      throw new Error(
+        `The data folder DATA_DIR (${config.dataDir}) cannot be used: ${(error as Error).message}`,
+      )
+    }
+    return config
+  } catch (error) {
+    console.error((error as Error).message)
+    process.exit(1)
+  }
+}
+
+const config = prepare()
 const app = await buildApp(config)
 
 let stopping = false
@@ -30,7 +50,7 @@ console.log(
     isAppBuilt(config.appDir)
       ? `Plotvane is running: open ${config.publicUrl}`
       : `Plotvane's API is running at ${config.publicUrl}api/ (the app is not built: run "npm run build" at the root)`,
-    `Data: ${data}, mail outbox: ${config.dataDir}/outbox`,
+    `Data: ${data}, mail: ${config.smtpUrl ? `SMTP (${new URL(config.smtpUrl).host})` : `outbox ${config.dataDir}/outbox`}`,
     'Stop it with Ctrl-C.',
   ].join('\n'),
 )

@@ -273,6 +273,52 @@ describe.each(databases)('accounts on $name', (database) => {
     })
   })
 
+  describe('mail limits', () => {
+    const requests = {
+      confirm: (user: User) => as(user).get(`/users/${enc(user.email)}/confirm/sendmail`),
+      reset: (user: User) => anonymous().put(`/users/forgotpassword/${enc(user.email)}`),
+    }
+
+    it.each([
+      // Reset links live an hour, so the earlier ones are gone by the next hour.
+      ['confirm', 'confirmmail', 429, 3],
+      ['reset', 'resetpassword', 200, 1],
+    ] as const)(
+      'sends at most three %s mails an hour to one account, even in parallel',
+      async (purpose, screen, refused, liveNextHour) => {
+        const user = await register(server.app)
+        const replies = await Promise.all(Array.from({ length: 8 }, () => requests[purpose](user)))
+        const mails = mailsTo(user.email)
+        expect(mails).toHaveLength(3)
+        expect(replies.filter((reply) => reply.statusCode === refused)).toHaveLength(
+          refused === 200 ? 8 : 5,
+        )
+        const live = (await server.rows('mail_tokens')).filter((row) => row.purpose === purpose)
+        expect(live.filter((row) => row.email === user.email)).toHaveLength(3)
+
+        const sent = server.clock.now
+        server.clock.now = new Date(sent.getTime() + 61 * 60 * 1000)
+        try {
+          expect((await requests[purpose](user)).statusCode).toBeLessThan(300)
+          expect(mailsTo(user.email)).toHaveLength(4)
+          // At most three links are live, and the newest works.
+          const rows = await server.rows('mail_tokens')
+          expect(rows.filter((row) => row.email === user.email)).toHaveLength(liveNextHour)
+          const token = tokenOf(mailsTo(user.email)[3]!.link, screen)
+          const redeemed =
+            purpose === 'confirm'
+              ? await anonymous().put(`/users/confirm/${enc(token)}`)
+              : await anonymous().put(`/users/resetpassword/${enc(token)}`, {
+                  password: 'fresh-pw',
+                })
+          expect(redeemed.statusCode).toBe(204)
+        } finally {
+          server.clock.now = sent
+        }
+      },
+    )
+  })
+
   describe('guest accounts', () => {
     it('creates a guest and migrates it to a full account with a new token', async () => {
       const created = await anonymous().post('/guest')
@@ -366,13 +412,15 @@ describe.each(databases)('accounts on $name', (database) => {
       expect(login.statusCode).toBe(200)
     })
 
-    it('changes the password and ends every session but the current one', async () => {
+    it('changes the password and ends every session but the current one, and earlier reset links', async () => {
       const user = await register(server.app)
       const second = await anonymous().put(`/users/${enc(user.email)}`, {
         email: user.email,
         password: user.password,
       })
       const otherDevice = { email: user.email, token: second.json().token }
+      await anonymous().put(`/users/forgotpassword/${enc(user.email)}`)
+      const resetToken = tokenOf(mailsTo(user.email)[0]!.link, 'resetpassword')
       const reply = await as(user).put(`/users/settings/${enc(user.email)}`, {
         currentPassword: user.password,
         newEmail: user.email,
@@ -384,6 +432,11 @@ describe.each(databases)('accounts on $name', (database) => {
       const signIn = (password: string) =>
         anonymous().put(`/users/${enc(user.email)}`, { email: user.email, password })
       expect((await signIn(user.password)).statusCode).toBe(403)
+      expect((await signIn('changed-password')).statusCode).toBe(200)
+      const reset = await anonymous().put(`/users/resetpassword/${enc(resetToken)}`, {
+        password: 'attacker-password',
+      })
+      expect(reset.statusCode).toBe(404)
       expect((await signIn('changed-password')).statusCode).toBe(200)
     })
   })

@@ -14,7 +14,18 @@ describe('configuration', () => {
       registrationEnabled: true,
       guestsEnabled: true,
       rateLimit: { max: 10, windowMs: 60_000 },
+      requestTimeoutMs: 30_000,
+      smtpUrl: null,
+      mailFrom: 'Plotvane <no-reply@localhost>',
     })
+    // The shells' own origins and the server's.
+    expect(config.corsOrigins).toEqual(
+      expect.arrayContaining([
+        'https://localhost',
+        'capacitor://localhost',
+        'http://localhost:8080',
+      ]),
+    )
     expect(path.isAbsolute(config.appDir)).toBe(true)
   })
 
@@ -34,6 +45,11 @@ describe('configuration', () => {
       BODY_LIMIT_BYTES: '1000',
       LOG_LEVEL: 'warn',
       TRUST_PROXY: 'true',
+      REQUEST_TIMEOUT_SECONDS: '20',
+      CORS_ORIGINS: 'capacitor://localhost, https://books.example.org/',
+      SMTP_URL: 'smtps://mailer:secret@mail.example.org:465',
+      MAIL_FROM: 'Books <books@example.org>',
+      SPELLCHECK_THREADS: '3',
     })
     expect(config).toEqual({
       port: 9000,
@@ -49,6 +65,11 @@ describe('configuration', () => {
       bodyLimit: 1000,
       logLevel: 'warn',
       trustProxy: true,
+      requestTimeoutMs: 20_000,
+      corsOrigins: ['capacitor://localhost', 'https://books.example.org'],
+      smtpUrl: 'smtps://mailer:secret@mail.example.org:465',
+      mailFrom: 'Books <books@example.org>',
+      spellcheckThreads: 3,
     })
   })
 
@@ -58,7 +79,15 @@ describe('configuration', () => {
     ['REGISTRATION_ENABLED', 'maybe', /REGISTRATION_ENABLED/],
     ['MIN_APP_VERSION', 'latest', /MIN_APP_VERSION/],
     ['PUBLIC_URL', 'books.example.org', /PUBLIC_URL/],
+    ['PORT', '0x1F90', /PORT/],
+    ['CORS_ORIGINS', 'localhost:8100', /CORS_ORIGINS/],
   ])('stops at an invalid %s with a message naming it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message)
+  })
+
+  it('does not repeat a malformed SMTP address, which may hold a password', () => {
+    expect(() => loadConfig({ SMTP_URL: 'mailer:hunter22@mail.example.org' })).toThrow(
+      /^SMTP_URL must be an address such as smtp:\/\/user:password@host:587\.$/,
+    )
   })
 })

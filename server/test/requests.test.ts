@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isOlderVersion } from '../src/services/version'
 import {
@@ -219,6 +220,39 @@ describe('version gate', () => {
 })
 
 describe('logs', () => {
+  it.each([
+    ['info', 0],
+    ['debug', 4],
+  ])('at %s hold %i lines for four requests', async (level, lines) => {
+    let log = ''
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        log += chunk.toString()
+        done()
+      },
+    })
+    const server = await startServer(databases[0]!, { LOG_LEVEL: level }, { logStream: stream })
+    try {
+      const api = client(server.app)
+      await api.get('/service/features')
+      await api.get('/books')
+      await api.get('/no/such/thing')
+      await api.put('/users', { realname: 'A' })
+      const completed = log.split('\n').filter((line) => line.includes('"request completed"'))
+      expect(completed).toHaveLength(lines)
+      // Nothing below a warning (the app is not built in this test) at the default level.
+      if (level === 'info') {
+        const levels = log
+          .trim()
+          .split('\n')
+          .map((line) => JSON.parse(line).level as number)
+        expect(levels.every((value) => value >= 40)).toBe(true)
+      }
+    } finally {
+      await server.close()
+    }
+  })
+
   it('never hold the Authorization header, a token, a password or a mailed link', async () => {
     let log = ''
     const stream = new Writable({
@@ -273,9 +307,22 @@ describe('logs', () => {
 describe('served app and web site', () => {
   let server: TestServer
   let appDir: string
+  const index = '<!doctype html><title>Plotvane</title>'
+  const script = `console.log(${JSON.stringify('Plotvane '.repeat(500))})`
+  const logo = '<svg xmlns="http://www.w3.org/2000/svg"/>'
   beforeAll(async () => {
     appDir = mkdtempSync(path.join(tmpdir(), 'plotvane-app-'))
-    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Plotvane</title>')
+    mkdirSync(path.join(appDir, 'assets'))
+    // As the build leaves them: hashed assets, and .br and .gz copies beside the text files.
+    for (const [name, content] of [
+      ['index.html', index],
+      ['assets/index-Ctxmx1aY.js', script],
+    ] as const) {
+      writeFileSync(path.join(appDir, name), content)
+      writeFileSync(path.join(appDir, `${name}.br`), brotliCompressSync(content))
+      writeFileSync(path.join(appDir, `${name}.gz`), gzipSync(content))
+    }
+    writeFileSync(path.join(appDir, 'logo.svg'), logo)
     server = await startServer(databases[0]!, { APP_DIR: appDir })
   })
   afterAll(async () => {
@@ -298,6 +345,31 @@ describe('served app and web site', () => {
     const bridge = await server.app.inject({ method: 'GET', url: '/cordova.js' })
     expect(bridge.statusCode).toBe(200)
     expect(bridge.headers['content-type']).toMatch(/javascript/)
+  })
+
+  const immutable = 'public, max-age=31536000, immutable'
+  it.each([
+    ['/assets/index-Ctxmx1aY.js', 'br, gzip', 'br', immutable],
+    ['/assets/index-Ctxmx1aY.js', 'gzip', 'gzip', immutable],
+    ['/assets/index-Ctxmx1aY.js', 'identity', undefined, immutable],
+    ['/', 'gzip, deflate, br', 'br', 'no-cache'],
+    ['/index.html', 'gzip', 'gzip', 'no-cache'],
+    ['/logo.svg', 'br', undefined, 'no-cache'],
+  ])('serves %s for "%s" as %s with Cache-Control %s', async (url, accepted, encoding, caching) => {
+    const reply = await server.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'accept-encoding': accepted },
+    })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-encoding']).toBe(encoding)
+    expect(reply.headers['cache-control']).toBe(caching)
+    const body = reply.rawPayload
+    const text = (
+      encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body
+    ).toString()
+    expect(text).toBe(url.endsWith('.js') ? script : url.endsWith('.svg') ? logo : index)
+    if (encoding) expect(reply.headers.vary).toMatch(/accept-encoding/i)
   })
 
   it('answers an unknown API address with 404 as JSON', async () => {

@@ -1,5 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -45,14 +53,33 @@ function stop({ process: child }: Running): Promise<number | null> {
   })
 }
 
+/** Starts the server expecting it to give up; gives back its exit code and output. */
+function failedStart(
+  env: Record<string, string>,
+): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, ...env, DATABASE_URL: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  return new Promise((resolve) => child.once('close', (code) => resolve({ code, output })))
+}
+
+const mode = (file: string) => (statSync(file).mode & 0o777).toString(8)
+
 describe('the server process', () => {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'plotvane-restart-'))
+  const parentDir = mkdtempSync(path.join(tmpdir(), 'plotvane-restart-'))
+  // Not there yet: the server makes it.
+  const dataDir = path.join(parentDir, 'data')
   const appDir = mkdtempSync(path.join(tmpdir(), 'plotvane-app-'))
   writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Plotvane</title>')
   const running: Running[] = []
   afterAll(() => {
     for (const server of running) if (server.process.exitCode === null) server.process.kill()
-    rmSync(dataDir, { recursive: true, force: true })
+    rmSync(parentDir, { recursive: true, force: true })
     rmSync(appDir, { recursive: true, force: true })
   })
 
@@ -102,6 +129,18 @@ describe('the server process', () => {
     }
     const sceneUrl = `books/${book.data._id}/chapters/${chapter.data._id}/scene/${scene.data._id}`
     expect((await call('PUT', sceneUrl, saved)).status).toBe(204)
+    // Only the server's user can read the books, whatever the umask.
+    expect(
+      ['', '/plotvane.sqlite', '/plotvane.sqlite-wal', '/plotvane.sqlite-shm'].map((name) => [
+        name,
+        mode(dataDir + name),
+      ]),
+    ).toEqual([
+      ['', '700'],
+      ['/plotvane.sqlite', '600'],
+      ['/plotvane.sqlite-wal', '600'],
+      ['/plotvane.sqlite-shm', '600'],
+    ])
     expect((await call('PUT', `users/forgotpassword/${encodeURIComponent(email)}`)).status).toBe(
       200,
     )
@@ -135,4 +174,24 @@ describe('the server process', () => {
     })
     expect(Number.isNaN(Date.parse(mail.date))).toBe(false)
   }, 60_000)
+
+  it('ends with a message naming DATA_DIR and the reason when the folder cannot be made', async () => {
+    const notAFolder = path.join(parentDir, 'a-file')
+    writeFileSync(notAFolder, 'not a folder')
+    const { code, output } = await failedStart({
+      PORT: String(await freePort()),
+      DATA_DIR: path.join(notAFolder, 'data'),
+      APP_DIR: appDir,
+    })
+    expect(code).toBe(1)
+    expect(output).toContain(`DATA_DIR (${path.join(notAFolder, 'data')})`)
+    expect(output).toMatch(/ENOTDIR|not a directory/)
+    expect(output).not.toMatch(/^\s+at /m)
+  })
+
+  it('ends with the message alone on an invalid setting', async () => {
+    const { code, output } = await failedStart({ PORT: 'eighty' })
+    expect(code).toBe(1)
+    expect(output.trim()).toBe('PORT must be a whole number of 0 or more, not "eighty".')
+  })
 })

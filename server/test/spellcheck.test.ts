@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { maxTextLength } from '../src/services/spellcheck/check'
-import { basicAuth, databases, register, startServer, type TestServer, type User } from './support'
+import {
+  basicAuth,
+  client,
+  createBook,
+  databases,
+  register,
+  startServer,
+  type TestServer,
+  type User,
+} from './support'
 
 interface Match {
   offset: number
@@ -96,6 +105,18 @@ describe('spelling check', () => {
   })
 
   it.each([
+    ['It was a dark and stormy night.', 'en'],
+    ['The dog barks.', 'en'],
+    ['Es war eine dunkle und stürmische Nacht.', 'de'],
+    ['Ich bin müde.', 'de'],
+    ['Era una noche oscura y tormentosa.', 'es'],
+    ['Tengo hambre.', 'es'],
+  ])('reads the short text "%s" as %s and finds nothing in it', async (text, code) => {
+    const reply = await matchesOf(text)
+    expect(reply).toEqual({ language: { code }, matches: [] })
+  })
+
+  it.each([
     ['numbers, abbreviations, addresses, mentions', 'See NASA on the 42nd floor, 0 and x.\n'],
     ['addresses', 'Write to joe@exampel.com or see https://exampel.com/pathh and www.exampel.com.'],
     ['an empty document', '\n'],
@@ -126,6 +147,71 @@ describe('spelling check', () => {
     const reply = await check(fields)
     expect(reply.statusCode).toBe(status)
     if (message) expect(reply.json().message).toBe(message)
+  })
+
+  it('checks in worker threads: two at a time per account, capped replies, other reads go on', async () => {
+    // 1,500 made-up words, 20 times over: 30,000 findings in some 200,000 characters.
+    const letters = 'bcdfghjklmnpqrstvwxz'
+    const junk = Array.from(
+      { length: 1500 },
+      (_, n) =>
+        `zq${letters[n % 20]}${letters[Math.floor(n / 20) % 20]}${letters[Math.floor(n / 400)]}`,
+    ).join(' ')
+    const text = `${junk}\n`.repeat(20)
+    const reader = await register(server.app)
+    const book = await createBook(client(server.app, reader))
+
+    let checksDone = 0
+    const checks = [1, 2, 3].map(() =>
+      check({ language: 'en', text }).then((reply) => {
+        checksDone++
+        return reply
+      }),
+    )
+    const read = await client(server.app, reader).get(`/books/${book.bookId}`)
+    expect(read.statusCode).toBe(200)
+    // The book came while the checks were still under way.
+    expect(checksDone).toBe(0)
+
+    const replies = await Promise.all(checks)
+    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 200, 429])
+    const { matches } = replies
+      .find((reply) => reply.statusCode === 200)!
+      .json<{ matches: Match[] }>()
+    expect(matches).toHaveLength(1000)
+    expect(matches[0]).toMatchObject({ offset: 0, length: 5 })
+    expect(matches.every((match, i) => i === 0 || match.offset > matches[i - 1]!.offset)).toBe(true)
+    // The account may check again once its checks are done.
+    expect((await check({ language: 'en', text: 'Hello there.' })).statusCode).toBe(200)
+  })
+
+  it('answers 503 once more checks are under way than the threads get through soon', async () => {
+    const busy = await startServer(databases[0]!, { SPELLCHECK_THREADS: '1' })
+    try {
+      const writers = await Promise.all(Array.from({ length: 5 }, () => register(busy.app)))
+      const text = 'The rain had stopped by the tiem she reached the shore. '.repeat(2000)
+      const replies = await Promise.all(
+        writers.flatMap((writer) =>
+          [1, 2].map(() =>
+            busy.app.inject({
+              method: 'POST',
+              url: '/api/service/spellcheck/check',
+              headers: {
+                'content-type': 'application/x-www-form-urlencoded',
+                authorization: basicAuth(writer.email, writer.token),
+              },
+              payload: new URLSearchParams({ language: 'en', text }).toString(),
+            }),
+          ),
+        ),
+      )
+      // One thread takes nine checks at most, running and waiting.
+      const statuses = replies.map((reply) => reply.statusCode).sort()
+      expect(statuses).toEqual([...Array<number>(9).fill(200), 503])
+      expect(replies.find((reply) => reply.statusCode === 503)!.json().message).toMatch(/busy/)
+    } finally {
+      await busy.close()
+    }
   })
 
   it('answers 401 without a signed-in user', async () => {

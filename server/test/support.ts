@@ -77,6 +77,8 @@ interface StartOptions {
   logStream?: DestinationStream
   /** A stopped server whose database this one takes over. */
   after?: TestServer
+  /** Send mail as the configured server would, instead of collecting it in `mails`. */
+  configuredMailer?: boolean
 }
 
 /**
@@ -86,7 +88,7 @@ interface StartOptions {
 export async function startServer(
   database: TestDatabase,
   env: Record<string, string> = {},
-  { logStream, after }: StartOptions = {},
+  { logStream, after, configuredMailer }: StartOptions = {},
 ): Promise<TestServer> {
   const { config: databaseConfig, drop } = after
     ? { config: after.config.database, drop: () => after.close() }
@@ -97,7 +99,8 @@ export async function startServer(
       DATA_DIR: dataDir,
       APP_DIR: path.join(dataDir, 'no-app'),
       RATE_LIMIT_MAX: '0',
-      LOG_LEVEL: logStream ? 'info' : 'silent',
+      // A test that reads the log reads every line of it.
+      LOG_LEVEL: logStream ? 'debug' : 'silent',
       PUBLIC_URL: 'https://plotvane.test/',
       ...env,
     }),
@@ -108,7 +111,7 @@ export async function startServer(
   const app = await buildApp(config, {
     logStream,
     now: () => clock.now,
-    mailer: { send: async (mail) => void mails.push(mail) },
+    ...(!configuredMailer && { mailer: { send: async (mail: Mail) => void mails.push(mail) } }),
   }).catch(async (error: unknown) => {
     await drop()
     throw error

@@ -10,9 +10,11 @@ import {
   type Migration,
   type SqliteDatabase,
 } from 'kysely'
+import { LRUCache } from 'lru-cache'
 import pg from 'pg'
 import type { DatabaseConfig } from '../config'
 import * as initial from './migrations/001_initial'
+import * as exportJobs from './migrations/002_export_jobs'
 import type { Database } from './schema'
 
 export type Dialect = DatabaseConfig['kind']
@@ -22,7 +24,10 @@ export interface AppDatabase {
   dialect: Dialect
 }
 
-const migrations: Record<string, Migration> = { '001_initial': initial }
+const migrations: Record<string, Migration> = {
+  '001_initial': initial,
+  '002_export_jobs': exportJobs,
+}
 
 /** Opens the configured database and brings its schema up to date. */
 export async function openDatabase(
@@ -56,17 +61,53 @@ async function currentSchema(db: Kysely<Database>): Promise<string> {
   return schema
 }
 
+const unreachable = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EPIPE',
+  // PostgreSQL shutting down, starting up or out of connections.
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  // Another process holds SQLite's write lock longer than the busy timeout.
+  'SQLITE_BUSY',
+  'SQLITE_CANTOPEN',
+])
+
+/**
+ * Whether a failed query means the database cannot be reached for now (the request may succeed
+ * later), as opposed to a fault of the request or the code.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false
+  const { code, errors } = error as Error & { code?: unknown; errors?: unknown[] }
+  if (typeof code === 'string' && (unreachable.has(code) || code.startsWith('08'))) return true
+  if (Array.isArray(errors) && errors.some(isDatabaseUnavailable)) return true
+  // The pool's own words for a connection that broke or never came.
+  return /^Connection terminated|timeout exceeded when trying to connect/.test(error.message)
+}
+
 function createDialect(config: DatabaseConfig, onPoolError: (error: Error) => void) {
   if (config.kind === 'postgres') {
     const pool = new pg.Pool({
       connectionString: config.url,
+      // A database host that does not answer fails the request instead of holding it.
+      connectionTimeoutMillis: 10_000,
       options: config.schema ? `-c search_path=${config.schema}` : undefined,
     })
-    // An idle connection that breaks (database restart) must not end the process.
+    // A connection that breaks (database restart, network) must not end the process: the pool
+    // listens on idle ones, and nobody would on one that is in use at that moment.
     pool.on('error', onPoolError)
+    pool.on('connect', (client) => client.on('error', onPoolError))
     return new PostgresDialect({ pool })
   }
-  if (config.file !== ':memory:') fs.mkdirSync(path.dirname(config.file), { recursive: true })
+  if (config.file !== ':memory:') createPrivately(config.file)
   const database = new SQLite(config.file)
   database.pragma('journal_mode = WAL')
   database.pragma('synchronous = NORMAL')
@@ -75,12 +116,25 @@ function createDialect(config: DatabaseConfig, onPoolError: (error: Error) => vo
 }
 
 /**
+ * Books are nobody else's business on a shared machine: the folder is made readable by the server's
+ * user only, and so is the database file before SQLite opens it (SQLite gives its log and shared-
+ * memory files the mode of the database file).
+ */
+function createPrivately(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
+  fs.closeSync(fs.openSync(file, 'a', 0o600))
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(name)) fs.chmodSync(name, 0o600)
+  }
+}
+
+/**
  * Kysely prepares every query afresh, and preparing costs about as much as running a scene save. The
- * server's queries repeat, so the recent statements are kept (SQLite re-prepares a kept statement
- * by itself when the schema changes).
+ * server's queries repeat, so the recently used statements are kept (SQLite re-prepares a kept
+ * statement by itself when the schema changes).
  */
 function withStatementCache(database: SQLite.Database, size = 500): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>()
+  const statements = new LRUCache<string, SQLite.Statement>({ max: size })
   return {
     close: () => database.close(),
     get inTransaction() {
@@ -88,14 +142,10 @@ function withStatementCache(database: SQLite.Database, size = 500): SqliteDataba
     },
     prepare(text) {
       let statement = statements.get(text)
-      if (statement) {
-        // Most recently used last, so the first entry is the one to drop.
-        statements.delete(text)
-      } else {
+      if (!statement) {
         statement = database.prepare(text)
-        if (statements.size >= size) statements.delete(statements.keys().next().value!)
+        statements.set(text, statement)
       }
-      statements.set(text, statement)
       return statement
     },
   }

@@ -11,6 +11,7 @@ export interface Database {
   scenes: ScenesTable
   characters: EntitiesTable
   places: EntitiesTable
+  export_jobs: ExportJobsTable
 }
 
 export interface UsersTable {
@@ -86,4 +87,17 @@ export interface EntitiesTable {
   name: string | null
   summary: string | null
   description: string | null
+}
+
+export type ExportJobStatus = 'pending' | 'ready' | 'failed'
+
+/** A book export on its way to a file under DATA_DIR/exports, named after `id_hash`. */
+export interface ExportJobsTable {
+  id_hash: string
+  user_id: string
+  /** "odt" or "docx": the download address must name the same. */
+  type: string
+  status: ExportJobStatus
+  created_at: string
+  expires_at: string
 }

@@ -10,7 +10,7 @@ import { HttpError, isUniqueViolation, notFound } from '../errors'
 import type { AppContext, RoutePlugin } from '../plugin'
 import { createSession, emailKey, endSessions } from '../services/accounts'
 import { hashPassword, verifyPassword } from '../services/credentials'
-import { sendMailLink } from '../services/mailLinks'
+import { endMailLinks, sendMailLink } from '../services/mailLinks'
 import { EmailParams } from './params'
 import { addressTaken, checkNewCredentials, checkNewEmail, checkNewPassword } from './signIn'
 
@@ -58,7 +58,12 @@ export function accountRoutes(ctx: AppContext): RoutePlugin {
       async (request, reply) => {
         const account = ownAccount(request)
         if (account.isGuest) throw new HttpError(400, 'A guest account has no address to confirm.')
-        if (!account.isConfirmed) await sendMailLink(ctx, account, 'confirm')
+        if (!account.isConfirmed && !(await sendMailLink(ctx, account, 'confirm'))) {
+          throw new HttpError(
+            429,
+            'Several confirmation mails went out within the last hour; please look for them.',
+          )
+        }
         return reply.code(204).send()
       },
     )
@@ -96,8 +101,10 @@ export function accountRoutes(ctx: AppContext): RoutePlugin {
                 .set({ password_hash: passwordHash })
                 .where('id', '=', account.id)
                 .execute()
-              // Whoever knew the old password is signed out everywhere but here.
+              // Whoever knew the old password is signed out everywhere but here, and a reset link
+              // mailed before is no second way in.
               await endSessions(trx, account.id, account.tokenHash)
+              await endMailLinks(trx, account.id, 'reset')
             }
           })
         } catch (error) {

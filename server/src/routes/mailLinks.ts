@@ -4,7 +4,7 @@ import { HttpError } from '../errors'
 import { rateLimited, type AppContext, type RoutePlugin } from '../plugin'
 import { endSessions, findUserByEmail } from '../services/accounts'
 import { hashPassword } from '../services/credentials'
-import { redeemMailToken, sendMailLink } from '../services/mailLinks'
+import { endMailLinks, redeemMailToken, sendMailLink } from '../services/mailLinks'
 import { EmailParams } from './params'
 import { checkNewPassword } from './signIn'
 
@@ -23,7 +23,7 @@ export function mailLinkRoutes(ctx: AppContext): RoutePlugin {
         config: rateLimited(config),
       },
       async (request) => {
-        // The answer is the same whether the account exists or not.
+        // The answer is the same whether the account exists or not, and whether a mail went out.
         const user = await findUserByEmail(db, request.params.email)
         if (user && user.is_guest === 0) {
           try {
@@ -53,11 +53,7 @@ export function mailLinkRoutes(ctx: AppContext): RoutePlugin {
             .where('id', '=', userId)
             .execute()
           await endSessions(trx, userId)
-          await trx
-            .deleteFrom('mail_tokens')
-            .where('user_id', '=', userId)
-            .where('purpose', '=', 'reset')
-            .execute()
+          await endMailLinks(trx, userId, 'reset')
         })
         return reply.code(204).send()
       },

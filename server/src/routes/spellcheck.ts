@@ -2,11 +2,16 @@ import formbody from '@fastify/formbody'
 import { SpellcheckReply, SpellcheckRequest } from '@plotvane/protocol'
 import { HttpError } from '../errors'
 import type { RoutePlugin } from '../plugin'
-import { maxTextLength, spellcheck } from '../services/spellcheck/check'
+import { maxTextLength } from '../services/spellcheck/check'
 import { parseLanguage } from '../services/spellcheck/languages'
+import { PoolBusyError, type SpellcheckPool } from '../services/spellcheck/pool'
+
+/** Checks one account may have under way at once; the app sends one at a time. */
+const checksPerAccount = 2
 
 /** The spelling and grammar check of the editor; the app posts its form fields. */
-export function spellcheckRoutes(): RoutePlugin {
+export function spellcheckRoutes(pool: SpellcheckPool): RoutePlugin {
+  const running = new Map<string, number>()
   return async (app) => {
     await app.register(formbody)
     app.post(
@@ -22,8 +27,25 @@ export function spellcheckRoutes(): RoutePlugin {
         if (text.length > maxTextLength) {
           throw new HttpError(413, `The text is too long: at most ${maxTextLength} characters.`)
         }
-        const result = await spellcheck(text, language)
-        return { language: { code: result.language }, matches: result.matches }
+        const accountId = request.account.id
+        const underWay = running.get(accountId) ?? 0
+        if (underWay >= checksPerAccount) {
+          throw new HttpError(429, 'Your other spelling checks are still running.')
+        }
+        running.set(accountId, underWay + 1)
+        try {
+          const result = await pool.check({ text, language })
+          return { language: { code: result.language }, matches: result.matches }
+        } catch (error) {
+          if (error instanceof PoolBusyError) {
+            throw new HttpError(503, 'The spelling check is busy. Please try again in a minute.')
+          }
+          throw error
+        } finally {
+          const left = running.get(accountId)! - 1
+          if (left > 0) running.set(accountId, left)
+          else running.delete(accountId)
+        }
       },
     )
   }

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { mkdir, rename, writeFile } from 'node:fs/promises'
 import path from 'node:path'
+import nodemailer from 'nodemailer'
 
 export interface Mail {
   to: string
@@ -12,6 +13,19 @@ export interface Mail {
 
 export interface Mailer {
   send(mail: Mail): Promise<void>
+  /** Ends open connections, if the mailer keeps any. */
+  close?(): void
+}
+
+/** Sends each mail through the SMTP server of `url` (smtp:// or smtps://, user and password in it). */
+export function smtpMailer(url: string, from: string): Mailer {
+  const transport = nodemailer.createTransport(url)
+  return {
+    async send({ to, subject, text }) {
+      await transport.sendMail({ from, to, subject, text })
+    },
+    close: () => transport.close(),
+  }
 }
 
 /**

@@ -1,4 +1,5 @@
-import type { MailTokenPurpose } from '../db/schema'
+import type { Kysely } from 'kysely'
+import type { Database, MailTokenPurpose } from '../db/schema'
 import type { AppContext } from '../plugin'
 import { emailKey } from './accounts'
 import { hashToken, newToken } from './credentials'
@@ -32,27 +33,73 @@ function compose(purpose: MailTokenPurpose, to: string, link: string): Mail {
   }
 }
 
-/** Mails the account a single-use link of the given purpose. */
+/**
+ * Mails to one account are limited, or anybody could flood an address that is not theirs: at most
+ * this many per purpose within an hour, and as many links stay live (a new one replaces the oldest).
+ */
+const mailsPerHour = 3
+const hourMs = 60 * 60 * 1000
+
+/**
+ * Mails the account a single-use link of the given purpose. False, and no mail, when the account
+ * had as many of these mails within the last hour as it may.
+ */
 export async function sendMailLink(
-  { db, config, mailer, now }: AppContext,
+  { db, dialect, config, mailer, now }: AppContext,
   user: { id: string; email: string },
   purpose: MailTokenPurpose,
-): Promise<void> {
+): Promise<boolean> {
   const token = newToken()
   const time = now()
-  await db.deleteFrom('mail_tokens').where('expires_at', '<', time.toISOString()).execute()
-  await db
-    .insertInto('mail_tokens')
-    .values({
-      token_hash: hashToken(token),
-      user_id: user.id,
-      purpose,
-      email: user.email,
-      expires_at: new Date(time.getTime() + lifetimeMs[purpose]).toISOString(),
-    })
-    .execute()
+  // A link expires a fixed time after it was sent, so its expiry tells when it was sent.
+  const sentWithinHour = new Date(time.getTime() - hourMs + lifetimeMs[purpose]).toISOString()
+  const allowed = await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('mail_tokens').where('expires_at', '<', time.toISOString()).execute()
+    // Parallel requests for one account wait for each other here (SQLite runs one at a time).
+    if (dialect === 'postgres') {
+      await trx.selectFrom('users').select('id').where('id', '=', user.id).forUpdate().execute()
+    }
+    const live = await trx
+      .selectFrom('mail_tokens')
+      .select(['token_hash', 'expires_at'])
+      .where('user_id', '=', user.id)
+      .where('purpose', '=', purpose)
+      .orderBy('expires_at', 'desc')
+      .execute()
+    if (live.filter((link) => link.expires_at > sentWithinHour).length >= mailsPerHour) return false
+    await trx
+      .insertInto('mail_tokens')
+      .values({
+        token_hash: hashToken(token),
+        user_id: user.id,
+        purpose,
+        email: user.email,
+        expires_at: new Date(time.getTime() + lifetimeMs[purpose]).toISOString(),
+      })
+      .execute()
+    const replaced = live.slice(mailsPerHour - 1).map((link) => link.token_hash)
+    if (replaced.length) {
+      await trx.deleteFrom('mail_tokens').where('token_hash', 'in', replaced).execute()
+    }
+    return true
+  })
+  if (!allowed) return false
   const link = `${config.publicUrl}#/${screen[purpose]}/${encodeURIComponent(token)}`
   await mailer.send(compose(purpose, user.email, link))
+  return true
+}
+
+/** Makes every link of the purpose mailed to the account so far useless. */
+export async function endMailLinks(
+  db: Kysely<Database>,
+  userId: string,
+  purpose: MailTokenPurpose,
+): Promise<void> {
+  await db
+    .deleteFrom('mail_tokens')
+    .where('user_id', '=', userId)
+    .where('purpose', '=', purpose)
+    .execute()
 }
 
 /**

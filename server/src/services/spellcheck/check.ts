@@ -1,4 +1,5 @@
 import { setImmediate as yieldToOthers } from 'node:timers/promises'
+import { LRUCache } from 'lru-cache'
 import type nspell from 'nspell'
 import { detectLanguage, messages, speller, type Language } from './languages'
 
@@ -44,14 +45,14 @@ const repeatsAllowed: Record<Language, Set<string>> = {
 }
 
 const segmenters = new Map<Language, Intl.Segmenter>()
-const suggestionCaches = new Map<Language, Map<string, Replacement[]>>()
+const suggestionCaches = new Map<Language, LRUCache<string, Replacement[]>>()
 
 /** Checks spelling and repeated words, detecting the language first when asked for "auto". */
 export async function spellcheck(
   text: string,
   requested: Language | 'auto',
 ): Promise<{ language: Language; matches: SpellcheckMatch[] }> {
-  const language = requested === 'auto' ? detectLanguage(text) : requested
+  const language = requested === 'auto' ? await detectLanguage(text) : requested
   return { language, matches: await checkText(text, language, await speller(language)) }
 }
 
@@ -119,7 +120,6 @@ async function checkText(
     if (!replacements && suggested < suggestedWordsPerCheck && performance.now() < budgetEnds) {
       replacements = suggestions(dictionary, word)
       suggested++
-      if (cache.size >= cachedWordsPerLanguage) cache.delete(cache.keys().next().value!)
       cache.set(word, replacements)
       if (performance.now() - busySince > busyMs) {
         await yieldToOthers()
@@ -198,10 +198,10 @@ function segmenterOf(language: Language): Intl.Segmenter {
   return segmenter
 }
 
-function suggestionCacheOf(language: Language): Map<string, Replacement[]> {
+function suggestionCacheOf(language: Language): LRUCache<string, Replacement[]> {
   let cache = suggestionCaches.get(language)
   if (!cache) {
-    cache = new Map()
+    cache = new LRUCache({ max: cachedWordsPerLanguage })
     suggestionCaches.set(language, cache)
   }
   return cache

@@ -1,4 +1,4 @@
-import { franc } from 'franc-min'
+import { francAll } from 'franc-min'
 import nspell from 'nspell'
 
 /** The languages the spelling check has Hunspell dictionaries for. */
@@ -17,10 +17,45 @@ export function parseLanguage(code: string): Language | 'auto' | null {
 }
 
 const francCodes: Record<string, Language> = { eng: 'en', deu: 'de', spa: 'es' }
+const languages: Language[] = ['en', 'de', 'es']
 
-/** The most likely of the three languages; English when the text is too short to tell. */
-export function detectLanguage(text: string): Language {
-  return francCodes[franc(text, { only: Object.keys(francCodes) })] ?? 'en'
+/** Languages the detector scores this close to its first choice are all taken as possible. */
+const closeScore = 0.75
+/** Words looked up in each possible language's dictionary. */
+const sampleWords = 200
+
+/**
+ * The most likely of the three languages. The detector alone reads short texts poorly ("It was a
+ * dark and stormy night." scores as German), so when it sees more than one possible language, the
+ * one whose dictionary knows most of the words wins; the detector's order breaks ties.
+ */
+export async function detectLanguage(text: string): Promise<Language> {
+  const ranked = francAll(text, { only: Object.keys(francCodes) })
+    .filter(([code, score]) => code in francCodes && score >= closeScore)
+    .map(([code]) => francCodes[code]!)
+  const possible = ranked.length ? ranked : languages
+  if (possible.length === 1) return possible[0]!
+  const words = sample(text)
+  if (words.length === 0) return possible[0]!
+  let best = possible[0]!
+  let bestKnown = -1
+  for (const language of possible) {
+    const dictionary = await speller(language)
+    const known = words.filter((word) => dictionary.correct(word)).length
+    if (known > bestKnown) [best, bestKnown] = [language, known]
+  }
+  return best
+}
+
+/** The first words of the text that a dictionary can tell anything about. */
+function sample(text: string): string[] {
+  const words: string[] = []
+  const segmenter = new Intl.Segmenter('en', { granularity: 'word' })
+  for (const { segment, isWordLike } of segmenter.segment(text.slice(0, 5000))) {
+    if (isWordLike && segment.length > 1 && /^\p{L}+$/u.test(segment)) words.push(segment)
+    if (words.length >= sampleWords) break
+  }
+  return words
 }
 
 export const messages: Record<Language, { spelling: string; repeatedWord: string }> = {
