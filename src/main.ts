@@ -12,7 +12,7 @@ import { sharedComponents } from '@/app/shared'
 import { configurePrint } from '@/core/print'
 import { startErrorReporting } from '@/core/errorReporting'
 import { registerDeviceEvents } from '@/core/deviceEvents'
-import { shell } from '@/core/shell'
+import { registerOfflineStart, shell } from '@/core/shell'
 import { setCredentialsSource } from '@/core/api/client'
 import { readFeed } from '@/core/api/feed'
 import { installStartIcons } from '@/core/components/startIcons'
@@ -63,3 +63,6 @@ app.mount('#app')
 // 10: what the sign-in frame does not need, fetched once it is drawn: the library (where a restored
 // session goes next) and the rest of the icons.
 preloadLibrary().catch(() => undefined)
+
+// 11: in a plain browser, the worker that lets the app start offline next time.
+registerOfflineStart(device)
