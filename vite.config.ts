@@ -12,7 +12,7 @@ import { startupSize } from './scripts/startupSize.ts'
  * Writes a .br and a .gz copy beside every text file of the build, once, so the server sends the
  * smallest one the phone accepts without compressing on each request.
  */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = 'dist'
   return {
     name: 'plotvane-precompress',

@@ -15,6 +15,7 @@ import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import { basicAuth, freePort } from '../server/test/support'
+import { reportFigure, rounded } from './support/figures.ts'
 
 const seconds = Number(process.env.BENCH_SECONDS || 20)
 const writers = 50
@@ -296,6 +297,30 @@ async function benchServer(label: string, databaseUrl: string, bare: Load) {
       `  median ${percentile(times, 0.5).toFixed(0)} ms, fastest ${times[0].toFixed(0)} ms, ` +
         `slowest ${times.at(-1)!.toFixed(0)} ms over ${times.length} runs`,
     )
+    const ratio = measured.perSecond / base.perSecond
+    reportFigure({
+      name: `scene saves / bare Fastify (${label}), requests/s`,
+      value: rounded(ratio),
+      unit: '×',
+      aim: '≥ 0.5×',
+      holds: ratio >= 0.5,
+      baseline: `bare ${fixed(base.perSecond, 0).trim()} requests/s`,
+    })
+    reportFigure({
+      name: `scene saves p99 (${label})`,
+      value: rounded(measured.p99),
+      unit: 'ms',
+      aim: '< 50 ms',
+      holds: measured.p99 < 50,
+      baseline: `bare p99 ${fixed(base.p99).trim()} ms`,
+    })
+    reportFigure({
+      name: `GET chapters of ${bookChapters * scenesPerChapter} scenes (${label}), median`,
+      value: rounded(percentile(times, 0.5)),
+      unit: 'ms',
+      aim: '—',
+      holds: null,
+    })
     if (load.failures > 0) throw new Error(`${load.failures} scene saves failed`)
   } finally {
     await stop(server)

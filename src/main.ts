@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import App from '@/app/App.vue'
 import { config } from '@/core/config'
 import { loadSettings } from '@/account/store/settings'
@@ -60,9 +60,15 @@ app.use(store.vuex, storeKey).use(router).use(i18n).use(headerParts).use(sharedC
 installStartIcons(app)
 app.mount('#app')
 
-// 10: what the sign-in frame does not need, fetched once it is drawn: the library (where a restored
-// session goes next) and the rest of the icons.
-preloadLibrary().catch(() => undefined)
-
-// 11: in a plain browser, the worker that lets the app start offline next time.
-registerOfflineStart(device)
+// 10: once the sign-in frame has the server's answer (its own first need on a slow network), what it
+// does not need: the library (where a restored session goes, though that one starts loading as soon
+// as the session is back) with the rest of the icons, and in a plain browser the worker that lets the
+// app start offline next time.
+watch(
+  () => store.get('user/isInitialized'),
+  () => {
+    preloadLibrary().catch(() => undefined)
+    registerOfflineStart(device)
+  },
+  { once: true },
+)
