@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
+import { reportFigure, rounded } from './support/figures.ts'
 import {
   closeConnections,
   fixed,
@@ -84,6 +85,15 @@ try {
     `${'two / one'.padEnd(30)}${fixed(two.perSecond / one.perSecond, 2)}x` +
       `${fixed(two.p50 / one.p50, 1)}x${fixed(two.p99 / one.p99, 1)}x   (aim: at least 1.6x)`,
   )
+  const scaling = two.perSecond / one.perSecond
+  reportFigure({
+    name: 'scene saves, two processes / one (PostgreSQL), requests/s',
+    value: rounded(scaling),
+    unit: '×',
+    aim: '≥ 1.6×',
+    holds: scaling >= 1.6,
+    baseline: `one process ${fixed(one.perSecond, 0).trim()} requests/s`,
+  })
   if (one.failures + two.failures > 0) {
     throw new Error(`${one.failures + two.failures} scene saves failed`)
   }

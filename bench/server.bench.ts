@@ -13,6 +13,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
+import { reportFigure, rounded } from './support/figures.ts'
 import {
   closeConnections,
   fixed,
@@ -123,6 +124,30 @@ async function benchServer(label: string, databaseUrl: string) {
       `  median ${percentile(times, 0.5).toFixed(0)} ms, fastest ${times[0].toFixed(0)} ms, ` +
         `slowest ${times.at(-1)!.toFixed(0)} ms over ${times.length} runs`,
     )
+    const ratio = measured.perSecond / base.perSecond
+    reportFigure({
+      name: `scene saves / bare Fastify (${label}), requests/s`,
+      value: rounded(ratio),
+      unit: '×',
+      aim: '≥ 0.5×',
+      holds: ratio >= 0.5,
+      baseline: `bare ${fixed(base.perSecond, 0).trim()} requests/s`,
+    })
+    reportFigure({
+      name: `scene saves p99 (${label})`,
+      value: rounded(measured.p99),
+      unit: 'ms',
+      aim: '< 50 ms',
+      holds: measured.p99 < 50,
+      baseline: `bare p99 ${fixed(base.p99).trim()} ms`,
+    })
+    reportFigure({
+      name: `GET chapters of ${bookChapters * scenesPerChapter} scenes (${label}), median`,
+      value: rounded(percentile(times, 0.5)),
+      unit: 'ms',
+      aim: '—',
+      holds: null,
+    })
     if (load.failures > 0) throw new Error(`${load.failures} scene saves failed`)
   } finally {
     await stop(bareServer)

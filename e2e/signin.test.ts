@@ -174,7 +174,7 @@ test.describe('the confirmation banner', () => {
     await expect(banner(page)).toBeHidden()
   })
 
-  test('a signed-in app passes the link by; used once, the link says it did not work', async ({
+  test('a signed-in app confirms the link, then moves on; used once, the link says it did not work', async ({
     page,
     context,
     browser,
@@ -183,14 +183,12 @@ test.describe('the confirmation banner', () => {
     await page.getByRole('button', { name: /Got no mail\?/ }).click()
     const mail = await latestMail(account.email, /#\/confirmmail\//)
 
-    // Where the app is signed in, the frame moves on to the library before the link is used.
+    // Where the app is signed in, the link is used first and the writer lands in the library.
     const signedIn = await context.newPage()
     await signedIn.goto(appAddress(mail.link))
     await expectLibrary(signedIn)
-    await expect(banner(signedIn)).toBeVisible()
+    await expect(banner(signedIn)).toBeHidden()
 
-    const first = await openMailLink(browser, mail.link)
-    await expect(first.getByText(/Your mail address is confirmed/)).toBeVisible()
     const again = await openMailLink(browser, mail.link)
     await expect(again.getByText(/An error occured\. Please try again/)).toBeVisible()
   })

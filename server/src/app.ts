@@ -17,6 +17,7 @@ import { loggerOptions, requestLog } from './logging'
 import type { AppContext, RoutePlugin, TypeBoxProvider } from './plugin'
 import { accountRoutes } from './routes/account'
 import { bookRoutes } from './routes/books'
+import { exportRoutes } from './routes/export'
 import { mailLinkRoutes } from './routes/mailLinks'
 import { serviceRoutes } from './routes/service'
 import { signInRoutes } from './routes/signIn'
@@ -145,6 +146,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await api.register(serviceRoutes(ctx))
     await api.register(signInRoutes(ctx))
     await api.register(mailLinkRoutes(ctx))
+    await api.register(exportRoutes(ctx))
     const authenticated: RoutePlugin = async (user) => {
       user.addHook('onRequest', authenticate(ctx))
       await user.register(accountRoutes(ctx))

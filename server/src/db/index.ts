@@ -14,6 +14,7 @@ import { LRUCache } from 'lru-cache'
 import pg from 'pg'
 import type { DatabaseConfig } from '../config'
 import * as initial from './migrations/001_initial'
+import * as exportJobs from './migrations/002_export_jobs'
 import * as rateLimits from './migrations/20261223_rate_limits'
 import type { Database } from './schema'
 
@@ -27,6 +28,7 @@ export interface AppDatabase {
 // Applied in the order of their names.
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
+  '002_export_jobs': exportJobs,
   '20261223_rate_limits': rateLimits,
 }
 

@@ -11,6 +11,7 @@ export interface Database {
   scenes: ScenesTable
   characters: EntitiesTable
   places: EntitiesTable
+  export_jobs: ExportJobsTable
   rate_limits: RateLimitsTable
 }
 
@@ -95,4 +96,17 @@ export interface RateLimitsTable {
   count: number
   /** When the window ends, in milliseconds since 1970 (PostgreSQL hands bigints back as text). */
   expires_at: number | string
+}
+
+export type ExportJobStatus = 'pending' | 'ready' | 'failed'
+
+/** A book export on its way to a file under DATA_DIR/exports, named after `id_hash`. */
+export interface ExportJobsTable {
+  id_hash: string
+  user_id: string
+  /** "odt" or "docx": the download address must name the same. */
+  type: string
+  status: ExportJobStatus
+  created_at: string
+  expires_at: string
 }

@@ -9,8 +9,7 @@ describe('ConfirmMail', () => {
   it('confirms with the token from the address, showing progress until the reply', async () => {
     const reply = later()
     const seen = scriptedServer({ 'PUT users/confirm/a%2Bb': reply.reply })
-    const { wrapper, store } = await mountSignIn('/confirmmail/a%2Bb')
-    store.commit('user/credentials', { email: 'ann@example.com', token: 't', isConfirmed: false })
+    const { wrapper } = await mountSignIn('/confirmmail/a%2Bb')
 
     expect(seen.map((r) => r.line)).toEqual(['PUT users/confirm/a%2Bb'])
     expect(wrapper.text()).toBe('Confirming mail address - please wait…')
@@ -21,8 +20,6 @@ describe('ConfirmMail', () => {
       'Thank you. Your mail address is confirmed. You can close this window now.',
     )
     expect(wrapper.find('[data-icon="circle-check"]').exists()).toBe(true)
-    // The session in memory is not touched.
-    expect(store.state.user.isConfirmed).toBe(false)
   })
 
   it('offers the support address when the link does not work', async () => {

@@ -47,17 +47,28 @@ describe('the e-mail step', () => {
     expect(wrapper.text()).toContain('Lost your password?')
   })
 
-  it.each<[string, Reply]>([
-    ['404', 404],
-    ['500', 500],
-  ])('opens the registration with the address prefilled on %s', async (_, reply) => {
-    scriptedServer({ [`GET ${annPath}`]: reply })
+  it('opens the registration with the address prefilled when no account has it (404)', async () => {
+    scriptedServer({ [`GET ${annPath}`]: 404 })
     const { wrapper, router } = await mountSignIn('/login/email')
 
     await submitAddress(wrapper, ann)
 
     expect(addressOf(router)).toBe('/register?email=ann@example.com')
     expect(wrapper.get<HTMLInputElement>('input[autocomplete="email"]').element.value).toBe(ann)
+  })
+
+  it.each<[string, Reply, string]>([
+    ['429', 429, 'Too many attempts. Please wait a minute and try again.'],
+    ['500', 500, 'Network error, please try again later'],
+  ])('stays on the address step with a message on %s', async (_, reply, message) => {
+    scriptedServer({ [`GET ${annPath}`]: reply })
+    const { wrapper, router } = await mountSignIn('/login/email')
+
+    await submitAddress(wrapper, ann)
+
+    expect(addressOf(router)).toBe('/login/email')
+    expect(wrapper.text()).toContain(message)
+    expect(submitButton(wrapper).element.disabled).toBe(false)
   })
 
   it('shows the registration-disabled overlay on 410 and stays on the unchanged form', async () => {

@@ -73,12 +73,21 @@ describe('LoginWrapper', () => {
     expect(addressOf(router)).toBe('/library/list')
   })
 
-  it('takes a signed-in user who opens a confirmation link to the library before it is used', async () => {
-    const seen = scriptedServer({ [features]: ok({}) })
-    const { router } = await mountSignIn('/confirmmail/tok', { frame: true, credentials: session })
+  it.each([
+    ['confirms the address of a signed-in user, then takes them to the library', ok({}), true],
+    ['keeps a signed-in user on a confirmation link that failed, to say so', 404, false],
+  ] as const)('%s', async (_, answer, confirmed) => {
+    const seen = scriptedServer({ [features]: ok({}), 'PUT users/confirm/tok': answer })
+    const { router, store, wrapper } = await mountSignIn('/confirmmail/tok', {
+      frame: true,
+      credentials: { ...session, isConfirmed: false },
+    })
+    await flushPromises()
 
-    expect(addressOf(router)).toBe('/library/list')
-    expect(seen.map((r) => r.line)).toEqual([features])
+    expect(seen.map((r) => r.line)).toContain('PUT users/confirm/tok')
+    expect(store.state.user.isConfirmed).toBe(confirmed)
+    expect(addressOf(router)).toBe(confirmed ? '/library/list' : '/confirmmail/tok')
+    if (!confirmed) expect(wrapper.text()).toContain('An error occured')
   })
 
   it('goes to the library once a sign-in inside the frame succeeds', async () => {

@@ -70,6 +70,18 @@ describe('News', () => {
     expect(open).not.toHaveBeenCalled()
   })
 
+  it('follows only web links: a javascript: link is neither a link nor opened', async () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null)
+    const { wrapper } = await mountProfile({
+      address: '/profile/news',
+      news: { newsEntries: [entry({ link: 'javascript:alert(1)' })] },
+    })
+    expect(wrapper.find('article h3 a').exists()).toBe(false)
+    expect(wrapper.get('article h3').text()).toBe('Labels in every colour')
+    await wrapper.get('article time').trigger('click')
+    expect(open).not.toHaveBeenCalled()
+  })
+
   it('shows the empty notice without entries', async () => {
     const { wrapper } = await mountProfile({ address: '/profile/news' })
     expect(wrapper.get('.news').text()).toBe("Currently you don't have any entries")

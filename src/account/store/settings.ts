@@ -13,9 +13,17 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   errorReporting: true,
 })
 
-/** The defaults overlaid with the stored record; a stored record that does not parse counts as absent. */
+/**
+ * The defaults overlaid with the stored record's well-typed fields: a record that does not parse
+ * counts as absent, and a field of the wrong type (a text "false" for a yes/no) keeps its default.
+ */
 export function loadSettings(): Settings {
-  return { ...defaultSettings, ...readRecord('settings') }
+  const stored = readRecord('settings') ?? {}
+  const settings: Settings = { ...defaultSettings }
+  if (stored.libraryDisplayType === 'list' || stored.libraryDisplayType === 'detail')
+    settings.libraryDisplayType = stored.libraryDisplayType
+  if (typeof stored.errorReporting === 'boolean') settings.errorReporting = stored.errorReporting
+  return settings
 }
 
 export function saveSettings(settings: Settings): void {

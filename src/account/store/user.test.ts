@@ -93,6 +93,22 @@ describe('restoring the session', () => {
   })
 })
 
+describe('a private store that fails', () => {
+  it.each([
+    ['a failed read counts as no session, and the store is still initialised', 'get'],
+    ['a failed removal still signs out', 'remove'],
+  ] as const)('%s', async (_, failing) => {
+    const { store, secureStore } = setUp({ credentials: JSON.stringify(account) })
+    if (failing === 'remove') await store.dispatch('user/setup')
+    vi.spyOn(secureStore, failing).mockRejectedValue(new Error('keystore locked'))
+
+    await store.dispatch(failing === 'get' ? 'user/setup' : 'user/logout')
+
+    expect(store.state.user).toMatchObject({ email: '', token: '' })
+    if (failing === 'get') expect(store.get('user/isInitialized')).toBe(true)
+  })
+})
+
 describe('signing out', () => {
   it('clears the session only after the private store has removed it', async () => {
     localStorage.setItem('settings', JSON.stringify({ libraryDisplayType: 'list' }))

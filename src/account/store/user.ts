@@ -133,7 +133,8 @@ export function createUserModule({ settings, secureStore }: UserModuleOptions) {
        * really removed it, so callers need not wait.
        */
       async logout({ commit }: Context) {
-        await secureStore.remove(CREDENTIALS_KEY)
+        // A private store that cannot remove the record still signs the writer out of this run.
+        await secureStore.remove(CREDENTIALS_KEY).catch(() => undefined)
         forgetSettings()
         commit('signedOut')
       },
@@ -145,7 +146,8 @@ export function createUserModule({ settings, secureStore }: UserModuleOptions) {
       },
 
       async getUserCredentials({ commit }: Context) {
-        let text = await secureStore.get(CREDENTIALS_KEY)
+        // A private store that fails to read counts as empty: the writer signs in again.
+        let text = await secureStore.get(CREDENTIALS_KEY).catch(() => undefined)
         // A session kept by older versions in local storage moves to the private store.
         const legacy = readText('session')
         if (legacy) {

@@ -111,7 +111,6 @@ const ids = { bookId: '', chapterId: '', sceneId: '', characterId: '', placeId: 
 const email = `contract-${Date.now()}@example.org`
 const passwords = { first: 'first-secret', reset: 'reset-secret', changed: 'changed-secret' }
 const guestEmail = `guest-${Date.now()}@example.org`
-const exportPending = 'the export routes are built on their own branch and are not here yet'
 
 interface Case {
   /** `<wrapper object>.<method>`, as the api modules export them. */
@@ -364,15 +363,15 @@ const cases: Case[] = [
   },
   {
     wrapper: 'exportApi.bookExport',
-    pending: exportPending,
     run: async () => {
-      const call = exportApi.bookExport({ html: '<h1>One</h1><p>She leaves.</p>', type: 'docx' })
+      // The book view: a chapter as an article, a scene as a block with its title.
+      const html = '<article><h1>One</h1><div><h2>Gone</h2><p>She leaves.</p></div></article>'
+      const call = exportApi.bookExport({ html, type: 'docx' })
       ids.jobId = await expectReply(ExportJobId, call)
     },
   },
   {
     wrapper: 'exportApi.downloadUrl',
-    pending: exportPending,
     run: async () => {
       const url = exportApi.downloadUrl({ jobId: ids.jobId, fileName: 'The Winter', type: 'docx' })
       // The document is ready once the download address answers 200 to a plain HEAD.

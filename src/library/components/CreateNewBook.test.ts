@@ -119,6 +119,22 @@ describe('CreateNewBook', () => {
     },
   )
 
+  it('a retry after a failed first chapter gives the book made before its chapter, not a second book', async () => {
+    api.chaptersApi.create.mockImplementationOnce(failure)
+    const { wrapper, store, field, button } = await mountDialog()
+    await field.setValue('Once')
+
+    await button.trigger('click')
+    await flushPromises()
+    await button.trigger('click')
+    await flushPromises()
+
+    expect(api.booksApi.addNewBook).toHaveBeenCalledTimes(1)
+    expect(api.chaptersApi.create).toHaveBeenLastCalledWith({ bookId: 'b1' })
+    expect(store.get('books/books')).toHaveLength(1)
+    expect(wrapper.emitted('created')).toEqual([[newBook]])
+  })
+
   it('alone on its own address goes back to the library when closed or done', async () => {
     for (const finish of ['close', 'create'] as const) {
       const { wrapper, router, field, button } = await mountDialog({ standalone: true })

@@ -1,0 +1,109 @@
+import { createReadStream } from 'node:fs'
+import { stat } from 'node:fs/promises'
+import { ExportRequest } from '@plotvane/protocol'
+import { Type } from '@sinclair/typebox'
+import { authenticate } from '../auth'
+import type { AppContext, RoutePlugin } from '../plugin'
+import { exportJobs } from '../services/export/jobs'
+
+const DownloadParams = Type.Object({ jobId: Type.String(), file: Type.String() })
+
+/** A whole book's markup is far larger than any other body (unless the server allows more anyway). */
+export const exportBodyLimit = 32 * 1024 * 1024
+
+const contentTypes: Record<string, string> = {
+  odt: 'application/vnd.oasis.opendocument.text',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+}
+
+/** Removes expired exports this often, besides at each new export. */
+const sweepIntervalMs = 10 * 60 * 1000
+
+/** The writer's file name as one harmless path segment: no folders, no control characters. */
+export function safeFileName(name: string): string {
+  const clean = name
+    .normalize('NFC')
+    .replace(/[\u0000-\u001f\u007f-\u009f]/g, '')
+    .replace(/[/\\:*?"<>|]/g, '_')
+    .replace(/^[\s.]+|[\s.]+$/g, '')
+  return [...clean].slice(0, 150).join('') || 'book'
+}
+
+/** Content-Disposition naming the file, with a plain fallback for clients that cannot read UTF-8. */
+export function contentDisposition(fileName: string): string {
+  const fallback = fileName.replace(/[^\x20-\x7e]|["\\%]/g, '_')
+  const encoded = encodeURIComponent(fileName).replace(
+    /['()*]/g,
+    (character) => `%${character.charCodeAt(0).toString(16).toUpperCase()}`,
+  )
+  return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`
+}
+
+/** Book exports: the job is started by the signed-in writer; its download needs only the address. */
+export function exportRoutes(ctx: AppContext): RoutePlugin {
+  return async (app) => {
+    const jobs = exportJobs({ db: ctx.db, dataDir: ctx.config.dataDir, now: ctx.now, log: app.log })
+    const sweep = () =>
+      jobs
+        .sweep()
+        .catch((error: unknown) => app.log.error({ err: error }, 'removing expired exports failed'))
+    const timer = setInterval(() => void sweep(), sweepIntervalMs).unref()
+    app.addHook('onClose', async () => {
+      clearInterval(timer)
+      await jobs.close()
+    })
+
+    app.post(
+      '/export/async',
+      {
+        schema: { body: ExportRequest },
+        bodyLimit: Math.max(ctx.config.bodyLimit, exportBodyLimit),
+        onRequest: authenticate(ctx),
+      },
+      async (request, reply) => {
+        void sweep()
+        const jobId = await jobs.start(request.account.id, request.body.html, request.body.type)
+        return reply.type('text/plain; charset=utf-8').send(jobId)
+      },
+    )
+
+    app.get(
+      '/export/download/:jobId/:file',
+      {
+        schema: { params: DownloadParams },
+        // The address is the key to the file: it stays out of the log.
+        logSerializers: {
+          req: (request: { method: string; ip?: string }) => ({
+            method: request.method,
+            url: '/api/export/download/[hidden]',
+            remoteAddress: request.ip,
+          }),
+        },
+      },
+      async (request, reply) => {
+        const { jobId, file } = request.params
+        const dot = file.lastIndexOf('.')
+        const type = dot < 0 ? '' : file.slice(dot + 1)
+        const path = contentTypes[type] ? await jobs.file(jobId, type) : null
+        const notFound = () =>
+          reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'Not found.' })
+        if (!path) return notFound()
+        // An expiry sweep may have removed the file since.
+        const size = await stat(path).then(
+          (file) => file.size,
+          () => undefined,
+        )
+        if (size === undefined) return notFound()
+        return reply
+          .type(contentTypes[type]!)
+          .header('content-length', size)
+          .header(
+            'content-disposition',
+            contentDisposition(`${safeFileName(file.slice(0, dot))}.${type}`),
+          )
+          .header('cache-control', 'private, no-store')
+          .send(createReadStream(path))
+      },
+    )
+  }
+}

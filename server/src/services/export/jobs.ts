@@ -1,0 +1,189 @@
+// Export jobs: the markup is checked while the request waits, converted in the background, and the
+// file kept for an hour under DATA_DIR/exports, where every server process sharing the data folder
+// and the database finds it. The job id is the only key to the download, so it is long and random,
+// stored only as a hash, and never written to the log.
+import { createHash, randomBytes } from 'node:crypto'
+import { promises as fs } from 'node:fs'
+import path from 'node:path'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import { HttpError } from '../../errors'
+import type { ExportType } from './convert'
+import { conversionPool, type ConversionPool } from './pool'
+
+export const exportLifetimeMs = 60 * 60 * 1000
+
+const jobIdPattern = /^[A-Za-z0-9_-]{43}$/
+
+export interface ExportJobs {
+  /** Checks the markup, starts the conversion and gives the new job's id. */
+  start(userId: string, html: string, type: ExportType): Promise<string>
+  /** The finished file of a job made for `type`, or null while there is none. */
+  file(jobId: string, type: string): Promise<string | null>
+  /** Removes the jobs and files that have expired. */
+  sweep(): Promise<void>
+  close(): Promise<void>
+}
+
+interface Options {
+  db: Kysely<Database>
+  dataDir: string
+  now: () => Date
+  log: FastifyBaseLogger
+  pool?: ConversionPool
+}
+
+function hashOf(jobId: string): string {
+  return createHash('sha256').update(jobId).digest('hex')
+}
+
+export function exportJobs({
+  db,
+  dataDir,
+  now,
+  log,
+  pool = conversionPool(),
+}: Options): ExportJobs {
+  const folder = path.join(dataDir, 'exports')
+  const running = new Set<Promise<void>>()
+  let closed = false
+
+  const fileOf = (idHash: string, type: string) => path.join(folder, `${idHash}.${type}`)
+
+  async function ensureFolder(): Promise<void> {
+    await fs.mkdir(folder, { recursive: true, mode: 0o700 })
+    // mkdir's mode yields to the umask, and the folder may have been made before.
+    await fs.chmod(folder, 0o700)
+  }
+
+  async function convertInBackground(idHash: string, html: string, type: ExportType) {
+    try {
+      const result = await pool.run({ html, type })
+      if (!result.ok || !result.file) throw new Error('The conversion gave no file.')
+      await ensureFolder()
+      const target = fileOf(idHash, type)
+      const partial = `${target}.part`
+      await fs.writeFile(partial, result.file, { mode: 0o600 })
+      await fs.rename(partial, target)
+      await db
+        .updateTable('export_jobs')
+        .set({ status: 'ready' })
+        .where('id_hash', '=', idHash)
+        .execute()
+    } catch (error) {
+      if (closed) return
+      log.error({ err: error }, 'book export failed')
+      await db
+        .updateTable('export_jobs')
+        .set({ status: 'failed' })
+        .where('id_hash', '=', idHash)
+        .execute()
+        .catch((failure: unknown) =>
+          log.error({ err: failure }, 'book export not marked as failed'),
+        )
+    }
+  }
+
+  async function remove(idHash: string, type: string): Promise<void> {
+    await fs.rm(fileOf(idHash, type), { force: true })
+    await fs.rm(`${fileOf(idHash, type)}.part`, { force: true })
+    await db.deleteFrom('export_jobs').where('id_hash', '=', idHash).execute()
+  }
+
+  /**
+   * Files whose job is gone: the account was deleted (its jobs go with it), or a process stopped
+   * before it could remove what it had written.
+   */
+  async function removeOrphans(): Promise<void> {
+    let names: string[]
+    try {
+      names = await fs.readdir(folder)
+    } catch {
+      return
+    }
+    const files = new Map<string, string[]>()
+    for (const name of names) {
+      const match = /^([0-9a-f]{64})\.(?:odt|docx)(?:\.part)?$/.exec(name)
+      if (match) files.set(match[1]!, [...(files.get(match[1]!) ?? []), name])
+    }
+    const hashes = [...files.keys()]
+    for (let start = 0; start < hashes.length; start += 500) {
+      const batch = hashes.slice(start, start + 500)
+      const kept = await db
+        .selectFrom('export_jobs')
+        .select('id_hash')
+        .where('id_hash', 'in', batch)
+        .execute()
+      const known = new Set(kept.map((job) => job.id_hash))
+      for (const hash of batch) {
+        if (known.has(hash)) continue
+        for (const name of files.get(hash)!) await fs.rm(path.join(folder, name), { force: true })
+      }
+    }
+  }
+
+  return {
+    async start(userId, html, type) {
+      const check = await pool.run({ html, type, checkOnly: true })
+      if (!check.ok) throw new HttpError(400, `This is not a book view: ${check.message}`)
+      const jobId = randomBytes(32).toString('base64url')
+      const idHash = hashOf(jobId)
+      const created = now()
+      await db
+        .insertInto('export_jobs')
+        .values({
+          id_hash: idHash,
+          user_id: userId,
+          type,
+          status: 'pending',
+          created_at: created.toISOString(),
+          expires_at: new Date(created.getTime() + exportLifetimeMs).toISOString(),
+        })
+        .execute()
+      const job = convertInBackground(idHash, html, type)
+      running.add(job)
+      void job.finally(() => running.delete(job))
+      return jobId
+    },
+
+    async file(jobId, type) {
+      if (!jobIdPattern.test(jobId)) return null
+      const idHash = hashOf(jobId)
+      const job = await db
+        .selectFrom('export_jobs')
+        .select(['type', 'status', 'expires_at'])
+        .where('id_hash', '=', idHash)
+        .executeTakeFirst()
+      if (!job || job.type !== type) return null
+      if (job.expires_at <= now().toISOString()) {
+        await remove(idHash, job.type)
+        return null
+      }
+      if (job.status !== 'ready') return null
+      const file = fileOf(idHash, job.type)
+      try {
+        await fs.access(file)
+      } catch {
+        return null
+      }
+      return file
+    },
+
+    async sweep() {
+      const expired = await db
+        .selectFrom('export_jobs')
+        .select(['id_hash', 'type'])
+        .where('expires_at', '<=', now().toISOString())
+        .execute()
+      for (const job of expired) await remove(job.id_hash, job.type)
+      await removeOrphans()
+    },
+
+    async close() {
+      closed = true
+      await Promise.allSettled([...running])
+      await pool.close()
+    },
+  }
+}

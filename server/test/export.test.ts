@@ -1,0 +1,264 @@
+import { createHash } from 'node:crypto'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import path from 'node:path'
+import { Writable } from 'node:stream'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { contentDisposition, safeFileName } from '../src/routes/export'
+import {
+  basicAuth,
+  client,
+  databases,
+  register,
+  startServer,
+  type TestServer,
+  type User,
+} from './support'
+
+const book = (scenes: string) => `<article><h1>One</h1><div><h2>Start</h2>${scenes}</div></article>`
+
+/** Asks for the download until it is there (the conversion runs in the background). */
+async function whenReady(server: TestServer, address: string): Promise<void> {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const reply = await server.app.inject({ method: 'HEAD', url: address })
+    if (reply.statusCode === 200) return
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+  throw new Error('the export never became ready')
+}
+
+describe.each(databases)('export on $name', (database) => {
+  let server: TestServer
+  let user: User
+  const log: string[] = []
+
+  beforeAll(async () => {
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        log.push(chunk.toString())
+        done()
+      },
+    })
+    server = await startServer(database, {}, { logStream })
+    user = await register(server.app)
+  })
+
+  afterAll(() => server.close())
+
+  async function startExport(type: 'odt' | 'docx', html = book('<p>Hello</p>')) {
+    const reply = await client(server.app, user).post('/export/async', { html, type })
+    expect(reply.statusCode, reply.body).toBe(200)
+    return reply.body
+  }
+
+  it('answers a long random job id at once and serves the file when it is ready', async () => {
+    const jobId = await startExport('docx')
+    expect(jobId).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    const address = `/api/export/download/${jobId}/My%20Book.docx`
+
+    await whenReady(server, address)
+    const reply = await server.app.inject({ method: 'GET', url: address })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toBe(
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    )
+    expect(reply.headers['content-disposition']).toBe(
+      `attachment; filename="My Book.docx"; filename*=UTF-8''My%20Book.docx`,
+    )
+    expect(reply.rawPayload.subarray(0, 2).toString()).toBe('PK')
+
+    // Only the server's user may read the exports.
+    const folder = path.join(server.config.dataDir, 'exports')
+    expect(statSync(folder).mode & 0o777).toBe(0o700)
+    for (const name of readdirSync(folder)) {
+      expect(statSync(path.join(folder, name)).mode & 0o777).toBe(0o600)
+      expect(name).not.toContain(jobId)
+    }
+  })
+
+  it('answers 404 until the file exists, and for every other address', async () => {
+    // A book long enough that its conversion is still running when the check arrives.
+    const jobId = await startExport('odt', book(`<p>${'many words '.repeat(100_000)}</p>`))
+    const early = await server.app.inject({
+      method: 'HEAD',
+      url: `/api/export/download/${jobId}/b.odt`,
+    })
+    expect(early.statusCode).toBe(404)
+    await whenReady(server, `/api/export/download/${jobId}/b.odt`)
+
+    const other = 'A'.repeat(43)
+    for (const address of [
+      `/api/export/download/${jobId}/b.docx`, // the id of an .odt with the other type
+      `/api/export/download/${jobId}/b.pdf`,
+      `/api/export/download/${jobId}/b`,
+      `/api/export/download/${other}/b.odt`,
+      `/api/export/download/${jobId.slice(1)}/b.odt`,
+      `/api/export/download/${jobId}`,
+      `/api/export/download/`,
+    ]) {
+      const reply = await server.app.inject({ method: 'GET', url: address })
+      expect(reply.statusCode, address).toBe(404)
+    }
+  })
+
+  it('names the file as one harmless segment, whatever the address holds', async () => {
+    const jobId = await startExport('odt')
+    const base = `/api/export/download/${jobId}/`
+    await whenReady(server, `${base}x.odt`)
+    const cases: [string, string][] = [
+      [
+        '..%2F..%2Fetc%2Fpasswd.odt',
+        `attachment; filename="_.._etc_passwd.odt"; filename*=UTF-8''_.._etc_passwd.odt`,
+      ],
+      ['%2E%2E.odt', `attachment; filename="book.odt"; filename*=UTF-8''book.odt`],
+      [
+        'Salt%20%26%20%22Iron%22%0D%0AX.odt',
+        `attachment; filename="Salt & _Iron_X.odt"; filename*=UTF-8''Salt%20%26%20_Iron_X.odt`,
+      ],
+      [
+        '%C3%9Cber%20Nacht.odt',
+        `attachment; filename="_ber Nacht.odt"; filename*=UTF-8''%C3%9Cber%20Nacht.odt`,
+      ],
+    ]
+    for (const [name, disposition] of cases) {
+      const reply = await server.app.inject({ method: 'HEAD', url: `${base}${name}` })
+      expect(reply.statusCode, name).toBe(200)
+      expect(reply.headers['content-disposition'], name).toBe(disposition)
+    }
+  })
+
+  it('lets the file expire after an hour and removes it', async () => {
+    const jobId = await startExport('docx')
+    const address = `/api/export/download/${jobId}/b.docx`
+    await whenReady(server, address)
+    const folder = path.join(server.config.dataDir, 'exports')
+    const before = readdirSync(folder).length
+    const jobsBefore = (await server.rows('export_jobs')).length
+
+    const started = server.clock.now
+    try {
+      server.clock.now = new Date(started.getTime() + 59 * 60 * 1000)
+      expect((await server.app.inject({ method: 'HEAD', url: address })).statusCode).toBe(200)
+      server.clock.now = new Date(started.getTime() + 60 * 60 * 1000)
+      expect((await server.app.inject({ method: 'HEAD', url: address })).statusCode).toBe(404)
+      expect(readdirSync(folder).length).toBe(before - 1)
+      expect(await server.rows('export_jobs')).toHaveLength(jobsBefore - 1)
+    } finally {
+      server.clock.now = started
+    }
+  })
+
+  it('refuses strangers, markup that is not a book view and oversized markup', async () => {
+    const anonymous = await server.app.inject({
+      method: 'POST',
+      url: '/api/export/async',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ html: book(''), type: 'odt' }),
+    })
+    expect(anonymous.statusCode).toBe(401)
+
+    const api = client(server.app, user)
+    expect((await api.post('/export/async', { html: book(''), type: 'pdf' })).statusCode).toBe(400)
+
+    const notBooks: [string, RegExp][] = [
+      ['<p>Just a paragraph</p>', /chapters as <article>/],
+      ['Loose text', /text outside any element/],
+      ['<article><h2>No chapter title</h2></article>', /must begin with its title as <h1>/],
+      ['<article><h1>A</h1><p>not in a scene</p></article>', /scenes as <div>/],
+      [
+        '<article><h1>A</h1><div><p>no title</p></div></article>',
+        /must begin with its title as <h2>/,
+      ],
+      ['<article><h1>A</h1></article><header><h1>late</h1></header>', /not <header>/],
+    ]
+    for (const [html, message] of notBooks) {
+      const reply = await api.post('/export/async', { html, type: 'docx' })
+      expect(reply.statusCode, html).toBe(400)
+      expect(reply.json<{ message: string }>().message, html).toMatch(message)
+    }
+
+    const huge = book(`<p>${'word '.repeat(7_000_000)}</p>`)
+    const oversized = await server.app.inject({
+      method: 'POST',
+      url: '/api/export/async',
+      headers: {
+        authorization: basicAuth(user.email, user.token),
+        'content-type': 'application/json',
+      },
+      payload: JSON.stringify({ html: huge, type: 'odt' }),
+    })
+    expect(oversized.statusCode).toBe(413)
+  })
+
+  it('removes the exports of a deleted account at the next sweep', async () => {
+    const leaving = await register(server.app)
+    const reply = await client(server.app, leaving).post('/export/async', {
+      html: book('<p>Private</p>'),
+      type: 'odt',
+    })
+    const address = `/api/export/download/${reply.body}/b.odt`
+    await whenReady(server, address)
+    const stored = path.join(
+      server.config.dataDir,
+      'exports',
+      `${createHash('sha256').update(reply.body).digest('hex')}.odt`,
+    )
+    expect(existsSync(stored)).toBe(true)
+
+    const deleted = await client(server.app, leaving).delete(
+      `/users/${encodeURIComponent(leaving.email)}`,
+      { query: { password: leaving.password } },
+    )
+    expect(deleted.statusCode).toBe(204)
+    expect((await server.app.inject({ method: 'HEAD', url: address })).statusCode).toBe(404)
+    // Sweeping starts with every new export and runs beside it.
+    await startExport('docx')
+    for (let attempt = 0; attempt < 100 && existsSync(stored); attempt++) {
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    }
+    expect(existsSync(stored)).toBe(false)
+  })
+
+  it('never writes job ids or download addresses to the log', async () => {
+    const jobId = await startExport('odt')
+    await whenReady(server, `/api/export/download/${jobId}/secret-name.odt`)
+    await server.app.inject({ method: 'GET', url: `/api/export/download/${jobId}/secret-name.odt` })
+    const text = log.join('')
+    expect(text).toContain('/api/export/download/[hidden]')
+    expect(text).not.toContain(jobId)
+    expect(text).not.toContain('secret-name')
+  })
+
+  it('serves a download from another server process on the same database and data folder', async () => {
+    const jobId = await startExport('docx')
+    const address = `/api/export/download/${jobId}/b.docx`
+    await whenReady(server, address)
+    const second = await startServer(
+      database,
+      { DATA_DIR: server.config.dataDir },
+      { after: server },
+    )
+    try {
+      expect((await second.app.inject({ method: 'HEAD', url: address })).statusCode).toBe(200)
+    } finally {
+      await second.app.close()
+    }
+  })
+})
+
+describe('file names', () => {
+  it.each([
+    ['Plain', 'Plain'],
+    ['a/b\\c', 'a_b_c'],
+    ['  .hidden. ', 'hidden'],
+    ['\u0000\u001f', 'book'],
+    ['x'.repeat(400), 'x'.repeat(150)],
+  ])('%j is written as %j', (name, safe) => {
+    expect(safeFileName(name)).toBe(safe)
+  })
+
+  it('encodes names outside ASCII for Content-Disposition', () => {
+    expect(contentDisposition("L'été (1).odt")).toBe(
+      `attachment; filename="L'_t_ (1).odt"; filename*=UTF-8''L%27%C3%A9t%C3%A9%20%281%29.odt`,
+    )
+  })
+})

@@ -1,0 +1,50 @@
+// The markup of the hidden book view, which the Export screen sends to the server and prints: one
+// `article` per chapter (its title as `h1`), one `div` per scene inside it (its title as `h2`, then
+// its text as the editor renders it). A book title, when given, comes first as a `header`.
+import type { EditorDocument } from '../core/api/types'
+import { MentionLookup, renderDocument, type MentionNames } from './renderDocument'
+
+export interface BookViewScene {
+  title?: string
+  content?: EditorDocument
+}
+
+export interface BookViewChapter {
+  title?: string
+  scenes: readonly BookViewScene[]
+}
+
+export interface BookViewBook extends MentionNames {
+  /** Shown above the first chapter; none for the book view of the Export screen's print. */
+  title?: string
+  chapters: readonly BookViewChapter[]
+}
+
+/** Titles are text, never markup. */
+function escapeText(text: string | undefined): string {
+  return (text ?? '').replace(/[&<>\u00a0]/g, (character) =>
+    character === '&'
+      ? '&amp;'
+      : character === '<'
+        ? '&lt;'
+        : character === '>'
+          ? '&gt;'
+          : '&nbsp;',
+  )
+}
+
+export function bookViewMarkup(book: BookViewBook): string {
+  const names = new MentionLookup(book)
+  const parts: string[] = []
+  if (book.title) parts.push(`<header><h1>${escapeText(book.title)}</h1></header>`)
+  for (const chapter of book.chapters) {
+    parts.push(`<article><h1>${escapeText(chapter.title)}</h1>`)
+    for (const scene of chapter.scenes) {
+      parts.push(
+        `<div><h2>${escapeText(scene.title)}</h2>${renderDocument(scene.content, names)}</div>`,
+      )
+    }
+    parts.push('</article>')
+  }
+  return parts.join('')
+}
