@@ -18,7 +18,10 @@ import {
 function sceneContentSaves(page: Page, sceneId: string) {
   const saves: string[] = []
   page.on('request', (request: Request) => {
-    if (request.method() !== 'PUT' || !new URL(request.url()).pathname.endsWith(`/scene/${sceneId}`))
+    if (
+      request.method() !== 'PUT' ||
+      !new URL(request.url()).pathname.endsWith(`/scene/${sceneId}`)
+    )
       return
     const body = request.postDataJSON() as { content?: string }
     if (body.content !== undefined) saves.push(body.content)
@@ -39,6 +42,18 @@ async function storedSettings(page: Page, account: Account, bookId: string) {
 }
 
 const navigation = (page: Page) => page.locator('nav.navigation')
+
+/** The chapter's text view from the chapter list, the sidebar folded away after. */
+async function openChapter(page: Page, title: string, chapterId: string) {
+  const entry = page.locator('.chapter-entry-sidebar', { hasText: title }).first()
+  const show = page.getByRole('button', { name: 'Show the sidebar' })
+  // Whether the sidebar is open depends on the size and on what came before: wait for either.
+  await expect(entry.or(show).first()).toBeVisible()
+  if (!(await entry.isVisible())) await show.click()
+  await entry.click()
+  await expect(page).toHaveURL(new RegExp(`/chapters/${chapterId}/text`))
+  await foldSidebar(page)
+}
 
 for (const viewport of [phone, desktop]) {
   test.describe(`at ${viewport.width}×${viewport.height}`, () => {
@@ -78,12 +93,7 @@ for (const viewport of [phone, desktop]) {
       await expect
         .poll(async () => (await storedSettings(page, account, bookId))?.settings.autoSaveInSecs)
         .toBe('300')
-      const sidebarChapter = page.locator('.chapter-entry-sidebar', { hasText: 'Night shift' })
-      if (!(await sidebarChapter.first().isVisible()))
-        await page.getByRole('button', { name: 'Show the sidebar' }).click()
-      await sidebarChapter.first().click()
-      await expect(page).toHaveURL(new RegExp(`/chapters/${chapters[0]._id}/text`))
-      await foldSidebar(page)
+      await openChapter(page, 'Night shift', chapters[0]._id)
 
       const scene = sceneItem(page, sceneId)
       const saves = sceneContentSaves(page, sceneId)
@@ -111,6 +121,21 @@ for (const viewport of [phone, desktop]) {
       await page.keyboard.type(' Late.', { delay: 10 })
       await toolbar.locator('button.ql-undo').click()
       await expect(editingArea(scene)).toHaveText('The lamp was lit at dusk.')
+
+      // Coming back afresh, the stored choices are what the scene editor is made with.
+      await page.reload()
+      await openBookFromLibrary(page, 'Beacon')
+      await openChapter(page, 'Night shift', chapters[0]._id)
+      await startWriting(scene)
+      await expect(toolbar.locator('button.ql-undo')).toBeVisible()
+      await expect(toolbar.locator('button.ql-underline')).toHaveCount(0)
+      await page.keyboard.type(' Again.', { delay: 10 })
+      const before = saves.length
+      await page.clock.runFor(61_000)
+      await page.waitForTimeout(300)
+      expect(saves).toHaveLength(before)
+      await page.clock.runFor(240_000)
+      await expect.poll(() => saves.length).toBe(before + 1)
       expect(problems).toEqual([])
     })
   })
