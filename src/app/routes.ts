@@ -20,11 +20,12 @@ const News = () => import('@/account/screens/News.vue')
 const MigrateFromGuest = () => import('@/account/screens/MigrateFromGuest.vue')
 const LogoutScreen = () => import('@/account/screens/LogoutScreen.vue')
 const LocalSaveScenes = () => import('@/editor/screens/LocalSaveScenes.vue')
+const Chapters = () => import('@/manuscript/screens/Chapters.vue')
+const ChaptersText = () => import('@/manuscript/screens/ChaptersText.vue')
 // The workspace loads with the first book opened, the editor's weight stays with its screens.
 const BookWorkspace = () => import('@/library/screens/BookWorkspace.vue')
 const BookDetails = () => import('@/library/screens/BookDetails.vue')
 const BookOverview = () => import('@/library/screens/BookOverview.vue')
-const Chapters = () => import('@/manuscript/screens/Chapters.vue')
 
 /**
  * The address table. Every guarded group checks the session once, when it is entered from outside;
@@ -120,7 +121,7 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
             {
               path: 'text/:sceneId?',
               name: 'ChaptersText',
-              component: placeholder('ChaptersText'),
+              component: ChaptersText,
             },
             {
               path: 'corkboard/:sceneId?',
