@@ -123,7 +123,7 @@ async function typeAndMeasure(browser: Browser, origin: string, variant: Variant
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
 
 const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length
@@ -139,22 +139,21 @@ const browser = await chromium.launch({
 try {
   const opens: Record<number, number[]> = { 3: [], 30: [] }
   for (let round = 0; round < openRounds; round++) {
-    for (const scenes of [3, 30])
-      opens[scenes]!.push(await openTime(browser, server.origin, scenes))
+    for (const scenes of [3, 30]) opens[scenes].push(await openTime(browser, server.origin, scenes))
   }
   console.log(
     `Opening the text view, scenes of ${sceneWords.toLocaleString('en')} words, ${openRounds} rounds ` +
       '(Chromium, 1280×800), until every editor is ready and painted:',
   )
   for (const scenes of [3, 30]) {
-    const values = opens[scenes]!
+    const values = opens[scenes]
     console.log(
       `  ${String(scenes).padStart(2)} scenes  median ${ms(percentile(values, 50))}  ` +
         `min ${ms(Math.min(...values))}  max ${ms(Math.max(...values))}`,
     )
   }
   console.log(
-    `  30 / 3 scenes: ${(percentile(opens[30]!, 50) / percentile(opens[3]!, 50)).toFixed(2)}× (median)`,
+    `  30 / 3 scenes: ${(percentile(opens[30], 50) / percentile(opens[3], 50)).toFixed(2)}× (median)`,
   )
 
   const typing: Record<Variant, number[]> = { bare: [], textview: [] }

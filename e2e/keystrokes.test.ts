@@ -66,13 +66,13 @@ async function startInScene(
   await openBookFromLibrary(page, 'Night crossing')
   await page.locator('.chapter-entry-sidebar__header', { hasText: 'Harbour' }).click()
   await foldSidebar(page)
-  const sceneId = chapters[0]!.scenes[0]!._id
+  const sceneId = chapters[0].scenes[0]._id
   await startWriting(sceneItem(page, sceneId))
   return {
     account,
     bookId,
-    chapterId: chapters[0]!._id,
-    otherChapterId: chapters[1]!._id,
+    chapterId: chapters[0]._id,
+    otherChapterId: chapters[1]._id,
     sceneId,
     baseURL,
   }
@@ -101,7 +101,7 @@ async function backupTexts(page: Page, sceneId: string): Promise<string[]> {
     (id) =>
       new Promise<string[]>((resolve, reject) => {
         const open = indexedDB.open('plotvane')
-        open.onerror = () => reject(open.error)
+        open.onerror = () => reject(open.error ?? new Error('indexedDB open failed'))
         open.onsuccess = () => {
           const rows = open.result.transaction('scenes').objectStore('scenes').getAll()
           rows.onsuccess = () =>
@@ -217,7 +217,7 @@ test('the app goes to the background and back', async ({ page, request }) => {
 function typedSteadilyPrefix(count: number): string {
   const letters = 'abcdefghijklmnopqrstuvwxyz'
   let text = ''
-  for (let i = 0; i < count; i++) text += i % 6 === 5 ? ' ' : letters[i % letters.length]!
+  for (let i = 0; i < count; i++) text += i % 6 === 5 ? ' ' : letters[i % letters.length]
   return text
 }
 

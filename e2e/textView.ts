@@ -115,7 +115,7 @@ export async function typeSteadily(
   let typed = ''
   for (let i = 0; i < count; i++) {
     await during?.(i)
-    const key = i % 6 === 5 ? ' ' : letters[i % letters.length]!
+    const key = i % 6 === 5 ? ' ' : letters[i % letters.length]
     await page.keyboard.type(key)
     typed += key
     if (every > 0) await page.waitForTimeout(every)
@@ -132,13 +132,13 @@ export function lostCharacters(typed: string, text: string, label: string): numb
   for (let i = 1; i <= typed.length; i++) {
     let diagonal = 0
     for (let j = 1; j <= text.length; j++) {
-      const above = previous[j]!
+      const above = previous[j]
       previous[j] =
-        typed[i - 1] === text[j - 1] ? diagonal + 1 : Math.max(previous[j]!, previous[j - 1]!)
+        typed[i - 1] === text[j - 1] ? diagonal + 1 : Math.max(previous[j], previous[j - 1])
       diagonal = above
     }
   }
-  const lost = typed.length - previous[text.length]!
+  const lost = typed.length - previous[text.length]
   console.log(`${label}: ${typed.length} characters typed, ${lost} lost`)
   return lost
 }

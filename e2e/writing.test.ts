@@ -33,13 +33,13 @@ for (const viewport of [phone, desktop]) {
       await addChapter.click()
       await expect(page.getByText('New chapter created')).toBeVisible()
       const [chapter] = await manuscript(request, account, bookId)
-      await expect(page).toHaveURL(new RegExp(`/chapters/${chapter!._id}/text`))
+      await expect(page).toHaveURL(new RegExp(`/chapters/${chapter._id}/text`))
       await foldSidebar(page)
 
       // The chapter's text view: its title box and the button for a first scene.
       await expect(page.getByPlaceholder('Enter chapter name')).toBeVisible()
       await page.locator('.scenes__add').click()
-      const sceneId = (await manuscript(request, account, bookId))[0]!.scenes[0]!._id
+      const sceneId = (await manuscript(request, account, bookId))[0].scenes[0]._id
       const scene = sceneItem(page, sceneId)
       await expect(scene).toBeVisible()
       // Unlike the navigator's, this one says nothing.
@@ -70,8 +70,8 @@ for (const viewport of [phone, desktop]) {
       const { bookId, chapters } = await seedBook(request, account, 'Tide tables', [
         { title: 'Low water', scenes: 1 },
       ])
-      const chapterId = chapters[0]!._id
-      const sceneId = chapters[0]!.scenes[0]!._id
+      const chapterId = chapters[0]._id
+      const sceneId = chapters[0].scenes[0]._id
       await page.clock.install()
       await openSignedIn(page, account)
       await openBookFromLibrary(page, 'Tide tables')
