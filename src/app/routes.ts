@@ -22,6 +22,8 @@ const LogoutScreen = () => import('@/account/screens/LogoutScreen.vue')
 const LocalSaveScenes = () => import('@/editor/screens/LocalSaveScenes.vue')
 const Chapters = () => import('@/manuscript/screens/Chapters.vue')
 const ChaptersText = () => import('@/manuscript/screens/ChaptersText.vue')
+const ChaptersCorkboard = () => import('@/manuscript/screens/ChaptersCorkboard.vue')
+const ChaptersSplit = () => import('@/manuscript/screens/ChaptersSplit.vue')
 // The workspace loads with the first book opened, the editor's weight stays with its screens.
 const BookWorkspace = () => import('@/library/screens/BookWorkspace.vue')
 const BookDetails = () => import('@/library/screens/BookDetails.vue')
@@ -126,12 +128,12 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
             {
               path: 'corkboard/:sceneId?',
               name: 'ChaptersCorkboard',
-              component: placeholder('ChaptersCorkboard'),
+              component: ChaptersCorkboard,
             },
             {
               path: 'split/:sceneId?',
               name: 'ChaptersSplit',
-              component: placeholder('ChaptersSplit'),
+              component: ChaptersSplit,
             },
           ],
         },
