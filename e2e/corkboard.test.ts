@@ -160,7 +160,10 @@ for (const size of [
       await expect(page).toHaveURL(new RegExp(`#/book/${bookId}/chapters/corkboard$`))
       await expect(page.locator('.corkboard__heading')).toHaveText('All Chapters')
       await cardTitles(page).toEqual(['Opening', 'Middle', 'Ending'])
-      await page.screenshot({ path: `test-results/corkboard-${size.name}-chapters.png` })
+      await page.screenshot({
+        path: `test-results/corkboard-${size.name}-chapters.png`,
+        animations: 'disabled',
+      })
 
       // The title alone, then the notes alone: each save sends what changed on the card.
       const first = card(page, opening)
@@ -183,7 +186,10 @@ for (const size of [
       const picker = page.getByRole('dialog', { name: 'Labels' })
       await picker.getByRole('button', { name: 'Done' }).click()
       await picker.getByRole('button', { name: 'Idea' }).click()
-      await page.screenshot({ path: `test-results/corkboard-${size.name}-labels.png` })
+      await page.screenshot({
+        path: `test-results/corkboard-${size.name}-labels.png`,
+        animations: 'disabled',
+      })
       const labelSave = await sent(page, chapterPath, () =>
         picker.getByRole('button', { name: 'Apply selected labels' }).click(),
       )
@@ -200,7 +206,10 @@ for (const size of [
       await expect(question).toContainText(
         'Do you really want to delete this card with all the sub content?',
       )
-      await page.screenshot({ path: `test-results/corkboard-${size.name}-delete.png` })
+      await page.screenshot({
+        path: `test-results/corkboard-${size.name}-delete.png`,
+        animations: 'disabled',
+      })
       await question.getByRole('button', { name: 'yes' }).click()
       await expect(cards(page)).toHaveCount(2)
 
@@ -213,7 +222,10 @@ for (const size of [
       await first.getByRole('button', { name: 'Edit card' }).click()
       const handle = first.locator('.card__handle')
       await expect(handle).toHaveText('Drag to move')
-      await page.screenshot({ path: `test-results/corkboard-${size.name}-editing.png` })
+      await page.screenshot({
+        path: `test-results/corkboard-${size.name}-editing.png`,
+        animations: 'disabled',
+      })
       const reorders: unknown[] = []
       page.on('request', (one) => {
         if (one.method() === 'PUT' && one.url().endsWith('/chapters/sort'))
@@ -250,7 +262,10 @@ for (const size of [
           { title: '', description: undefined, labelIds: undefined },
         ].map((chapter) => JSON.parse(JSON.stringify(chapter)) as object),
       )
-      await page.screenshot({ path: `test-results/corkboard-${size.name}-reloaded.png` })
+      await page.screenshot({
+        path: `test-results/corkboard-${size.name}-reloaded.png`,
+        animations: 'disabled',
+      })
 
       // A scene card opens the text view scrolled to its scene, in place of the corkboard.
       await card(page, opening).getByRole('button', { name: 'Show scenes' }).click()
@@ -258,7 +273,10 @@ for (const size of [
         'Scenes of chapter Opening night',
       )
       await cardTitles(page).toEqual(['Arrival', 'Storm'])
-      await page.screenshot({ path: `test-results/corkboard-${size.name}-scenes.png` })
+      await page.screenshot({
+        path: `test-results/corkboard-${size.name}-scenes.png`,
+        animations: 'disabled',
+      })
       const storm = stored[1].scenes[1]
       await card(page, storm._id).getByRole('button', { name: 'Write main scene text' }).click()
       await expect(page).toHaveURL(
@@ -299,7 +317,7 @@ for (const size of [
       )
       await expect(text.locator(`[data-scene-id="${storm._id}"]`)).toHaveClass(/scene--highlighted/)
       await expect(text.locator(`[data-scene-id="${storm._id}"]`)).toBeInViewport()
-      await page.screenshot({ path: `test-results/split-${size.name}.png` })
+      await page.screenshot({ path: `test-results/split-${size.name}.png`, animations: 'disabled' })
 
       // The scene's title changes in the text column; the card beside it shows the new title.
       const scenePath = new RegExp(`/scene/${arrival._id}$`)
