@@ -27,6 +27,7 @@ declare global {
       bare(words: number): Promise<void>
       placeCursor(index?: number): Promise<void>
     }
+    editorsMade?: number
     latencies: number[]
   }
 }
@@ -82,8 +83,9 @@ async function openTime(browser: Browser, origin: string, scenes: number) {
     scenes,
     sceneWords,
   ] as const)
+  const made = await page.evaluate(() => window.editorsMade ?? 0)
   await page.close()
-  return ms
+  return { ms, made }
 }
 
 type Variant = 'bare' | 'textview'
@@ -138,18 +140,24 @@ const browser = await chromium.launch({
 })
 try {
   const opens: Record<number, number[]> = { 3: [], 30: [] }
+  const made: Record<number, number> = { 3: 0, 30: 0 }
   for (let round = 0; round < openRounds; round++) {
-    for (const scenes of [3, 30]) opens[scenes].push(await openTime(browser, server.origin, scenes))
+    for (const scenes of [3, 30]) {
+      const opened = await openTime(browser, server.origin, scenes)
+      opens[scenes].push(opened.ms)
+      made[scenes] = opened.made
+    }
   }
   console.log(
     `Opening the text view, scenes of ${sceneWords.toLocaleString('en')} words, ${openRounds} rounds ` +
-      '(Chromium, 1280×800), until every editor is ready and painted:',
+      '(Chromium, 1280×800), until every editor the view makes is ready and painted:',
   )
   for (const scenes of [3, 30]) {
     const values = opens[scenes]
     console.log(
       `  ${String(scenes).padStart(2)} scenes  median ${ms(percentile(values, 50))}  ` +
-        `min ${ms(Math.min(...values))}  max ${ms(Math.max(...values))}`,
+        `min ${ms(Math.min(...values))}  max ${ms(Math.max(...values))}  ` +
+        `(${made[scenes]} editors made, the rest show their text until they come near)`,
     )
   }
   console.log(

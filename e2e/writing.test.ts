@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { openSignedIn, registerAccount } from './support'
+import { authHeaders, openSignedIn, registerAccount } from './support'
 import {
   desktop,
   editingArea,
@@ -105,6 +105,66 @@ for (const viewport of [phone, desktop]) {
       await page.getByPlaceholder('Enter chapter name').click()
       await expect(page.getByText('Saved successfully').last()).toBeVisible()
       await expect.poll(() => storedText(request, account, bookId, sceneId)).toBe('First draft.\n')
+
+      // From the book's backups screen (its button shows on wide screens), "Jump to scene" opens the
+      // text view with that scene's backups dialog.
+      const backups = page.getByRole('button', { name: 'Backups' })
+      if (!(await backups.isVisible())) return
+      await backups.click()
+      await page.locator('.local-save-entry__link').first().click()
+      await page.getByRole('button', { name: 'Jump to scene' }).click()
+      await expect(page).toHaveURL(new RegExp(`/text/${sceneId}\\?showlocalsave=true$`))
+      await expect(page.getByRole('dialog', { name: 'Local Backups' })).toContainText(
+        'First draft.',
+      )
+      await expect(page.getByRole('dialog')).toHaveCount(1)
+    })
+
+    test('choosing a scene in the navigator scrolls it to 40 px below the top, each time', async ({
+      page,
+      request,
+    }) => {
+      const account = await registerAccount(request)
+      const { bookId, chapters } = await seedBook(request, account, 'Long chapter', [
+        { title: 'Crossing', scenes: 4 },
+      ])
+      const chapterId = chapters[0]._id
+      const scenes = chapters[0].scenes
+      const paragraph = 'The lamps along the water were coming on one after another. '.repeat(12)
+      for (const [i, scene] of scenes.entries()) {
+        const saved = await request.put(
+          `/api/books/${bookId}/chapters/${chapterId}/scene/${scene._id}`,
+          {
+            headers: authHeaders(account),
+            data: {
+              title: `Part ${i + 1}`,
+              content: JSON.stringify({ ops: [{ insert: `${paragraph}\n`.repeat(4) }] }),
+            },
+          },
+        )
+        expect(saved.ok()).toBe(true)
+      }
+      await openSignedIn(page, account)
+      await openBookFromLibrary(page, 'Long chapter')
+
+      const topOf = (sceneId: string) =>
+        sceneItem(page, sceneId).evaluate((element) => element.getBoundingClientRect().top)
+      for (const index of [2, 0, 3]) {
+        const show = page.getByRole('button', { name: 'Show the sidebar' })
+        if (await show.isVisible()) await show.click()
+        await page
+          .locator('.scenes-sidebar')
+          .getByText(`Part ${index + 1}`, { exact: true })
+          .click()
+        const sceneId = scenes[index]._id
+        await expect(page).toHaveURL(new RegExp(`/text/${sceneId}$`))
+        await expect.poll(() => topOf(sceneId), { timeout: 3_000 }).toBeCloseTo(40, 0)
+        await expect(sceneItem(page, sceneId)).toHaveClass(/scene--highlighted/)
+        await expect(page.locator('.scene--highlighted')).toHaveCount(1)
+      }
+      // Working in the scene ends its highlight.
+      await startWriting(sceneItem(page, scenes[3]._id))
+      await expect(page.locator('.scene--highlighted')).toHaveCount(0)
     })
   })
 }

@@ -20,14 +20,14 @@ const News = () => import('@/account/screens/News.vue')
 const MigrateFromGuest = () => import('@/account/screens/MigrateFromGuest.vue')
 const LogoutScreen = () => import('@/account/screens/LogoutScreen.vue')
 const LocalSaveScenes = () => import('@/editor/screens/LocalSaveScenes.vue')
-const Chapters = () => import('@/manuscript/screens/Chapters.vue')
-const ChaptersText = () => import('@/manuscript/screens/ChaptersText.vue')
-const ChaptersCorkboard = () => import('@/manuscript/screens/ChaptersCorkboard.vue')
-const ChaptersSplit = () => import('@/manuscript/screens/ChaptersSplit.vue')
 // The workspace loads with the first book opened, the editor's weight stays with its screens.
 const BookWorkspace = () => import('@/library/screens/BookWorkspace.vue')
 const BookDetails = () => import('@/library/screens/BookDetails.vue')
 const BookOverview = () => import('@/library/screens/BookOverview.vue')
+const Chapters = () => import('@/manuscript/screens/Chapters.vue')
+const ChaptersText = () => import('@/manuscript/screens/ChaptersText.vue')
+const ChaptersCorkboard = () => import('@/manuscript/screens/ChaptersCorkboard.vue')
+const ChaptersSplit = () => import('@/manuscript/screens/ChaptersSplit.vue')
 
 /**
  * The address table. Every guarded group checks the session once, when it is entered from outside;

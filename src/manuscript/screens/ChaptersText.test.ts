@@ -65,8 +65,37 @@ const backupRow = (sceneId: string, id: number): SceneBackup => ({
   contentPreview: `copy of ${sceneId}\n`,
 })
 
+/** The screen as the browser would report it: `nearScreen` elements intersect as they are watched,
+ * others when `reveal` says so. */
+const intersections = {
+  nearScreen: (() => true) as (element: Element) => boolean,
+  watched: [] as { element: Element; callback: IntersectionObserverCallback }[],
+  reveal(element: Element) {
+    for (const one of this.watched.filter((entry) => entry.element === element)) {
+      one.callback(
+        [{ isIntersecting: true, target: element } as IntersectionObserverEntry],
+        {} as IntersectionObserver,
+      )
+    }
+  },
+}
+class FakeIntersectionObserver {
+  constructor(private callback: IntersectionObserverCallback) {}
+  observe(element: Element) {
+    intersections.watched.push({ element, callback: this.callback })
+    if (intersections.nearScreen(element)) intersections.reveal(element)
+  }
+  unobserve() {}
+  disconnect() {}
+}
+
 let wrapper: VueWrapper | undefined
-beforeEach(() => vi.clearAllMocks())
+beforeEach(() => {
+  vi.clearAllMocks()
+  intersections.nearScreen = () => true
+  intersections.watched = []
+  vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver)
+})
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
@@ -286,6 +315,26 @@ describe('Scenes', () => {
     )
     expect(wrapper.findAll('.scene--highlighted')).toHaveLength(0)
     expect(wrapper.findAll('[role="dialog"]')).toHaveLength(0)
+  })
+})
+
+describe('Scenes far from the screen', () => {
+  it('show their text until they come near, then their editor, which saves as any other', async () => {
+    intersections.nearScreen = (element) => element.getAttribute('data-scene-id') !== 's2'
+    const { wrapper } = await openTextView('/book/b1/chapters/c1/text', [
+      chapter('c1', [scene('s1', 'One'), scene('s2', 'Far away')]),
+    ])
+    const far = wrapper.get('[data-scene-id="s2"]')
+    expect(far.find('.ql-editor').exists()).toBe(false)
+    expect(far.get('.scene__stand-in').text()).toBe('Far away')
+
+    intersections.reveal(far.element)
+    await settle()
+    expect(far.find('.scene__stand-in').exists()).toBe(false)
+    await write(editorOf(wrapper, 's2').quill, 8, '!')
+    expect(chaptersApi.saveScene).toHaveBeenCalledWith(
+      expect.objectContaining({ sceneId: 's2', content: doc('Far away!') }),
+    )
   })
 })
 
