@@ -282,6 +282,14 @@ describe('labels on a card', () => {
     expect(mounted.saves()).toEqual([[mounted.item, { labelIds: ['gone', 'l3'] }]])
   })
 
+  it('unpicks a label with every copy of its id', async () => {
+    const mounted = mountCard({ labelIds: ['l1', 'l2', 'l1'] })
+
+    await pickLabels(mounted, ['Idea'])
+
+    expect(mounted.saves()).toEqual([[mounted.item, { labelIds: ['l2'] }]])
+  })
+
   it('offers no labels and no apply in a book without any', async () => {
     const mounted = mountCard({}, [])
     await mounted.card.get('.card__chip--add').trigger('click')

@@ -196,6 +196,23 @@ describe('the scene board', () => {
     })
   })
 
+  it('saves notes typed on a card when the board is left, to the chapter it showed', async () => {
+    await open('/book/b1/chapters/c1/corkboard')
+    await cardOf('s2').get('.card__notes').trigger('click')
+    await cardOf('s2').get('.card__notes-box').setValue('Typed, then away')
+
+    await router.push('/book/b1/chapters/c2/corkboard')
+    await flushPromises()
+
+    expect(chaptersApi.saveScene).toHaveBeenCalledExactlyOnceWith({
+      bookId: 'b1',
+      chapterId: 'c1',
+      sceneId: 's2',
+      description: 'Typed, then away',
+    })
+    expect(toasts()).toEqual(['info'])
+  })
+
   it('opens the text view at a scene in place of the corkboard in the history', async () => {
     await open('/book/b1/chapters/c1/corkboard')
 
