@@ -2,7 +2,6 @@ import type { NavigationGuard, RouteLocation, RouteRecordRaw } from 'vue-router'
 import LoginWrapper from '@/account/screens/LoginWrapper.vue'
 import LoginEmail from '@/account/screens/LoginEmail.vue'
 import LoginEmailPassword from '@/account/screens/LoginEmailPassword.vue'
-import { placeholder } from '@/core/router/placeholder'
 import NotFoundPage from '@/core/components/NotFoundPage.vue'
 import { loadIcons } from '@/core/components/startIcons'
 
@@ -50,6 +49,8 @@ const EditorSettings = lazy(() => import('@/library/screens/EditorSettings.vue')
 const Chapters = lazy(() => import('@/manuscript/screens/Chapters.vue'))
 const Export = lazy(() => import('@/export/screens/Export.vue'))
 const ChaptersText = lazy(() => import('@/manuscript/screens/ChaptersText.vue'))
+const ChaptersCorkboard = lazy(() => import('@/manuscript/screens/ChaptersCorkboard.vue'))
+const ChaptersSplit = lazy(() => import('@/manuscript/screens/ChaptersSplit.vue'))
 
 /**
  * The address table. Every guarded group checks the session once, when it is entered from outside;
@@ -146,12 +147,12 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
             {
               path: 'corkboard/:sceneId?',
               name: 'ChaptersCorkboard',
-              component: placeholder('ChaptersCorkboard'),
+              component: ChaptersCorkboard,
             },
             {
               path: 'split/:sceneId?',
               name: 'ChaptersSplit',
-              component: placeholder('ChaptersSplit'),
+              component: ChaptersSplit,
             },
           ],
         },
