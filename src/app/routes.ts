@@ -30,10 +30,7 @@ const LibraryLayout = lazy(() => import('@/library/screens/LibraryLayout.vue'))
 const BooksList = lazy(() => import('@/library/screens/BooksList.vue'))
 const CreateNewBook = lazy(() => import('@/library/components/CreateNewBook.vue'))
 
-/**
- * Fetches the library's screens and the remaining icons ahead of time, so a restored session, which
- * moves on to the library at once, waits for no download.
- */
+/** Fetches the library's screens and the remaining icons ahead of their first visit. */
 export function preloadLibrary(): Promise<unknown> {
   return Promise.all([LibraryLayout(), BooksList()])
 }
