@@ -120,6 +120,9 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // Every web view that runs es2022 preloads modules itself, except older iOS ones, which still
+    // load them, only without the head start; the polyfill would weigh on every start.
+    modulePreload: { polyfill: false },
     // The app's source is not published along with it.
     sourcemap: false,
   },

@@ -49,6 +49,13 @@ describe('the address table', () => {
     expect(router.currentRoute.value.fullPath).toBe(landing)
   })
 
+  it.each(['/nowhere', '/library/nowhere/at/all', '/book/b1/nowhere'])(
+    'shows the not-found screen at %s, an address no route knows',
+    (address) => {
+      expect(router.resolve(address).name).toBe('NotFound')
+    },
+  )
+
   it('keeps one sign-in frame for the whole sign-in group and no other', () => {
     const frame = (address: string) => router.resolve(address).matched[0]
     const group = [

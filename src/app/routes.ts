@@ -29,6 +29,15 @@ const LocalSaveScenes = lazy(() => import('@/editor/screens/LocalSaveScenes.vue'
 const LibraryLayout = lazy(() => import('@/library/screens/LibraryLayout.vue'))
 const BooksList = lazy(() => import('@/library/screens/BooksList.vue'))
 const CreateNewBook = lazy(() => import('@/library/components/CreateNewBook.vue'))
+// The workspace loads with the first book opened, the editor's weight stays with its screens.
+const BookWorkspace = lazy(() => import('@/library/screens/BookWorkspace.vue'))
+const BookDetails = lazy(() => import('@/library/screens/BookDetails.vue'))
+const BookOverview = lazy(() => import('@/library/screens/BookOverview.vue'))
+const Labels = lazy(() => import('@/library/screens/Labels.vue'))
+const EditorSettings = lazy(() => import('@/library/screens/EditorSettings.vue'))
+const Chapters = lazy(() => import('@/manuscript/screens/Chapters.vue'))
+const Export = lazy(() => import('@/export/screens/Export.vue'))
+const NotFoundPage = lazy(() => import('@/core/components/NotFoundPage.vue'))
 
 /** Fetches the library's screens and the remaining icons ahead of their first visit. */
 export function preloadLibrary(): Promise<unknown> {
@@ -99,31 +108,28 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
 
     {
       path: '/book/:id',
-      component: placeholder('BookWorkspace'),
+      component: BookWorkspace,
       beforeEnter: requireLogin,
       redirect: (to) => `${bookRoot(to)}/chapters/`,
       children: [
         {
           path: 'details',
           name: 'BookDetails',
-          component: placeholder('BookDetailsLayout'),
+          component: BookDetails,
           redirect: (to) => `${bookRoot(to)}/details/overview`,
           children: [
-            { path: 'overview', name: 'BookOverview', component: placeholder('BookOverview') },
-            { path: 'labels', name: 'Labels', component: placeholder('Labels') },
-            {
-              path: 'editorsettings',
-              name: 'EditorSettings',
-              component: placeholder('EditorSettings'),
-            },
-            { path: 'export', name: 'Export', component: placeholder('Export') },
+            { path: 'overview', name: 'BookOverview', component: BookOverview },
+            { path: 'labels', name: 'Labels', component: Labels },
+            { path: 'editorsettings', name: 'EditorSettings', component: EditorSettings },
+            { path: 'export', name: 'Export', component: Export },
           ],
         },
         {
           path: 'chapters/:chapterId?',
           name: 'Chapters',
-          component: placeholder('Chapters'),
-          redirect: (to) => ({ name: 'ChaptersText', params: to.params }),
+          component: Chapters,
+          // By address: a named redirect would fill a chapter left out with the one shown before.
+          redirect: (to) => `${to.path.replace(/\/$/, '')}/text`,
           children: [
             {
               path: 'text/:sceneId?',
@@ -156,5 +162,8 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
         },
       ],
     },
+
+    // Any other address: nothing there, with the way back to the library.
+    { path: '/:unknown(.*)*', name: 'NotFound', component: NotFoundPage },
   ]
 }

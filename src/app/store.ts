@@ -14,9 +14,12 @@ import {
 import { createPlatformModule } from '@/core/store/platform'
 import { createBooksModule } from '@/library/store/books'
 import { createBookDetailsModule } from '@/library/store/bookDetails'
+import { createSidebarModule } from '@/library/store/sidebar'
+import { createNavigationModule } from '@/library/store/navigation'
 import { createChaptersModule } from '@/manuscript/store/chapters'
 import { createCharactersModule } from '@/entities/store/characters'
 import { createPlacesModule } from '@/entities/store/places'
+import { createBookExportModule } from '@/export/store/bookExport'
 
 export interface StoreOptions {
   settings: Settings
@@ -41,9 +44,12 @@ export function createAppStore({
     news: createNewsModule({ initial: news, readFeed }),
     books: createBooksModule(),
     bookDetails: createBookDetailsModule(),
+    sidebar: createSidebarModule(),
+    navigation: createNavigationModule(),
     chapters: createChaptersModule(),
     characters: createCharactersModule(),
     places: createPlacesModule(),
+    bookExport: createBookExportModule(),
   } satisfies StoreModules
   return typed(createVuexStore<RootState>({ modules, mutations: rootMutations, strict }))
 }

@@ -63,5 +63,5 @@ export function addresses(store: AppStore) {
     return [id, wrong]
   })
   // @ts-expect-error the state has exactly the registered modules
-  void store.state.sidebar
+  void store.state.drafts
 }

@@ -14,46 +14,56 @@ import type { IconDefinition } from '@fortawesome/fontawesome-svg-core'
 import { FontAwesomeIcon, registerIcons } from './fontAwesomeIcon'
 import { startIcons } from './startIcons'
 import {
-  faAngleLeft,
-  faCircleUser,
-  faCheck,
-  faPenToSquare,
-  faCircleCheck,
-  faCircleExclamation,
-  faCircleInfo,
-  faLightbulb,
-  faAt,
-  faEnvelope,
-  faEnvelopeOpen,
-  faGlobe,
   faAddressBook,
+  faAngleLeft,
   faAnglesLeft,
   faAnglesRight,
   faArrowUpRightFromSquare,
+  faAt,
   faBook,
+  faBookOpen,
+  faCaretDown,
+  faCaretRight,
+  faCheck,
+  faCircleCheck,
+  faCircleExclamation,
+  faCircleInfo,
+  faCircleUser,
+  faCloudArrowDown,
   faCodeBranch,
   faDownload,
+  faEnvelope,
+  faEnvelopeOpen,
   faFile,
   faFileLines,
   faFileWord,
   faFire,
   faFolder,
   faFolderOpen,
+  faGlobe,
   faHand,
   faHandPointRight,
+  faICursor,
   faKitMedical,
+  faLightbulb,
   faList,
   faNewspaper,
   faPencil,
+  faPenToSquare,
   faPlus,
   faPowerOff,
   faPrint,
   faQuoteLeft,
   faRightFromBracket,
   faRotateLeft,
+  faSignsPost,
+  faTableColumns,
+  faTags,
+  faThumbtack,
   faTrashCan,
   faUpDownLeftRight,
   faUserSecret,
+  faUsers,
   faWindowMaximize,
 } from '@fortawesome/free-solid-svg-icons'
 
@@ -61,21 +71,11 @@ import {
 const appIcons = {
   ...startIcons,
 
-  // Shared controls, messages and the other sign-in screens
+  // Dialogs, header and shared controls
   'angle-left': faAngleLeft,
   'circle-user': faCircleUser,
   check: faCheck,
-  'pen-to-square': faPenToSquare,
-  'circle-check': faCircleCheck,
-  'circle-exclamation': faCircleExclamation,
-  'circle-info': faCircleInfo,
-  lightbulb: faLightbulb,
-  at: faAt,
-  envelope: faEnvelope,
-  'envelope-open': faEnvelopeOpen,
-  globe: faGlobe,
-
-  // Dialogs, header and shared controls
+  'pen-to-square': faPenToSquare, // "edit" buttons
   pencil: faPencil,
   plus: faPlus,
   'arrow-up-right-from-square': faArrowUpRightFromSquare, // links that leave the app
@@ -85,9 +85,17 @@ const appIcons = {
   'code-branch': faCodeBranch, // the app version
 
   // Messages and notices
+  'circle-check': faCircleCheck,
+  'circle-exclamation': faCircleExclamation,
+  'circle-info': faCircleInfo,
+  lightbulb: faLightbulb,
   fire: faFire,
 
   // Account
+  at: faAt,
+  envelope: faEnvelope,
+  'envelope-open': faEnvelopeOpen,
+  globe: faGlobe,
   'power-off': faPowerOff,
   'trash-can': faTrashCan,
   'address-book': faAddressBook, // profile overview
@@ -107,6 +115,18 @@ const appIcons = {
   'hand-point-right': faHandPointRight,
   'kit-medical': faKitMedical,
   'rotate-left': faRotateLeft,
+  'caret-right': faCaretRight, // a folded chapter's toggle
+  'caret-down': faCaretDown,
+  thumbtack: faThumbtack, // the corkboard view
+  'table-columns': faTableColumns, // the split view
+
+  // Book workspace: its navigation, the details tabs and the not-found screen
+  'book-open': faBookOpen,
+  users: faUsers,
+  tags: faTags,
+  'i-cursor': faICursor,
+  'cloud-arrow-down': faCloudArrowDown,
+  'signs-post': faSignsPost,
 
   // Export
   download: faDownload,

@@ -3,6 +3,8 @@ export interface SecureStore {
   get(key: string): Promise<string | undefined>
   set(key: string, value: string): Promise<void>
   remove(key: string): Promise<void>
+  /** False when values live only in memory and are gone after a reload. */
+  readonly persistent?: boolean
 }
 
 export type DeviceEvent = 'ready' | 'pause' | 'resume' | 'online' | 'offline'

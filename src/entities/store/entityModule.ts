@@ -70,10 +70,12 @@ export function createEntityModule<
     load: `get${cap(many)}ByBookId`,
     create: `addNew${cap(one)}ToBook`,
     save: `save${cap(one)}ByBookId`,
+    startLoad: `start${cap(many)}Load`,
   } as const
   const idField = `${one}Id` as const
 
-  type State = { [K in Many]: R[] }
+  /** `loads` counts the list loads started; only the reply to the newest one is applied. */
+  type State = { [K in Many]: R[] } & { loads: number }
   type Context = ActionContext<State, unknown>
   const list = (state: State): R[] => state[many]
   const byId = (state: State, id: string) => list(state).find((record) => record._id === id)
@@ -89,7 +91,7 @@ export function createEntityModule<
   }
 
   const definition = defineModule({
-    state: () => ({ [many]: [] }) as unknown as State,
+    state: () => ({ [many]: [], loads: 0 }) as unknown as State,
 
     getters: {
       [names.list]: (state: State) => list(state),
@@ -103,6 +105,9 @@ export function createEntityModule<
       [names.add](state: State, payload: { [K in One]: R }) {
         list(state).push(payload[one])
       },
+      [names.startLoad](state: State) {
+        state.loads += 1
+      },
       [names.update](state: State, payload: { [K in One]: R }) {
         const record = payload[one]
         const index = list(state).findIndex((entry) => entry._id === record._id)
@@ -111,9 +116,20 @@ export function createEntityModule<
     },
 
     actions: {
+      // A reply to an older load, usually the book opened before, changes nothing; its failure
+      // no longer matters to anyone either.
       async [names.load](context: Context, bookId: string) {
-        const reply = await api().getAllByBookId({ bookId })
-        setList(context, reply.data)
+        context.commit(names.startLoad)
+        const load = context.state.loads
+        const isNewest = () => context.state.loads === load
+        let reply: ApiResponse<R[]>
+        try {
+          reply = await api().getAllByBookId({ bookId })
+        } catch (error) {
+          if (isNewest()) throw error
+          return
+        }
+        if (isNewest()) setList(context, reply.data)
       },
 
       // A failed creation simply never shows.
@@ -143,6 +159,8 @@ export function createEntityModule<
 
   type Mutations = {
     [K in `set${Cap<Many>}`]: (state: State, payload: { [F in Many]: R[] }) => void
+  } & {
+    [K in `start${Cap<Many>}Load`]: (state: State) => void
   } & {
     [K in `add${Cap<One>}` | `update${Cap<One>}`]: (
       state: State,

@@ -223,9 +223,17 @@ describe('loading a book', () => {
     const before = snapshot(store.get('bookDetails/bookData'))
 
     booksApi.getById.mockImplementationOnce(failure)
-    await expect(store.dispatch('bookDetails/getBookDataById', 'b2')).resolves.toBeUndefined()
-
+    await expect(store.dispatch('bookDetails/getBookDataById', 'b2')).resolves.toBe('failed')
     expect(store.get('bookDetails/isLoading')).toBe(false)
+    expect(store.get('bookDetails/bookData')).toEqual(before)
+
+    // A book that is not there (or not the writer's) says so, still without failing.
+    booksApi.getById.mockImplementationOnce(() =>
+      Promise.reject(
+        new ApiError('failed', { status: 404, headers: new Headers(), data: undefined }),
+      ),
+    )
+    await expect(store.dispatch('bookDetails/getBookDataById', 'b3')).resolves.toBe('notFound')
     expect(store.get('bookDetails/bookData')).toEqual(before)
   })
 })

@@ -2,6 +2,7 @@ import type { ActionContext } from 'vuex'
 import { defineModule } from '@/core/store'
 import {
   booksApi,
+  failureStatus,
   type Book,
   type EditorDocument,
   type EditorModuleState,
@@ -37,7 +38,12 @@ export interface BookData {
 export interface State {
   bookData: BookData
   isLoading: boolean
+  /** Counts the loads started (and resets); only the reply to the newest one is applied. */
+  loads: number
 }
+
+/** How a load ended: applied, failed (the data stay as they were), superseded, or no such book. */
+export type BookLoadOutcome = 'loaded' | 'failed' | 'stale' | 'notFound'
 
 export interface ModuleActivity {
   moduleName: string
@@ -135,7 +141,7 @@ export function createBookDetailsModule() {
 
   return defineModule({
     namespaced: true,
-    state: (): State => ({ bookData: defaultBookData(), isLoading: false }),
+    state: (): State => ({ bookData: defaultBookData(), isLoading: false, loads: 0 }),
 
     getters: {
       bookData: (state: State) => state.bookData,
@@ -155,6 +161,10 @@ export function createBookDetailsModule() {
       setIsLoading(state: State, isLoading: boolean) {
         state.isLoading = isLoading
       },
+      loadStarted(state: State) {
+        state.loads += 1
+        state.isLoading = true
+      },
       setEditorModuleActive(state: State, { moduleName, isActive }: ModuleActivity) {
         const modules = state.bookData.editorModules
         const entry = modules[moduleName]
@@ -165,22 +175,34 @@ export function createBookDetailsModule() {
       editorSettings(state: State, fields: Partial<EditorSettings>) {
         Object.assign(state.bookData.editorSettings, fields)
       },
+      // A load still under way belongs to the book left behind: its reply must not fill the next one.
       reset(state: State) {
         state.bookData = defaultBookData()
+        state.loads += 1
+        state.isLoading = false
       },
     },
 
     actions: {
-      async getBookDataById({ commit, dispatch }: Context, bookId: string) {
-        commit('setIsLoading', true)
+      async getBookDataById(
+        { commit, dispatch, state }: Context,
+        bookId: string,
+      ): Promise<BookLoadOutcome> {
+        commit('loadStarted')
+        const load = state.loads
+        // A reply to an older load (another book's, as often as not) changes nothing, and the
+        // loading flag stays until the newest load has answered.
+        const isNewest = () => state.loads === load
         let book: Book
         try {
           book = (await booksApi.getById({ bookId })).data
-        } catch {
+        } catch (error) {
+          if (!isNewest()) return 'stale'
           // The workspace goes on with what it had, usually the defaults.
           commit('setIsLoading', false)
-          return
+          return failureStatus(error) === 404 ? 'notFound' : 'failed'
         }
+        if (!isNewest()) return 'stale'
         const stored: StoredEditorSettings = isRecord(book.editorSettings)
           ? book.editorSettings
           : {}
@@ -204,6 +226,7 @@ export function createBookDetailsModule() {
           editorModules: mergeModules(stored.modules),
           editorSettings: mergeSettings(stored.settings),
         } satisfies Partial<BookData>)
+        return 'loaded'
       },
 
       async saveBookDataById({ state }: Context, bookId: string) {

@@ -1,9 +1,10 @@
+import { newId } from '@/core/ids'
 import type { Label } from '@/core/api'
 
 export type { Label }
 
 function create(name = '', color = ''): Label {
-  return { id: crypto.randomUUID(), name, color }
+  return { id: newId(), name, color }
 }
 
 /** Makes labels; every new label gets a fresh id, unique within its book. */

@@ -21,6 +21,8 @@ export interface State {
   fetchedBefore: boolean
   isLoading: boolean
   initialLoading: boolean
+  /** Counts the full loads started; only the reply to the newest one is applied. */
+  loads: number
 }
 
 export interface NewChapter extends BookRef {
@@ -111,6 +113,7 @@ export function createChaptersModule() {
       fetchedBefore: false,
       isLoading: false,
       initialLoading: false,
+      loads: 0,
     }),
 
     getters: {
@@ -124,6 +127,9 @@ export function createChaptersModule() {
       setLoading(state: State, isLoading: boolean) {
         state.isLoading = isLoading
         state.initialLoading = isLoading && !state.fetchedBefore
+      },
+      countLoad(state: State) {
+        state.loads += 1
       },
       setFetchedBefore(state: State, fetchedBefore: boolean) {
         state.fetchedBefore = fetchedBefore
@@ -179,16 +185,23 @@ export function createChaptersModule() {
     },
 
     actions: {
-      async loadAllByBookId({ commit }: Context, { bookId }: BookRef) {
+      async loadAllByBookId({ commit, state }: Context, { bookId }: BookRef) {
+        commit('countLoad')
         commit('setLoading', true)
+        const load = state.loads
+        // A reply to an older load (the book opened before, as often as not) changes nothing, and
+        // the loading flags stay until the newest load has answered.
+        const isNewest = () => state.loads === load
         let reply: ApiResponse<(Chapter | null)[]>
         try {
           reply = await chaptersApi.getAllByBookId({ bookId })
         } catch (error) {
+          if (!isNewest()) return
           // Without this the first screen would show its loading notice for good.
           commit('setLoading', false)
           throw error
         }
+        if (!isNewest()) return
         commit('setLoading', false)
         commit('setFetchedBefore', true)
         commit('setChapters', normaliseChapters(reply.data))
