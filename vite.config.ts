@@ -98,6 +98,12 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  define: {
+    // Every component is written with `<script setup>` or `setup()`, and no library the app uses
+    // needs Vue's Options API (error reporting's component tracking is left out without it), so
+    // Vue is built without it.
+    __VUE_OPTIONS_API__: 'false',
+  },
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
