@@ -2,7 +2,6 @@ import type { NavigationGuard, RouteLocation, RouteRecordRaw } from 'vue-router'
 import LoginWrapper from '@/account/screens/LoginWrapper.vue'
 import LoginEmail from '@/account/screens/LoginEmail.vue'
 import LoginEmailPassword from '@/account/screens/LoginEmailPassword.vue'
-import { placeholder } from '@/core/router/placeholder'
 import { loadIcons } from '@/core/components/startIcons'
 
 /**
@@ -29,7 +28,16 @@ const LocalSaveScenes = lazy(() => import('@/editor/screens/LocalSaveScenes.vue'
 const LibraryLayout = lazy(() => import('@/library/screens/LibraryLayout.vue'))
 const BooksList = lazy(() => import('@/library/screens/BooksList.vue'))
 const CreateNewBook = lazy(() => import('@/library/components/CreateNewBook.vue'))
-// The workspace loads with the first book opened, the editor's weight stays with its screens.
+const NotFoundPage = lazy(() => import('@/core/components/NotFoundPage.vue'))
+
+/** Fetches the library's screens and the remaining icons ahead of their first visit. */
+export function preloadLibrary(): Promise<unknown> {
+  return Promise.all([LibraryLayout(), BooksList()])
+}
+
+// The book workspace and its screens
+const Characters = lazy(() => import('@/entities/screens/Characters.vue'))
+const Places = lazy(() => import('@/entities/screens/Places.vue'))
 const BookWorkspace = lazy(() => import('@/library/screens/BookWorkspace.vue'))
 const BookDetails = lazy(() => import('@/library/screens/BookDetails.vue'))
 const BookOverview = lazy(() => import('@/library/screens/BookOverview.vue'))
@@ -37,12 +45,9 @@ const Labels = lazy(() => import('@/library/screens/Labels.vue'))
 const EditorSettings = lazy(() => import('@/library/screens/EditorSettings.vue'))
 const Chapters = lazy(() => import('@/manuscript/screens/Chapters.vue'))
 const Export = lazy(() => import('@/export/screens/Export.vue'))
-const NotFoundPage = lazy(() => import('@/core/components/NotFoundPage.vue'))
-
-/** Fetches the library's screens and the remaining icons ahead of their first visit. */
-export function preloadLibrary(): Promise<unknown> {
-  return Promise.all([LibraryLayout(), BooksList()])
-}
+const ChaptersText = lazy(() => import('@/manuscript/screens/ChaptersText.vue'))
+const ChaptersCorkboard = lazy(() => import('@/manuscript/screens/ChaptersCorkboard.vue'))
+const ChaptersSplit = lazy(() => import('@/manuscript/screens/ChaptersSplit.vue'))
 
 /**
  * The address table. Every guarded group checks the session once, when it is entered from outside;
@@ -134,24 +139,24 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
             {
               path: 'text/:sceneId?',
               name: 'ChaptersText',
-              component: placeholder('ChaptersText'),
+              component: ChaptersText,
             },
             {
               path: 'corkboard/:sceneId?',
               name: 'ChaptersCorkboard',
-              component: placeholder('ChaptersCorkboard'),
+              component: ChaptersCorkboard,
             },
             {
               path: 'split/:sceneId?',
               name: 'ChaptersSplit',
-              component: placeholder('ChaptersSplit'),
+              component: ChaptersSplit,
             },
           ],
         },
-        { path: 'characters', name: 'Characters', component: placeholder('Characters') },
-        { path: 'characters/:characterId', component: placeholder('Characters') },
-        { path: 'places', name: 'Places', component: placeholder('Places') },
-        { path: 'places/:placeId', component: placeholder('Places') },
+        { path: 'characters', name: 'Characters', component: Characters },
+        { path: 'characters/:characterId', component: Characters },
+        { path: 'places', name: 'Places', component: Places },
+        { path: 'places/:placeId', component: Places },
         {
           path: 'localsave',
           redirect: (to) => `${bookRoot(to)}/localsave/scenes`,

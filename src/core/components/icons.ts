@@ -14,68 +14,78 @@ import type { IconDefinition } from '@fortawesome/fontawesome-svg-core'
 import { FontAwesomeIcon, registerIcons } from './fontAwesomeIcon'
 import { startIcons } from './startIcons'
 import {
-  faAddressBook,
   faAngleLeft,
-  faAnglesLeft,
-  faAnglesRight,
-  faArrowUpRightFromSquare,
-  faAt,
-  faBook,
-  faBookOpen,
-  faCaretDown,
-  faCaretRight,
+  faCircleUser,
   faCheck,
+  faPenToSquare,
   faCircleCheck,
   faCircleExclamation,
   faCircleInfo,
-  faCircleUser,
-  faCloudArrowDown,
-  faCodeBranch,
-  faDownload,
+  faLightbulb,
+  faAt,
   faEnvelope,
   faEnvelopeOpen,
+  faGlobe,
+  faAddressBook,
+  faAnglesLeft,
+  faAnglesRight,
+  faArrowUpRightFromSquare,
+  faBook,
+  faCodeBranch,
+  faDownload,
   faFile,
   faFileLines,
   faFileWord,
   faFire,
   faFolder,
   faFolderOpen,
-  faGlobe,
   faHand,
   faHandPointRight,
-  faICursor,
   faKitMedical,
-  faLightbulb,
   faList,
   faNewspaper,
   faPencil,
-  faPenToSquare,
   faPlus,
   faPowerOff,
   faPrint,
   faQuoteLeft,
   faRightFromBracket,
   faRotateLeft,
+  faTrashCan,
+  faUpDownLeftRight,
+  faUserSecret,
+  faWindowMaximize,
+  faBookOpen,
+  faCaretDown,
+  faCaretRight,
+  faCloudArrowDown,
+  faICursor,
   faSignsPost,
   faTableColumns,
   faTags,
   faThumbtack,
-  faTrashCan,
-  faUpDownLeftRight,
-  faUserSecret,
   faUsers,
-  faWindowMaximize,
 } from '@fortawesome/free-solid-svg-icons'
 
 /** Name to draw → definition, grouped by what the screens use them for. */
 const appIcons = {
   ...startIcons,
 
-  // Dialogs, header and shared controls
+  // Shared controls, messages and the other sign-in screens
   'angle-left': faAngleLeft,
   'circle-user': faCircleUser,
   check: faCheck,
-  'pen-to-square': faPenToSquare, // "edit" buttons
+  'pen-to-square': faPenToSquare,
+  'circle-check': faCircleCheck,
+  'circle-exclamation': faCircleExclamation,
+  'circle-info': faCircleInfo,
+  lightbulb: faLightbulb,
+  at: faAt,
+  envelope: faEnvelope,
+  'envelope-open': faEnvelopeOpen,
+  globe: faGlobe,
+
+  // Dialogs, header and shared controls
   pencil: faPencil,
   plus: faPlus,
   'arrow-up-right-from-square': faArrowUpRightFromSquare, // links that leave the app
@@ -85,17 +95,9 @@ const appIcons = {
   'code-branch': faCodeBranch, // the app version
 
   // Messages and notices
-  'circle-check': faCircleCheck,
-  'circle-exclamation': faCircleExclamation,
-  'circle-info': faCircleInfo,
-  lightbulb: faLightbulb,
   fire: faFire,
 
   // Account
-  at: faAt,
-  envelope: faEnvelope,
-  'envelope-open': faEnvelopeOpen,
-  globe: faGlobe,
   'power-off': faPowerOff,
   'trash-can': faTrashCan,
   'address-book': faAddressBook, // profile overview
@@ -115,24 +117,24 @@ const appIcons = {
   'hand-point-right': faHandPointRight,
   'kit-medical': faKitMedical,
   'rotate-left': faRotateLeft,
-  'caret-right': faCaretRight, // a folded chapter's toggle
-  'caret-down': faCaretDown,
-  thumbtack: faThumbtack, // the corkboard view
-  'table-columns': faTableColumns, // the split view
-
-  // Book workspace: its navigation, the details tabs and the not-found screen
-  'book-open': faBookOpen,
-  users: faUsers,
-  tags: faTags,
-  'i-cursor': faICursor,
-  'cloud-arrow-down': faCloudArrowDown,
-  'signs-post': faSignsPost,
 
   // Export
   download: faDownload,
   print: faPrint,
   'file-lines': faFileLines,
   'file-word': faFileWord,
+
+  // The book workspace, navigator, text view and settings
+  'caret-right': faCaretRight,
+  'caret-down': faCaretDown,
+  thumbtack: faThumbtack,
+  'table-columns': faTableColumns,
+  'book-open': faBookOpen,
+  users: faUsers,
+  tags: faTags,
+  'i-cursor': faICursor,
+  'cloud-arrow-down': faCloudArrowDown,
+  'signs-post': faSignsPost,
 } satisfies Record<string, IconDefinition>
 
 export type IconName = keyof typeof appIcons
