@@ -98,6 +98,12 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  define: {
+    // Every component is written with `<script setup>` or `setup()`, and no library the app uses
+    // needs Vue's Options API (error reporting's component tracking is left out without it), so
+    // Vue is built without it.
+    __VUE_OPTIONS_API__: 'false',
+  },
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
@@ -120,6 +126,9 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // Every web view that runs es2022 preloads modules itself, except older iOS ones, which still
+    // load them, only without the head start; the polyfill would weigh on every start.
+    modulePreload: { polyfill: false },
     // The app's source is not published along with it.
     sourcemap: false,
   },

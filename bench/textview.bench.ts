@@ -12,6 +12,7 @@ import { serveEditorPage } from '../e2e/editorPage.ts'
 import { serializeDocument } from '../src/editor/document.ts'
 import { sampleScene } from '../src/editor/dev/sampleScene.ts'
 import { chromiumPath } from '../scripts/chromium.ts'
+import { reportFigure } from './support/figures.ts'
 
 const sceneWords = 3_000
 const openRounds = 5
@@ -187,6 +188,17 @@ try {
     `  text view / bare Quill: median ${ratio(50)}×, mean ` +
       `${(mean(typing.textview) / mean(typing.bare)).toFixed(2)}×, p95 ${ratio(95)}× (aim: at most 1.2×)`,
   )
+  for (const p of [50, 95]) {
+    const value = Number(ratio(p))
+    reportFigure({
+      name: `text view typing, 30 scenes / bare Quill, p${p}`,
+      value,
+      unit: '×',
+      aim: '≤ 1.2×',
+      holds: value <= 1.2,
+      baseline: `bare Quill ${ms(percentile(typing.bare, p))}`,
+    })
+  }
 } finally {
   await browser.close()
   await server.close()

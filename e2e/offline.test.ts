@@ -29,10 +29,11 @@ test('after one visit online, the app opens its sign-in screen offline', async (
   await page.reload()
 
   // The sign-in frame, waiting for the server's feature flags as it does whenever the server
-  // cannot be reached.
+  // cannot be reached, under the offline bar.
   await expect(page).toHaveURL(/#\/login\/email$/)
   await expect(page.getByRole('img', { name: 'Plotvane' })).toBeVisible()
   await expect(page.getByRole('status')).toHaveText(en.loadingLoginData)
+  await expect(page.getByRole('alert')).toHaveText(en.deviceIsOffline)
   expect(fromWorker).toContain('/')
   expect(fromWorker.some((path) => /^\/assets\/index-.*\.js$/.test(path))).toBe(true)
   await page.screenshot({ path: 'test-results/offline-start.png' })

@@ -10,7 +10,9 @@ export function startupSize(report?: (gzipBytes: number) => void): Plugin {
   return {
     name: 'plotvane-startup-size',
     apply: 'build',
-    generateBundle(_, bundle: Rolldown.OutputBundle) {
+    // Once written: the build's own later steps (the preload list of lazy chunks) still add to the
+    // entry when the bundle is generated.
+    writeBundle(_, bundle: Rolldown.OutputBundle) {
       const { gzipBytes, files } = startupBytes(bundle)
       const kb = (gzipBytes / 1024).toFixed(1)
       this.info(`JavaScript loaded by the sign-in screen: ${kb} KB gzip in ${files} file(s)`)

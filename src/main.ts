@@ -14,10 +14,9 @@ import { startErrorReporting } from '@/core/errorReporting'
 import { registerDeviceEvents } from '@/core/deviceEvents'
 import { registerOfflineStart, shell } from '@/core/shell'
 import { setCredentialsSource } from '@/core/api/client'
-import { readFeed } from '@/core/api/feed'
-import { notify } from '@/core/components/notify'
 import { installStartIcons } from '@/core/components/startIcons'
 import { preloadLibrary } from '@/app/routes'
+import { notify } from '@/core/components/notify'
 import '@fontsource-variable/nunito-sans'
 import '@fontsource/caveat/latin-400.css'
 import '@/core/components/theme.css'
@@ -32,7 +31,9 @@ const store = createAppStore({
   settings,
   news,
   secureStore: device.secureStore,
-  readFeed: () => readFeed(`${config.website}feed/`),
+  // The feed reader loads with the first check of the news, not with the first screen.
+  readFeed: () =>
+    import('@/core/api/feed').then(({ readFeed }) => readFeed(`${config.website}feed/`)),
 })
 setCredentialsSource(() => store.state.user)
 
@@ -61,6 +62,11 @@ app.use(store.vuex, storeKey).use(router).use(i18n).use(headerParts).use(sharedC
 installStartIcons(app)
 app.mount('#app')
 
+// Without Web Crypto the session lives in memory only: say so once.
+if (device.secureStore.persistent === false) {
+  notify({ message: i18n.global.t('sessionInMemoryOnly'), type: 'warning' })
+}
+
 // 10: once the sign-in frame has the server's answer (its own first need on a slow network), what it
 // does not need: the library (where a restored session goes, though that one starts loading as soon
 // as the session is back) with the rest of the icons, and in a plain browser the worker that lets the
@@ -73,8 +79,3 @@ watch(
   },
   { once: true },
 )
-
-// Without Web Crypto the session lives in memory only: say so once.
-if (device.secureStore.persistent === false) {
-  notify({ message: i18n.global.t('sessionInMemoryOnly'), type: 'warning' })
-}

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createStore } from 'vuex'
@@ -94,7 +94,8 @@ describe('AppHeader', () => {
   ])('shows the confirmation banner when %s: %s', async (_, session, shown) => {
     const wrapper = await mountHeader('/library/list', session)
 
-    expect(wrapper.findComponent(ConfirmMailAddress).exists()).toBe(shown)
+    // The banner loads with the first header that shows it.
+    await vi.waitFor(() => expect(wrapper.findComponent(ConfirmMailAddress).exists()).toBe(shown))
     // Whichever is topmost takes the device's top inset.
     expect(wrapper.get('.app-header__bar').classes('app-header__bar--top')).toBe(!shown)
   })

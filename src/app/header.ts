@@ -1,10 +1,13 @@
-import type { App } from 'vue'
-import ConfirmMailAddress from '@/account/components/ConfirmMailAddress.vue'
+import { defineAsyncComponent, type App } from 'vue'
 import { headerBannerKey } from '@/core/components/headerBanner'
 
 /** What the shared header shows from the features: the confirmation banner of the account area. */
 export const headerParts = {
   install(app: App) {
-    app.provide(headerBannerKey, ConfirmMailAddress)
+    // Loaded with the first header, which no sign-in screen shows.
+    app.provide(
+      headerBannerKey,
+      defineAsyncComponent(() => import('@/account/components/ConfirmMailAddress.vue')),
+    )
   },
 }

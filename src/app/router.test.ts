@@ -120,6 +120,16 @@ describe('the navigation hook', () => {
     expect(router.currentRoute.value.fullPath).toBe('/library/list')
   })
 
+  it('still shows the start address to an app opened offline', async () => {
+    const opened = createAppRouter(store, createMemoryHistory())
+    store.commit('platform/offline')
+
+    await opened.push('/')
+    expect(opened.currentRoute.value.name).toBe('login-email')
+    await opened.push('/register')
+    expect(opened.currentRoute.value.name).toBe('login-email')
+  })
+
   it('starts every navigation at the top of the page', async () => {
     const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined)
     await router.push('/register')

@@ -2,7 +2,6 @@ import type { NavigationGuard, RouteLocation, RouteRecordRaw } from 'vue-router'
 import LoginWrapper from '@/account/screens/LoginWrapper.vue'
 import LoginEmail from '@/account/screens/LoginEmail.vue'
 import LoginEmailPassword from '@/account/screens/LoginEmailPassword.vue'
-import NotFoundPage from '@/core/components/NotFoundPage.vue'
 import { loadIcons } from '@/core/components/startIcons'
 
 /**
@@ -29,11 +28,9 @@ const LocalSaveScenes = lazy(() => import('@/editor/screens/LocalSaveScenes.vue'
 const LibraryLayout = lazy(() => import('@/library/screens/LibraryLayout.vue'))
 const BooksList = lazy(() => import('@/library/screens/BooksList.vue'))
 const CreateNewBook = lazy(() => import('@/library/components/CreateNewBook.vue'))
+const NotFoundPage = lazy(() => import('@/core/components/NotFoundPage.vue'))
 
-/**
- * Fetches the library's screens and the remaining icons ahead of time, so a restored session, which
- * moves on to the library at once, waits for no download.
- */
+/** Fetches the library's screens and the remaining icons ahead of their first visit. */
 export function preloadLibrary(): Promise<unknown> {
   return Promise.all([LibraryLayout(), BooksList()])
 }

@@ -1,5 +1,6 @@
 import {
   createRouter,
+  START_LOCATION,
   type NavigationGuard,
   type Router,
   type RouteRecordRaw,
@@ -23,9 +24,10 @@ export function createGuardedRouter(
 ): Router {
   const router = createRouter({ history, routes })
 
-  router.beforeEach(() => {
-    // Nothing moves while offline, and the refused navigation is not kept for later.
-    if (store.get('platform/isOffline')) return false
+  router.beforeEach((_to, from) => {
+    // Nothing moves while offline, and the refused navigation is not kept for later. The start
+    // address is let through: refusing it would leave an app opened offline without any screen.
+    if (store.get('platform/isOffline') && from !== START_LOCATION) return false
     window.scrollTo(0, 0)
     return true
   })
