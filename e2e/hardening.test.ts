@@ -21,7 +21,7 @@ async function answerFeatures(page: Page, status: number, needsUpgrade = false) 
 async function onTopAtCentre(page: Page, locator: Locator) {
   const { width, height } = page.viewportSize()!
   return locator.evaluate(
-    (element, [x, y]) => element.contains(document.elementFromPoint(x!, y!)),
+    (element, [x, y]) => element.contains(document.elementFromPoint(x, y)),
     [width / 2, height / 2],
   )
 }
