@@ -6,7 +6,8 @@ import { openSignedIn, registerAccount, uniqueEmail, type Account } from './supp
 /** From wherever a fresh start lands a signed-in user (the library), into the profile area. */
 async function openProfile(page: Page) {
   await expect(page).toHaveURL(/#\/library\/list$/)
-  await page.getByRole('link', { name: 'Profile' }).click()
+  // "Profile" or "Profil": the journey also comes here in German.
+  await page.getByRole('link', { name: /^Profile?$/ }).click()
   await expect(page).toHaveURL(/#\/profile\/overview$/)
 }
 
@@ -234,7 +235,8 @@ test('a guest signs out from the logout screen, warned once more', async ({ page
   await warning.getByRole('button', { name: 'Close' }).click()
   await expect(warning).toBeHidden()
 
-  await page.getByRole('link', { name: 'Profile' }).click()
+  // "Profile" or "Profil": the journey also comes here in German.
+  await page.getByRole('link', { name: /^Profile?$/ }).click()
   await navigationEntry(page, en.profile.navigation.guestaccount).click()
   await expect(
     page.getByRole('button', { name: en.profile.migration.showRegisterFormButton }),

@@ -87,8 +87,9 @@ test('a forgotten password is reset through the mailed link and the new one sign
   await enterAddress(page, account.email)
   await page.getByRole('link', { name: 'Lost your password?' }).click()
 
-  await expect(page).toHaveURL(/#\/forgotpassword$/)
-  await page.getByPlaceholder('Enter your mail address').fill(account.email)
+  // The address typed on the sign-in step comes along.
+  await expect(page).toHaveURL(/#\/forgotpassword\?email=/)
+  await expect(page.getByPlaceholder('Enter your mail address')).toHaveValue(account.email)
   await page.getByRole('button', { name: 'Send instructions' }).click()
   await expect(
     page.getByText(
