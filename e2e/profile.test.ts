@@ -4,10 +4,9 @@ import de from '../src/core/i18n/locales/de.json' with { type: 'json' }
 import { openSignedIn, registerAccount, uniqueEmail, type Account } from './support'
 
 /** From wherever a fresh start lands a signed-in user (the library), into the profile area. */
-async function openProfile(page: Page) {
+async function openProfile(page: Page, language: 'en' | 'de' = 'en') {
   await expect(page).toHaveURL(/#\/library\/list$/)
-  // "Profile" or "Profil": the journey also comes here in German.
-  await page.getByRole('link', { name: /^Profile?$/ }).click()
+  await page.getByRole('link', { name: { en, de }[language].appHeader.profile }).click()
   await expect(page).toHaveURL(/#\/profile\/overview$/)
 }
 
@@ -187,7 +186,7 @@ test('Deutsch chosen in the profile stays after a restart', async ({ page, reque
   await expect(page.getByRole('heading', { name: de.profile.version })).toBeVisible()
 
   await page.reload()
-  await openProfile(page)
+  await openProfile(page, 'de')
   await expect(page.getByRole('heading', { name: de.profile.title })).toBeVisible()
   await expect(page.getByRole('heading', { name: de.profile.errorreporting })).toHaveCount(0)
   await expect(page.getByText(de.profile.errorreporting, { exact: true })).toBeVisible()
@@ -235,8 +234,7 @@ test('a guest signs out from the logout screen, warned once more', async ({ page
   await warning.getByRole('button', { name: 'Close' }).click()
   await expect(warning).toBeHidden()
 
-  // "Profile" or "Profil": the journey also comes here in German.
-  await page.getByRole('link', { name: /^Profile?$/ }).click()
+  await page.getByRole('link', { name: 'Profile' }).click()
   await navigationEntry(page, en.profile.navigation.guestaccount).click()
   await expect(
     page.getByRole('button', { name: en.profile.migration.showRegisterFormButton }),

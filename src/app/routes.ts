@@ -24,7 +24,10 @@ const LocalSaveScenes = () => import('@/editor/screens/LocalSaveScenes.vue')
 const BookWorkspace = () => import('@/library/screens/BookWorkspace.vue')
 const BookDetails = () => import('@/library/screens/BookDetails.vue')
 const BookOverview = () => import('@/library/screens/BookOverview.vue')
+const Labels = () => import('@/library/screens/Labels.vue')
+const EditorSettings = () => import('@/library/screens/EditorSettings.vue')
 const Chapters = () => import('@/manuscript/screens/Chapters.vue')
+const Export = () => import('@/export/screens/Export.vue')
 
 /**
  * The address table. Every guarded group checks the session once, when it is entered from outside;
@@ -101,13 +104,9 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
           redirect: (to) => `${bookRoot(to)}/details/overview`,
           children: [
             { path: 'overview', name: 'BookOverview', component: BookOverview },
-            { path: 'labels', name: 'Labels', component: placeholder('Labels') },
-            {
-              path: 'editorsettings',
-              name: 'EditorSettings',
-              component: placeholder('EditorSettings'),
-            },
-            { path: 'export', name: 'Export', component: placeholder('Export') },
+            { path: 'labels', name: 'Labels', component: Labels },
+            { path: 'editorsettings', name: 'EditorSettings', component: EditorSettings },
+            { path: 'export', name: 'Export', component: Export },
           ],
         },
         {

@@ -19,6 +19,7 @@ import { createNavigationModule } from '@/library/store/navigation'
 import { createChaptersModule } from '@/manuscript/store/chapters'
 import { createCharactersModule } from '@/entities/store/characters'
 import { createPlacesModule } from '@/entities/store/places'
+import { createBookExportModule } from '@/export/store/bookExport'
 
 export interface StoreOptions {
   settings: Settings
@@ -48,6 +49,7 @@ export function createAppStore({
     chapters: createChaptersModule(),
     characters: createCharactersModule(),
     places: createPlacesModule(),
+    bookExport: createBookExportModule(),
   } satisfies StoreModules
   return typed(createVuexStore<RootState>({ modules, mutations: rootMutations, strict }))
 }

@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ApiError } from '@/core/api'
+import { config } from '@/core/config'
+import type { AppStore } from '@/core/store'
+import { testStore } from '@/test/fakes'
+
+const api = vi.hoisted(() => ({ bookExport: vi.fn(), head: vi.fn() }))
+vi.mock('@/core/api', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/core/api')>()
+  return {
+    ...real,
+    exportApi: { ...real.exportApi, bookExport: api.bookExport },
+    plainClient: { ...real.plainClient, head: api.head },
+  }
+})
+
+const jobId = 'j0b-1d'
+const docxUrl = `${config.apiServer}export/download/${jobId}/Moby.docx`
+const checked = () => api.head.mock.calls.map(([url]) => url as string)
+const state = (store: AppStore) => ({
+  isExporting: store.get('bookExport/isExporting'),
+  error: store.get('bookExport/error'),
+  downloadUrl: store.get('bookExport/downloadUrl'),
+})
+
+async function startExport(store: AppStore, filename = 'Moby', type: 'odt' | 'docx' = 'docx') {
+  await store.dispatch('bookExport/startExport', { html: '<article></article>', type, filename })
+  // The reply to the export request.
+  await vi.advanceTimersByTimeAsync(0)
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  api.bookExport.mockReset().mockResolvedValue({ status: 200, headers: new Headers(), data: jobId })
+  api.head.mockReset().mockResolvedValue(404)
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('bookExport', () => {
+  it('sends the markup and its format, then waits with the download address of the job', async () => {
+    const store = testStore()
+    api.bookExport.mockReturnValue(new Promise(() => {}))
+    await store.dispatch('bookExport/startExport', { html: '<p>x</p>', type: 'odt', filename: 'A' })
+    expect(api.bookExport).toHaveBeenCalledWith({ html: '<p>x</p>', type: 'odt' })
+    // Completes without the server's answer.
+    expect(state(store)).toEqual({ isExporting: true, error: false, downloadUrl: '' })
+  })
+
+  it.each([
+    ['a title with spaces and a slash', 'My / Book', 'docx', 'My%20%2F%20Book.docx'],
+    [
+      'the default name',
+      'exportDocumentDefaultFilename',
+      'odt',
+      'exportDocumentDefaultFilename.odt',
+    ],
+  ] as const)('names the file of %s as one address segment', async (_, filename, type, last) => {
+    const store = testStore()
+    await startExport(store, filename, type)
+    expect(state(store).downloadUrl).toBe(`${config.apiServer}export/download/${jobId}/${last}`)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(checked()).toEqual([state(store).downloadUrl])
+  })
+
+  it('asks every 5 s and stops at the first 200: a document ready after 12 s is asked for three times', async () => {
+    const store = testStore()
+    const started = Date.now()
+    api.head.mockImplementation(async () => (Date.now() - started >= 12_000 ? 200 : 404))
+    await startExport(store)
+
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(checked()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(checked()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(state(store).isExporting).toBe(true)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(checked()).toEqual([docxUrl, docxUrl, docxUrl])
+    expect(state(store)).toEqual({ isExporting: false, error: false, downloadUrl: docxUrl })
+
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(checked()).toHaveLength(3)
+  })
+
+  it.each([
+    ['not found', 404],
+    ['a server error', 500],
+    ['no reply', 0],
+  ])('gives up after 61 checks when every answer is %s', async (_, status) => {
+    const store = testStore()
+    api.head.mockResolvedValue(status)
+    await startExport(store)
+
+    await vi.advanceTimersByTimeAsync(300_000)
+    expect(checked()).toHaveLength(60)
+    expect(state(store)).toMatchObject({ isExporting: true, error: false })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(checked()).toHaveLength(61)
+    expect(state(store)).toMatchObject({ isExporting: false, error: true })
+
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(checked()).toHaveLength(61)
+  })
+
+  it('sends each check without waiting for the earlier ones and ignores answers after the end', async () => {
+    const store = testStore()
+    const answers: ((status: number) => void)[] = []
+    api.head.mockImplementation(() => new Promise((resolve) => answers.push(resolve)))
+    await startExport(store)
+
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(answers).toHaveLength(2)
+    answers[1]!(200)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(state(store)).toEqual({ isExporting: false, error: false, downloadUrl: docxUrl })
+
+    answers[0]!(404)
+    store.commit('bookExport/clearDownloadUrl')
+    await vi.advanceTimersByTimeAsync(400_000)
+    expect(answers).toHaveLength(2)
+    expect(state(store)).toEqual({ isExporting: false, error: false, downloadUrl: '' })
+  })
+
+  it.each([
+    [
+      'fails',
+      () =>
+        Promise.reject(new ApiError('failed', { status: 500, headers: new Headers(), data: '' })),
+    ],
+    [
+      'answers without a job id',
+      () => Promise.resolve({ status: 200, headers: new Headers(), data: '' }),
+    ],
+  ])('reports an export request that %s at once and checks nothing', async (_, reply) => {
+    const store = testStore()
+    api.bookExport.mockImplementation(reply)
+    await startExport(store)
+    expect(state(store)).toEqual({ isExporting: false, error: true, downloadUrl: '' })
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(api.head).not.toHaveBeenCalled()
+  })
+
+  it('keeps asking for its own document when the address is cleared during the wait', async () => {
+    const store = testStore()
+    // An empty address would reach the app's own page, which answers 200.
+    api.head.mockImplementation(async (url: string) => (url === docxUrl ? 404 : 200))
+    await startExport(store)
+    await vi.advanceTimersByTimeAsync(5000)
+
+    store.commit('bookExport/clearDownloadUrl')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(state(store).isExporting).toBe(true)
+
+    api.head.mockResolvedValue(200)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(checked()).toEqual([docxUrl, docxUrl, docxUrl])
+    // The success comes with the address of what is there to download.
+    expect(state(store)).toEqual({ isExporting: false, error: false, downloadUrl: docxUrl })
+  })
+
+  it('stops an earlier wait when a new export starts', async () => {
+    const store = testStore()
+    await startExport(store, 'First')
+    await vi.advanceTimersByTimeAsync(5000)
+    api.bookExport.mockResolvedValue({ status: 200, headers: new Headers(), data: 'second' })
+    await startExport(store, 'Second')
+
+    await vi.advanceTimersByTimeAsync(20_000)
+    const asked = checked()
+    expect(asked[0]).toMatch(/\/First\.docx$/)
+    expect(asked.slice(1)).toEqual(
+      Array(4).fill(`${config.apiServer}export/download/second/Second.docx`),
+    )
+  })
+})

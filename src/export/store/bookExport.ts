@@ -1,0 +1,132 @@
+import type { ActionContext } from 'vuex'
+import { defineModule } from '@/core/store'
+import { exportApi, plainClient, type ExportType } from '@/core/api'
+
+export interface State {
+  /** Where the finished or expected document is. */
+  downloadUrl: string
+  /** From the request until the document is found or the wait gives up. */
+  isExporting: boolean
+  /** The last export failed. */
+  error: boolean
+  /** Counts the exports and waits started; only the newest one may change the state. */
+  runs: number
+}
+
+export interface ExportStart {
+  html: string
+  type: ExportType
+  filename: string
+}
+
+/** The first check comes one period after the job was made. */
+export const POLL_PERIOD_MS = 5000
+/** 300 s of waiting, plus the check at the end of them. */
+export const MAX_CHECKS = 61
+
+type Context = ActionContext<State, unknown>
+
+/**
+ * The export of the open book: one job at a time, made on the server and waited for here, so that it
+ * goes on when the Export screen is left.
+ */
+export function createBookExportModule() {
+  return defineModule({
+    namespaced: true,
+    state: (): State => ({ downloadUrl: '', isExporting: false, error: false, runs: 0 }),
+
+    getters: {
+      isExporting: (state: State) => state.isExporting,
+      error: (state: State) => state.error,
+      downloadUrl: (state: State) => state.downloadUrl,
+    },
+
+    mutations: {
+      error(state: State, hasError: boolean) {
+        state.error = hasError
+      },
+      isExporting(state: State, exportStatus: boolean) {
+        state.isExporting = exportStatus
+      },
+      downloadUrl(state: State, url: string) {
+        state.downloadUrl = url
+      },
+      clearDownloadUrl(state: State) {
+        state.downloadUrl = ''
+      },
+      countRun(state: State) {
+        state.runs += 1
+      },
+    },
+
+    actions: {
+      /** Completes at once; the request and the wait that follows it go on by themselves. */
+      startExport({ commit, dispatch, state }: Context, { html, type, filename }: ExportStart) {
+        commit('countRun')
+        const run = state.runs
+        commit('isExporting', true)
+        commit('error', false)
+        exportApi
+          .bookExport({ html, type })
+          .then((reply) => {
+            if (state.runs !== run) return
+            const jobId = reply.data
+            // A reply without a job id is as good as none: there would be nothing to wait for.
+            if (typeof jobId !== 'string' || jobId === '') throw new Error('no export job id')
+            commit('downloadUrl', exportApi.downloadUrl({ jobId, fileName: filename, type }))
+            void dispatch('waitForDownload')
+          })
+          .catch(() => {
+            if (state.runs !== run) return
+            commit('isExporting', false)
+            commit('error', true)
+          })
+      },
+
+      /**
+       * Asks the download address every 5 s, without waiting for earlier answers, until one says 200
+       * or 61 checks have gone out. The address is taken once, at the start: whatever happens to
+       * `downloadUrl` meanwhile, this wait asks for its own document and, when it is there, puts its
+       * address back. Resolves when the wait has ended.
+       */
+      waitForDownload({ commit, state }: Context): Promise<void> {
+        commit('countRun')
+        const run = state.runs
+        const url = state.downloadUrl
+        let checks = 0
+        return new Promise<void>((resolve) => {
+          let ended = false
+          const end = () => {
+            ended = true
+            clearInterval(timer)
+            resolve()
+          }
+          const timer = setInterval(() => {
+            // A newer export took over; this one must not touch the state any more.
+            if (state.runs !== run) return end()
+            checks += 1
+            if (checks >= MAX_CHECKS) clearInterval(timer)
+            void plainClient.head(url).then((status) => {
+              if (ended || state.runs !== run) return
+              if (status === 200) {
+                commit('downloadUrl', url)
+                commit('isExporting', false)
+                end()
+              } else if (checks >= MAX_CHECKS) {
+                commit('error', true)
+                commit('isExporting', false)
+                end()
+              }
+            })
+          }, POLL_PERIOD_MS)
+        })
+      },
+    },
+  })
+}
+
+declare module '@/core/store' {
+  interface StoreModules {
+    bookExport: ReturnType<typeof createBookExportModule>
+  }
+}
