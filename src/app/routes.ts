@@ -20,6 +20,8 @@ const News = () => import('@/account/screens/News.vue')
 const MigrateFromGuest = () => import('@/account/screens/MigrateFromGuest.vue')
 const LogoutScreen = () => import('@/account/screens/LogoutScreen.vue')
 const LocalSaveScenes = () => import('@/editor/screens/LocalSaveScenes.vue')
+const Characters = () => import('@/entities/screens/Characters.vue')
+const Places = () => import('@/entities/screens/Places.vue')
 // The workspace loads with the first book opened, the editor's weight stays with its screens.
 const BookWorkspace = () => import('@/library/screens/BookWorkspace.vue')
 const BookDetails = () => import('@/library/screens/BookDetails.vue')
@@ -28,6 +30,7 @@ const Labels = () => import('@/library/screens/Labels.vue')
 const EditorSettings = () => import('@/library/screens/EditorSettings.vue')
 const Chapters = () => import('@/manuscript/screens/Chapters.vue')
 const Export = () => import('@/export/screens/Export.vue')
+const ChaptersText = () => import('@/manuscript/screens/ChaptersText.vue')
 
 /**
  * The address table. Every guarded group checks the session once, when it is entered from outside;
@@ -119,7 +122,7 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
             {
               path: 'text/:sceneId?',
               name: 'ChaptersText',
-              component: placeholder('ChaptersText'),
+              component: ChaptersText,
             },
             {
               path: 'corkboard/:sceneId?',
@@ -133,10 +136,10 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
             },
           ],
         },
-        { path: 'characters', name: 'Characters', component: placeholder('Characters') },
-        { path: 'characters/:characterId', component: placeholder('Characters') },
-        { path: 'places', name: 'Places', component: placeholder('Places') },
-        { path: 'places/:placeId', component: placeholder('Places') },
+        { path: 'characters', name: 'Characters', component: Characters },
+        { path: 'characters/:characterId', component: Characters },
+        { path: 'places', name: 'Places', component: Places },
+        { path: 'places/:placeId', component: Places },
         {
           path: 'localsave',
           redirect: (to) => `${bookRoot(to)}/localsave/scenes`,

@@ -7,6 +7,7 @@ import { installIcons } from '@/core/components/icons'
 import { i18n } from '@/core/i18n'
 import { storeKey, type AppStore } from '@/core/store'
 import { createRoutes } from '@/app/routes'
+import { placeholder } from '@/core/router/placeholder'
 import type { Chapter, Scene } from '@/core/api'
 
 // Both the app's root and the book frame only show the screen the address names.
@@ -29,10 +30,18 @@ export const chapter = (
   ...fields,
 })
 
+// The text view stands in as an empty screen: the navigator's tests look at the navigator only.
+function standIns(record: RouteRecordRaw): RouteRecordRaw {
+  const children = record.children?.map(standIns)
+  if (record.path === '/book/:id')
+    return { ...record, component: Frame, children } as RouteRecordRaw
+  if (record.name === 'ChaptersText')
+    return { ...record, component: placeholder('ChaptersText') } as RouteRecordRaw
+  return children ? ({ ...record, children }) : record
+}
+
 export function manuscriptRouter() {
-  const routes = createRoutes(() => true).map((record) =>
-    record.path === '/book/:id' ? ({ ...record, component: Frame } as RouteRecordRaw) : record,
-  )
+  const routes = createRoutes(() => true).map(standIns)
   return createRouter({ history: createMemoryHistory(), routes })
 }
 

@@ -19,6 +19,9 @@ async function mountItem(at: string, props: InstanceType<typeof NavigationItem>[
         children: [{ path: 'text', name: 'ChaptersText', component: Empty }],
       },
       { path: '/book/:id/characters', name: 'Characters', component: Empty },
+      // A record's address has no name of its own and is no child of the list's route.
+      { path: '/book/:id/characters/:characterId', component: Empty },
+      { path: '/book/:id/charactersheet', component: Empty },
     ],
   })
   await router.push(at)
@@ -26,6 +29,7 @@ async function mountItem(at: string, props: InstanceType<typeof NavigationItem>[
 }
 
 const chapters = { text: 'Chapters', icon: 'folder', linkTo: 'Chapters' } as const
+const characters = { text: 'Characters', icon: 'user', linkTo: 'Characters' } as const
 
 describe('NavigationItem', () => {
   it('links to its route by name, keeping the current parameters', async () => {
@@ -36,11 +40,14 @@ describe('NavigationItem', () => {
   })
 
   it.each([
-    ['its own route', '/book/b1/chapters', true],
-    ['a route below it', '/book/b1/chapters/text', true],
-    ['another route', '/book/b1/characters', false],
-  ])('is active on %s: %s', async (_, at, active) => {
-    const wrapper = await mountItem(at, chapters)
+    ['its own route', chapters, '/book/b1/chapters', true],
+    ['a route below it', chapters, '/book/b1/chapters/text', true],
+    ['another route', chapters, '/book/b1/characters', false],
+    ["one record's address", characters, '/book/b1/characters/c1', true],
+    ['an address that only starts alike', characters, '/book/b1/charactersheet', false],
+    ['the list of another kind', characters, '/book/b1/chapters/text', false],
+  ])('marks itself on %s only when it should', async (_, item, at, active) => {
+    const wrapper = await mountItem(at, item)
 
     expect(wrapper.classes('navigation-item--active')).toBe(active)
   })

@@ -1,0 +1,101 @@
+// The chapter operations that the text view and the two corkboards share. The address is the only
+// selection: the book is its `:id`, the chapter its `:chapterId`.
+import { computed } from 'vue'
+import { useRoute, useRouter } from 'vue-router'
+import { useI18n } from 'vue-i18n'
+import type { IndexMove } from '@/core/api'
+import type { Chapter } from '@/core/api/types'
+import { notify } from '@/core/components/notify'
+import { useAppStore } from '@/core/store'
+
+/** A route parameter as one text, or undefined when the address has none. */
+export function routeParam(value: unknown): string | undefined {
+  const one = Array.isArray(value) ? value[0] : value
+  return typeof one === 'string' && one !== '' ? one : undefined
+}
+
+export function useChapterViewBase() {
+  const store = useAppStore()
+  const route = useRoute()
+  const router = useRouter()
+  const { t } = useI18n()
+
+  const bookId = computed(() => routeParam(route.params.id) ?? '')
+  const chapterId = computed(() => routeParam(route.params.chapterId))
+  const chapterData = computed<Chapter | undefined>(() =>
+    chapterId.value ? store.get('chapters/getChapterById')(chapterId.value) : undefined,
+  )
+  const chaptersData = computed(() => store.get('chapters/getChapters'))
+
+  function openChapter(chapter: Pick<Chapter, '_id'>) {
+    void router.push({
+      name: route.name ?? 'ChaptersText',
+      params: { id: bookId.value, chapterId: chapter._id },
+    })
+  }
+
+  async function removeChapter(id?: string) {
+    if (!id) return
+    try {
+      await store.dispatch('chapters/remove', { bookId: bookId.value, chapterId: id })
+    } catch {
+      // The chapter stays and so does the question; the writer may cancel or try again.
+    }
+  }
+
+  async function updateChapterDetails() {
+    const chapter = chapterData.value
+    if (!chapter || !chapterId.value) return
+    try {
+      await store.dispatch('chapters/updateDetails', {
+        bookId: bookId.value,
+        chapterId: chapterId.value,
+        title: chapter.title,
+      })
+      notify({ message: t('notification.save.successful') })
+    } catch {
+      // The title stays in the record and goes again with the next save.
+      notify({ message: t('notification.save.networkError'), type: 'error' })
+    }
+  }
+
+  function saveChapter(values: { title: string }) {
+    const chapter = chapterData.value
+    if (!chapter) return
+    store.edit(() => Object.assign(chapter, values))
+    return updateChapterDetails()
+  }
+
+  async function moveChapter({ oldIndex, newIndex }: IndexMove) {
+    try {
+      await store.dispatch('chapters/reorder', { bookId: bookId.value, oldIndex, newIndex })
+    } catch {
+      // The list keeps its order; the drag shows nothing more.
+    }
+  }
+
+  async function addChapter() {
+    try {
+      await store.dispatch('chapters/add', {
+        bookId: bookId.value,
+        title: '',
+        order: store.get('chapters/getNumberOfChapters'),
+      })
+    } catch {
+      // Nothing was added.
+    }
+  }
+
+  return {
+    bookId,
+    chapterId,
+    chapterData,
+    chaptersData,
+    openChapter,
+    removeChapter,
+    saveChapter,
+    updateChapterDetails,
+    moveChapter,
+    addChapter,
+  }
+}
