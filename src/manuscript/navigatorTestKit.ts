@@ -37,7 +37,7 @@ function standIns(record: RouteRecordRaw): RouteRecordRaw {
     return { ...record, component: Frame, children } as RouteRecordRaw
   if (record.name === 'ChaptersText')
     return { ...record, component: placeholder('ChaptersText') } as RouteRecordRaw
-  return children ? ({ ...record, children }) : record
+  return children ? { ...record, children } : record
 }
 
 export function manuscriptRouter() {
