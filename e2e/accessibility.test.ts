@@ -36,7 +36,9 @@ async function seedBook(request: APIRequestContext, account: Account) {
     },
   })
   expect(saved.ok()).toBe(true)
-  return { bookId, chapterId, sceneId }
+  const characterId = await post(`/api/books/${bookId}/characters`, { name: 'Mara' })
+  const placeId = await post(`/api/books/${bookId}/places`, { name: 'The harbour' })
+  return { bookId, chapterId, sceneId, characterId, placeId }
 }
 
 /** Waits until nothing on screen is still loading or sliding in, then lets axe look. */
@@ -156,7 +158,7 @@ for (const size of sizes) {
 
     test('the book workspace', async ({ page, request }) => {
       const account = await registerAccount(request)
-      const { bookId, chapterId, sceneId } = await seedBook(request, account)
+      const { bookId, chapterId, sceneId, characterId, placeId } = await seedBook(request, account)
       await openSignedIn(page, account)
       await expect(page).toHaveURL(/#\/library\/list$/)
 
@@ -171,7 +173,9 @@ for (const size of sizes) {
         ['the corkboard', `${book}/chapters/${chapterId}/corkboard`],
         ['the split view', `${book}/chapters/${chapterId}/split/${sceneId}`],
         ['the characters', `${book}/characters`],
+        ['a character', `${book}/characters/${characterId}`],
         ['the places', `${book}/places`],
+        ['a place', `${book}/places/${placeId}`],
         ['the local backups', `${book}/localsave/scenes`],
         ['a book that is not there', '/#/book/000000000000000000000000'],
       ]
