@@ -33,34 +33,48 @@ const box = async (locator: Locator) => {
 }
 
 test.describe('a blocking overlay', () => {
-  test('takes the focus, and keys and taps do not reach the screen beneath', async ({ page }) => {
+  test('the new-version overlay takes the focus, and keys and taps do not reach the screen beneath', async ({
+    page,
+  }) => {
     await page.goto('/')
     const field = page.getByPlaceholder('E-Mail')
     await field.fill('ann@example.com')
-    // The server fails while the writer is typing.
-    await page.evaluate(() => document.dispatchEvent(new Event('responseMaintenance')))
+    await page.evaluate(() => document.dispatchEvent(new Event('responseClientTooOld')))
 
-    const overlay = page.getByRole('dialog', { name: 'System maintenance' })
+    const overlay = page.getByRole('dialog', { name: 'Important update available' })
     await expect(overlay).toBeVisible()
-    await expect(overlay.getByRole('button', { name: 'Close' })).toBeFocused()
+    await expect(overlay).toBeFocused()
 
     for (let i = 0; i < 5; i++) await page.keyboard.press('Tab')
     await page.keyboard.press('Shift+Tab')
     await page.keyboard.type('xyz')
-    expect(await overlay.evaluate((element) => element.contains(document.activeElement))).toBe(true)
+    await page.keyboard.press('Enter')
+    await expect(overlay).toBeFocused()
     await expect(field).toHaveValue('ann@example.com')
     // A tap on the screen beneath lands on the overlay.
     await page.mouse.click(195, (await box(field)).y + 10)
     await expect(field).not.toBeFocused()
-    await expect(overlay).toBeVisible()
-    await page.screenshot({ path: 'test-results/hardening-maintenance-focus.png' })
+    await expect(page).toHaveURL(/#\/login\/email$/)
+    await page.screenshot({ path: 'test-results/hardening-update-focus.png' })
+  })
 
-    // Closed, the screen works again and the focus is back where the writer was typing.
+  test('the maintenance overlay catches taps but leaves the keys with the field being typed in', async ({
+    page,
+  }) => {
+    await page.goto('/')
+    const field = page.getByPlaceholder('E-Mail')
+    await field.fill('ann@example')
+    await page.evaluate(() => document.dispatchEvent(new Event('responseMaintenance')))
+    const overlay = page.getByRole('dialog', { name: 'System maintenance' })
+    await expect(overlay).toBeVisible()
+
+    // What the writer types in the moment before noticing it is kept.
+    await page.keyboard.type('.com')
+    await page.mouse.click(195, (await box(field)).y + 10)
+    await expect(overlay).toBeVisible()
     await overlay.getByRole('button', { name: 'Close' }).click()
     await expect(overlay).toBeHidden()
-    await expect(field).toBeFocused()
-    await page.keyboard.type('.org')
-    await expect(field).toHaveValue('ann@example.com.org')
+    await expect(field).toHaveValue('ann@example.com')
   })
 
   test('the new-version overlay stays above a maintenance overlay that comes later', async ({

@@ -132,6 +132,14 @@ describe('OverlayDialog blocks what lies beneath', () => {
     expect(document.activeElement).toBe(card)
   })
 
+  it('when not blocking, leaves the page usable and the focus where it was', () => {
+    const { app, input } = screenBeneath()
+    overlay('System maintenance', { blocking: false })
+
+    expect(app.hasAttribute('inert')).toBe(false)
+    expect(document.activeElement).toBe(input)
+  })
+
   it('keeps the higher-priority overlay on top of one that opens later', () => {
     const { app } = screenBeneath()
     const update = overlay('Important update available', { showCloseButton: false, priority: 1 })
