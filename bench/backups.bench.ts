@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { serveEditorPage } from '../e2e/editorPage.ts'
 import { chromiumPath } from '../scripts/chromium.ts'
+import { reportFigure, rounded } from './support/figures.ts'
 
 const bookRows = 50
 const sceneWords = 3_000
@@ -110,3 +111,12 @@ console.log(
   `  saveScene / bare add: median ${ratio(50)}×, p95 ${ratio(95)}× ` +
     `(aim: saveScene under 10 ms median; the book still holds ${rowsAfter} copies)`,
 )
+const median = percentile(results.ours, 50)
+reportFigure({
+  name: `local backup write, book of ${bookRows} copies, median`,
+  value: rounded(median),
+  unit: 'ms',
+  aim: '< 10 ms',
+  holds: median < 10,
+  baseline: `bare Dexie add ${ms(percentile(results.bare, 50))}`,
+})

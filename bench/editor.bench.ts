@@ -10,6 +10,7 @@ import { buildEditorPage, editorPagePath, serveEditorPage } from '../e2e/editorP
 import { countDocument, isEmptyDocument, plainText } from '../src/editor/document.ts'
 import { sampleScene } from '../src/editor/dev/sampleScene.ts'
 import { chromiumPath } from '../scripts/chromium.ts'
+import { reportFigure } from './support/figures.ts'
 
 const sceneWords = 50_000
 const rounds = 3
@@ -117,6 +118,17 @@ async function latency() {
     `  Editor / bare Quill: median ${ratio(50)}×, mean ` +
       `${(mean(results.editor) / mean(results.bare)).toFixed(2)}×, p95 ${ratio(95)}× (aim: at most 1.2×)`,
   )
+  for (const p of [50, 95]) {
+    const value = Number(ratio(p))
+    reportFigure({
+      name: `editor typing / bare Quill, p${p}`,
+      value,
+      unit: '×',
+      aim: '≤ 1.2×',
+      holds: value <= 1.2,
+      baseline: `bare Quill ${ms(percentile(results.bare, p))}`,
+    })
+  }
 }
 
 /** What the editor does after every change: count the words and characters and decide emptiness. */

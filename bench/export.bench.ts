@@ -11,6 +11,7 @@ import { serializeDocument, type Op } from '../src/editor/document.ts'
 import { bookViewMarkup, type BookViewBook } from '../src/export/bookView.ts'
 import { conversionPool } from '../server/src/services/export/pool.ts'
 import { chromiumPath } from '../scripts/chromium.ts'
+import { reportFigure, rounded } from './support/figures.ts'
 
 type Layout = (book: BookViewBook) => { ms: number; markup: string }
 
@@ -124,6 +125,21 @@ async function layout(): Promise<void> {
   console.log(`  renderer                  ${ms(renderer)}  (aim: under 1000 ms)`)
   console.log(`  one editor per scene      ${ms(editors)}  (baseline)`)
   console.log(`  editors / renderer: ${(editors / renderer).toFixed(1)}× faster (aim: at least 5×)`)
+  reportFigure({
+    name: `book view of ${words.toLocaleString('en')} words, renderer`,
+    value: rounded(renderer),
+    unit: 'ms',
+    aim: '< 1000 ms',
+    holds: renderer < 1000,
+  })
+  reportFigure({
+    name: 'book view: one editor per scene / renderer',
+    value: rounded(editors / renderer),
+    unit: '×',
+    aim: '≥ 5×',
+    holds: editors / renderer >= 5,
+    baseline: `editors ${ms(editors)}`,
+  })
 }
 
 async function conversion(): Promise<void> {
@@ -155,6 +171,14 @@ async function conversion(): Promise<void> {
         `  .${type.padEnd(4)} ${ms(result.ms).padStart(20)}  ${(result.size / 1024).toFixed(0)} KB, ` +
           `${(result.ms / reading.ms).toFixed(1)}× reading (aim: a few seconds)`,
       )
+      reportFigure({
+        name: `export conversion to .${type}`,
+        value: rounded(result.ms),
+        unit: 'ms',
+        aim: 'a few seconds',
+        holds: null,
+        baseline: `reading the markup ${ms(reading.ms)}`,
+      })
     }
   } finally {
     await pool.close()

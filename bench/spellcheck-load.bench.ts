@@ -9,6 +9,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { basicAuth, freePort } from '../server/test/support'
+import { reportFigure, rounded } from './support/figures.ts'
 
 const checkers = 16
 const checkLength = 1_000_000
@@ -144,6 +145,14 @@ try {
       `${checkLength} characters answered 200 (others: ${statuses.filter((s) => s !== 200).join(', ') || 'none'}) ` +
       `in ${(checksTook / 1000).toFixed(1)} s`,
   )
+  reportFigure({
+    name: `book read p99 during ${checkers} spelling checks / alone`,
+    value: rounded(during.p99 / before.p99),
+    unit: '×',
+    aim: '—',
+    holds: null,
+    baseline: `alone p99 ${before.p99.toFixed(1)} ms`,
+  })
   try {
     const status = readFileSync(`/proc/${server.pid}/status`, 'utf8')
     console.log(`server peak RSS ${/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? '?'} kB`)

@@ -4,6 +4,7 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { spellcheck } from '../server/src/services/spellcheck/check'
 import { speller } from '../server/src/services/spellcheck/languages'
+import { reportFigure, rounded } from './support/figures.ts'
 
 const words = 100_000
 
@@ -76,5 +77,15 @@ for (const language of ['en', 'de'] as const) {
         `longest event-loop stall ${Math.round(delay.max / 1e6)} ms, ` +
         `peak RSS ${mb(process.resourceUsage().maxRSS * 1024)}`,
     )
+    if (run === 'warm') {
+      reportFigure({
+        name: `spelling check of ${words.toLocaleString('en')} words (${language}) / bare look-ups`,
+        value: rounded(took / baseline),
+        unit: '×',
+        aim: '—',
+        holds: null,
+        baseline: `look-ups ${Math.round(baseline)} ms`,
+      })
+    }
   }
 }

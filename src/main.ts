@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import App from '@/app/App.vue'
 import { config } from '@/core/config'
 import { loadSettings } from '@/account/store/settings'
@@ -12,11 +12,12 @@ import { sharedComponents } from '@/app/shared'
 import { configurePrint } from '@/core/print'
 import { startErrorReporting } from '@/core/errorReporting'
 import { registerDeviceEvents } from '@/core/deviceEvents'
-import { shell } from '@/core/shell'
+import { registerOfflineStart, shell } from '@/core/shell'
 import { setCredentialsSource } from '@/core/api/client'
 import { readFeed } from '@/core/api/feed'
-import { installIcons } from '@/core/components/icons'
 import { notify } from '@/core/components/notify'
+import { installStartIcons } from '@/core/components/startIcons'
+import { preloadLibrary } from '@/app/routes'
 import '@fontsource-variable/nunito-sans'
 import '@fontsource/caveat/latin-400.css'
 import '@/core/components/theme.css'
@@ -57,8 +58,21 @@ registerDeviceEvents(device, store)
 
 // 9: the root instance.
 app.use(store.vuex, storeKey).use(router).use(i18n).use(headerParts).use(sharedComponents)
-installIcons(app)
+installStartIcons(app)
 app.mount('#app')
+
+// 10: once the sign-in frame has the server's answer (its own first need on a slow network), what it
+// does not need: the library (where a restored session goes, though that one starts loading as soon
+// as the session is back) with the rest of the icons, and in a plain browser the worker that lets the
+// app start offline next time.
+watch(
+  () => store.get('user/isInitialized'),
+  () => {
+    preloadLibrary().catch(() => undefined)
+    registerOfflineStart(device)
+  },
+  { once: true },
+)
 
 // Without Web Crypto the session lives in memory only: say so once.
 if (device.secureStore.persistent === false) {

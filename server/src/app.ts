@@ -1,7 +1,6 @@
 import { STATUS_CODES } from 'node:http'
 import path from 'node:path'
 import cors from '@fastify/cors'
-import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, {
   type FastifyError,
@@ -27,6 +26,8 @@ import { spellcheckRoutes } from './routes/spellcheck'
 import { isAppBuilt, webAppRoutes } from './routes/webApp'
 import { outboxMailer, smtpMailer, type Mailer } from './services/mail'
 import { spellcheckPool } from './services/spellcheck/pool'
+import { databaseStore, dropEndedLimits } from './rateLimitStore'
+import { addSecurityHeaders } from './securityHeaders'
 import { isOlderVersion } from './services/version'
 
 export interface AppOptions {
@@ -82,7 +83,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'Not found.' }),
   )
 
-  await app.register(helmet, {
+  addSecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -102,7 +103,21 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       },
     },
   })
-  if (config.rateLimit) await app.register(rateLimit, { global: false })
+  if (config.rateLimit) {
+    await app.register(rateLimit, { global: false, store: databaseStore(db, ctx.now) })
+    // Ended windows are dropped now and then; any process may do it.
+    const { windowMs } = config.rateLimit
+    const sweep = setInterval(
+      () => {
+        dropEndedLimits(db, ctx.now()).catch((error: unknown) =>
+          app.log.warn({ err: error }, 'dropping ended rate limits failed'),
+        )
+      },
+      Math.max(windowMs, 60_000),
+    )
+    sweep.unref()
+    app.addHook('onClose', async () => clearInterval(sweep))
+  }
 
   const api: RoutePlugin = async (api) => {
     // The hybrid shell loads the bundled app from an origin of its own (capacitor://localhost,
@@ -115,8 +130,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       exposedHeaders: ['x-needs-upgrade'],
       maxAge: 600,
     })
-    api.addHook('onRequest', async (_request, reply) => {
+    api.addHook('onRequest', (_request, reply, done) => {
       reply.header('cross-origin-resource-policy', 'cross-origin')
+      done()
     })
     if (config.minAppVersion) {
       const minimum = config.minAppVersion

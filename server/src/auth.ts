@@ -1,7 +1,7 @@
 import type { onRequestAsyncHookHandler } from 'fastify'
 import { HttpError } from './errors'
 import type { AppContext } from './plugin'
-import { emailKey, findSession } from './services/accounts'
+import { emailKey, sessionFinder } from './services/accounts'
 
 /** The signed-in caller of an authenticated route. */
 export interface Account {
@@ -36,10 +36,11 @@ function parseBasicAuth(header: string | undefined): { user: string; password: s
  * over the app.
  */
 export function authenticate({ db }: AppContext): onRequestAsyncHookHandler {
+  const findSession = sessionFinder(db)
   return async (request) => {
     const credentials = parseBasicAuth(request.headers.authorization)
     if (!credentials?.user || !credentials.password) throw new HttpError(401, 'Please sign in.')
-    const session = await findSession(db, credentials.password)
+    const session = await findSession(credentials.password)
     if (!session || emailKey(session.email) !== emailKey(credentials.user)) {
       throw new HttpError(401, 'This session has ended. Please sign in again.')
     }

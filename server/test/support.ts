@@ -77,6 +77,8 @@ interface StartOptions {
   logStream?: DestinationStream
   /** A stopped server whose database this one takes over. */
   after?: TestServer
+  /** A running server whose database this one shares, as a second server process would. */
+  beside?: TestServer
   /** Send mail as the configured server would, instead of collecting it in `mails`. */
   configuredMailer?: boolean
 }
@@ -88,11 +90,13 @@ interface StartOptions {
 export async function startServer(
   database: TestDatabase,
   env: Record<string, string> = {},
-  { logStream, after, configuredMailer }: StartOptions = {},
+  { logStream, after, beside, configuredMailer }: StartOptions = {},
 ): Promise<TestServer> {
   const { config: databaseConfig, drop } = after
     ? { config: after.config.database, drop: () => after.close() }
-    : await database.create()
+    : beside
+      ? { config: beside.config.database, drop: async () => {} }
+      : await database.create()
   const dataDir = mkdtempSync(path.join(tmpdir(), 'plotvane-data-'))
   const config: Config = {
     ...loadConfig({

@@ -59,7 +59,8 @@ describe('start-up', () => {
 
   it('moves a restored session on to the library', async () => {
     const { router } = await start({ email: 'ada@example.com', token: 't' })
-    expect(router.currentRoute.value.name).toBe('Library')
+    // The library's screens load on their first visit.
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('Library'))
   })
 })
 

@@ -2,35 +2,55 @@ import type { NavigationGuard, RouteLocation, RouteRecordRaw } from 'vue-router'
 import LoginWrapper from '@/account/screens/LoginWrapper.vue'
 import LoginEmail from '@/account/screens/LoginEmail.vue'
 import LoginEmailPassword from '@/account/screens/LoginEmailPassword.vue'
-import ForgotPassword from '@/account/screens/ForgotPassword.vue'
-import ResetPassword from '@/account/screens/ResetPassword.vue'
-import ConfirmMail from '@/account/screens/ConfirmMail.vue'
-import Register from '@/account/screens/Register.vue'
-import AccountDeleted from '@/account/screens/AccountDeleted.vue'
-import LibraryLayout from '@/library/screens/LibraryLayout.vue'
-import BooksList from '@/library/screens/BooksList.vue'
-import CreateNewBook from '@/library/components/CreateNewBook.vue'
-import { placeholder } from '@/core/router/placeholder'
 import NotFoundPage from '@/core/components/NotFoundPage.vue'
+import { loadIcons } from '@/core/components/startIcons'
 
-// The profile area loads with its first visit, so the sign-in screens stay small.
-const ProfileLayout = () => import('@/account/screens/ProfileLayout.vue')
-const ProfileOverview = () => import('@/account/screens/ProfileOverview.vue')
-const News = () => import('@/account/screens/News.vue')
-const MigrateFromGuest = () => import('@/account/screens/MigrateFromGuest.vue')
-const LogoutScreen = () => import('@/account/screens/LogoutScreen.vue')
-const LocalSaveScenes = () => import('@/editor/screens/LocalSaveScenes.vue')
-const Characters = () => import('@/entities/screens/Characters.vue')
-const Places = () => import('@/entities/screens/Places.vue')
-// The workspace loads with the first book opened, the editor's weight stays with its screens.
-const BookWorkspace = () => import('@/library/screens/BookWorkspace.vue')
-const BookDetails = () => import('@/library/screens/BookDetails.vue')
-const BookOverview = () => import('@/library/screens/BookOverview.vue')
-const Labels = () => import('@/library/screens/Labels.vue')
-const EditorSettings = () => import('@/library/screens/EditorSettings.vue')
-const Chapters = () => import('@/manuscript/screens/Chapters.vue')
-const Export = () => import('@/export/screens/Export.vue')
-const ChaptersText = () => import('@/manuscript/screens/ChaptersText.vue')
+/**
+ * Every screen past the sign-in frame loads with its first visit, so the first screen stays small. A
+ * lazy screen also waits for the icons beyond the sign-in ones, so it appears with them drawn; it
+ * still appears if they cannot be loaded.
+ */
+const lazy =
+  <T>(load: () => Promise<T>) =>
+  () =>
+    Promise.all([load(), loadIcons().catch(() => undefined)]).then(([screen]) => screen)
+
+const ForgotPassword = lazy(() => import('@/account/screens/ForgotPassword.vue'))
+const ResetPassword = lazy(() => import('@/account/screens/ResetPassword.vue'))
+const ConfirmMail = lazy(() => import('@/account/screens/ConfirmMail.vue'))
+const Register = lazy(() => import('@/account/screens/Register.vue'))
+const AccountDeleted = lazy(() => import('@/account/screens/AccountDeleted.vue'))
+const ProfileLayout = lazy(() => import('@/account/screens/ProfileLayout.vue'))
+const ProfileOverview = lazy(() => import('@/account/screens/ProfileOverview.vue'))
+const News = lazy(() => import('@/account/screens/News.vue'))
+const MigrateFromGuest = lazy(() => import('@/account/screens/MigrateFromGuest.vue'))
+const LogoutScreen = lazy(() => import('@/account/screens/LogoutScreen.vue'))
+const LocalSaveScenes = lazy(() => import('@/editor/screens/LocalSaveScenes.vue'))
+const LibraryLayout = lazy(() => import('@/library/screens/LibraryLayout.vue'))
+const BooksList = lazy(() => import('@/library/screens/BooksList.vue'))
+const CreateNewBook = lazy(() => import('@/library/components/CreateNewBook.vue'))
+
+/**
+ * Fetches the library's screens and the remaining icons ahead of time, so a restored session, which
+ * moves on to the library at once, waits for no download.
+ */
+export function preloadLibrary(): Promise<unknown> {
+  return Promise.all([LibraryLayout(), BooksList()])
+}
+
+// The book workspace and its screens
+const Characters = lazy(() => import('@/entities/screens/Characters.vue'))
+const Places = lazy(() => import('@/entities/screens/Places.vue'))
+const BookWorkspace = lazy(() => import('@/library/screens/BookWorkspace.vue'))
+const BookDetails = lazy(() => import('@/library/screens/BookDetails.vue'))
+const BookOverview = lazy(() => import('@/library/screens/BookOverview.vue'))
+const Labels = lazy(() => import('@/library/screens/Labels.vue'))
+const EditorSettings = lazy(() => import('@/library/screens/EditorSettings.vue'))
+const Chapters = lazy(() => import('@/manuscript/screens/Chapters.vue'))
+const Export = lazy(() => import('@/export/screens/Export.vue'))
+const ChaptersText = lazy(() => import('@/manuscript/screens/ChaptersText.vue'))
+const ChaptersCorkboard = lazy(() => import('@/manuscript/screens/ChaptersCorkboard.vue'))
+const ChaptersSplit = lazy(() => import('@/manuscript/screens/ChaptersSplit.vue'))
 
 /**
  * The address table. Every guarded group checks the session once, when it is entered from outside;
@@ -127,12 +147,12 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
             {
               path: 'corkboard/:sceneId?',
               name: 'ChaptersCorkboard',
-              component: placeholder('ChaptersCorkboard'),
+              component: ChaptersCorkboard,
             },
             {
               path: 'split/:sceneId?',
               name: 'ChaptersSplit',
-              component: placeholder('ChaptersSplit'),
+              component: ChaptersSplit,
             },
           ],
         },

@@ -30,13 +30,15 @@ export const chapter = (
   ...fields,
 })
 
-// The text view stands in as an empty screen: the navigator's tests look at the navigator only.
+// The views stand in as empty screens: the navigator's tests look at the navigator only.
+const VIEWS = ['ChaptersText', 'ChaptersCorkboard', 'ChaptersSplit']
+
 function standIns(record: RouteRecordRaw): RouteRecordRaw {
   const children = record.children?.map(standIns)
   if (record.path === '/book/:id')
     return { ...record, component: Frame, children } as RouteRecordRaw
-  if (record.name === 'ChaptersText')
-    return { ...record, component: placeholder('ChaptersText') } as RouteRecordRaw
+  if (typeof record.name === 'string' && VIEWS.includes(record.name))
+    return { ...record, component: placeholder(record.name) } as RouteRecordRaw
   return children ? { ...record, children } : record
 }
 

@@ -15,6 +15,7 @@ import pg from 'pg'
 import type { DatabaseConfig } from '../config'
 import * as initial from './migrations/001_initial'
 import * as exportJobs from './migrations/002_export_jobs'
+import * as rateLimits from './migrations/20261223_rate_limits'
 import type { Database } from './schema'
 
 export type Dialect = DatabaseConfig['kind']
@@ -24,9 +25,11 @@ export interface AppDatabase {
   dialect: Dialect
 }
 
+// Applied in the order of their names.
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_export_jobs': exportJobs,
+  '20261223_rate_limits': rateLimits,
 }
 
 /** Opens the configured database and brings its schema up to date. */

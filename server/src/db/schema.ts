@@ -12,6 +12,7 @@ export interface Database {
   characters: EntitiesTable
   places: EntitiesTable
   export_jobs: ExportJobsTable
+  rate_limits: RateLimitsTable
 }
 
 export interface UsersTable {
@@ -87,6 +88,14 @@ export interface EntitiesTable {
   name: string | null
   summary: string | null
   description: string | null
+}
+
+/** One client's requests to one guarded route within the current window. */
+export interface RateLimitsTable {
+  key: string
+  count: number
+  /** When the window ends, in milliseconds since 1970 (PostgreSQL hands bigints back as text). */
+  expires_at: number | string
 }
 
 export type ExportJobStatus = 'pending' | 'ready' | 'failed'

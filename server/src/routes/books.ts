@@ -11,7 +11,7 @@ import { bookColumns, toBook } from '../records'
 import { chapterRoutes } from './chapters'
 import { characters, entityRoutes, places } from './entities'
 import { BookParams } from './params'
-import { updateRow } from './rows'
+import { isOwnBook, updateRow } from './rows'
 import { sceneRoutes } from './scenes'
 
 /**
@@ -47,17 +47,18 @@ function booksWithStatistics(db: Kysely<Database>) {
     ])
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's own statement checks that the book is the caller's (a 404 otherwise). */
+    ownerCheckedByQuery?: boolean
+  }
+}
+
 /** Every route under /books/:bookId answers 404 unless the book is the caller's. */
 function ownBook(db: Kysely<Database>): preHandlerAsyncHookHandler {
   return async (request) => {
     const { bookId } = request.params as { bookId: string }
-    const book = await db
-      .selectFrom('books')
-      .select('id')
-      .where('id', '=', bookId)
-      .where('user_id', '=', request.account.id)
-      .executeTakeFirst()
-    if (!book) throw notFound('Book')
+    if (!(await isOwnBook(db, bookId, request.account.id))) throw notFound('Book')
   }
 }
 
@@ -97,7 +98,12 @@ export function bookRoutes(ctx: AppContext): RoutePlugin {
     )
 
     const ownedBook: RoutePlugin = async (book) => {
-      book.addHook('preHandler', ownBook(db))
+      // Each route gets the check, unless its own statement makes it.
+      const checkOwner = ownBook(db)
+      book.addHook('onRoute', (route) => {
+        if (route.config?.ownerCheckedByQuery) return
+        route.preHandler = [checkOwner, ...[route.preHandler ?? []].flat()]
+      })
 
       book.get('/', { schema: { params: BookParams, response: { 200: Book } } }, async (request) =>
         findBook(request.params.bookId),

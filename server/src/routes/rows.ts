@@ -42,6 +42,17 @@ export async function updateRow<T extends RecordTable>(
   if (!row) throw notFound(what)
 }
 
+/** Whether the book is the user's. */
+export async function isOwnBook(db: Kysely<Database>, bookId: string, userId: string) {
+  const book = await db
+    .selectFrom('books')
+    .select('id')
+    .where('id', '=', bookId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return book !== undefined
+}
+
 /** A write that named a row another one had just deleted (a chapter gone under a new scene). */
 export function isForeignKeyViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code

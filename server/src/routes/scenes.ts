@@ -3,13 +3,14 @@ import { Type } from '@sinclair/typebox'
 import type { Kysely } from 'kysely'
 import { Id, Scene, SceneMove, SceneUpdate } from '@plotvane/protocol'
 import { lockBook, nextPosition, writeOrder } from '../db/positions'
+import { prepared } from '../db/prepared'
 import type { Database } from '../db/schema'
 import { notFound } from '../errors'
 import type { AppContext, RoutePlugin } from '../plugin'
-import { sceneColumns, toScene } from '../records'
+import { hasChanges, sceneColumns, toScene } from '../records'
 import { insertAt, moveItem } from '../services/ordering'
 import { ChapterParams, SceneParams } from './params'
-import { isForeignKeyViolation, updateRow } from './rows'
+import { isForeignKeyViolation, isOwnBook } from './rows'
 
 function findChapter(db: Kysely<Database>, bookId: string, chapterId: string) {
   return db
@@ -36,7 +37,56 @@ function sceneIdsOf(db: Kysely<Database>, chapterId: string) {
     .then((rows) => rows.map((row) => row.id))
 }
 
-/** Scenes of a book's chapters; the book's ownership is checked before these run. */
+type SceneColumns = ReturnType<typeof sceneColumns>
+type SceneColumn = keyof SceneColumns
+
+/**
+ * The scene save, the request writers make most: one statement that checks the book's owner and
+ * writes the fields the body names, keeping the others (no field of a body may be null, so NULL
+ * stands for "not sent"). Its columns are those `sceneColumns` writes.
+ */
+function sceneSaver(db: Kysely<Database>) {
+  const columns = Object.keys(sceneColumns({})) as SceneColumn[]
+  return prepared(
+    db,
+    (values: SceneColumns & { sceneId: string; bookId: string; userId: string }) =>
+      db
+        .updateTable('scenes')
+        .set((eb) =>
+          Object.fromEntries(
+            columns.map((column) => [
+              column,
+              eb.fn.coalesce(eb.val(values[column]), eb.ref(column)),
+            ]),
+          ),
+        )
+        .where('id', '=', values.sceneId)
+        .where('book_id', 'in', (eb) =>
+          eb
+            .selectFrom('books')
+            .select('books.id')
+            .where('books.id', '=', values.bookId)
+            .where('books.user_id', '=', values.userId),
+        )
+        .returning('id'),
+  )
+}
+
+function ownScene(db: Kysely<Database>, bookId: string, sceneId: string, userId: string) {
+  return db
+    .selectFrom('scenes')
+    .innerJoin('books', 'books.id', 'scenes.book_id')
+    .select('scenes.id')
+    .where('scenes.id', '=', sceneId)
+    .where('books.id', '=', bookId)
+    .where('books.user_id', '=', userId)
+    .executeTakeFirst()
+}
+
+/**
+ * Scenes of a book's chapters; the book's ownership is checked before these run, or, for the save,
+ * by its statement.
+ */
 export function sceneRoutes({ db, dialect }: AppContext): RoutePlugin {
   return async (app) => {
     app.post(
@@ -77,20 +127,23 @@ export function sceneRoutes({ db, dialect }: AppContext): RoutePlugin {
       },
     )
 
+    const saveScene = sceneSaver(db)
     app.put(
       '/chapters/:chapterId/scene/:sceneId',
-      { schema: { params: SceneParams, body: SceneUpdate } },
+      // The save checks the book's owner in its own statement.
+      { schema: { params: SceneParams, body: SceneUpdate }, config: { ownerCheckedByQuery: true } },
       async (request, reply) => {
         // Found by book and id alone: an editor that was opened before its scene moved to another
         // chapter still names the old one, and its last save must land. The scene stays where it is.
         const { bookId, sceneId } = request.params
-        await updateRow(
-          db,
-          'scenes',
-          { id: sceneId, book_id: bookId },
-          sceneColumns(request.body),
-          'Scene',
-        )
+        const userId = request.account.id
+        const columns = sceneColumns(request.body)
+        const saved = hasChanges(columns)
+          ? (await saveScene({ ...columns, sceneId, bookId, userId })).rows.length > 0
+          : Boolean(await ownScene(db, bookId, sceneId, userId))
+        if (!saved) {
+          throw notFound((await isOwnBook(db, bookId, userId)) ? 'Scene' : 'Book')
+        }
         return reply.code(204).send()
       },
     )

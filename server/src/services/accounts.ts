@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { prepared } from '../db/prepared'
 import type { Database, UsersTable } from '../db/schema'
 import { hashToken, newToken } from './credentials'
 
@@ -61,19 +62,26 @@ export async function createSession(db: Db, userId: string, now: Date): Promise<
   return token
 }
 
-export function findSession(db: Db, token: string) {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select([
-      'users.id',
-      'users.email',
-      'users.is_guest',
-      'users.is_confirmed',
-      'sessions.token_hash',
-    ])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst()
+/**
+ * The lookup of a session token's account, compiled once: every authenticated request makes it. One
+ * statement over the sessions' primary key and the users', with nothing kept in the process, so a
+ * session ended on any server process ends on all of them at once.
+ */
+export function sessionFinder(db: Db) {
+  const query = prepared(db, (values: { tokenHash: string }) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select([
+        'users.id',
+        'users.email',
+        'users.is_guest',
+        'users.is_confirmed',
+        'sessions.token_hash',
+      ])
+      .where('sessions.token_hash', '=', values.tokenHash),
+  )
+  return async (token: string) => (await query({ tokenHash: hashToken(token) })).rows[0]
 }
 
 /** Ends every session of the user, but the one whose hash is `keepTokenHash`. */

@@ -128,7 +128,7 @@ describe('DeleteAccount', () => {
     const url = new URL(deletions()[0]!.url)
     expect(url.pathname).toMatch(/\/users\/ada%40example\.com$/)
     expect(url.searchParams.get('password')).toBe('my secret')
-    expect(router.currentRoute.value.name).toBe('AccountDeleted')
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('AccountDeleted'))
     expect(store.get('user/isLoggedIn')).toBe(false)
     expect(secureStore.entries.has('credentials')).toBe(false)
   })

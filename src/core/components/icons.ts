@@ -1,6 +1,8 @@
 /**
  * The icons the screens draw with `<FontAwesomeIcon icon="…">`. Only these are registered, so the
- * bundle carries only their paths; a screen that needs another icon adds it here. Components that take
+ * bundle carries only their paths; a screen that needs another icon adds it here (or, if the sign-in
+ * screens draw it, to `startIcons.ts`). The app registers the start icons at once and loads this
+ * module right after start (`loadIcons()`), so the first screen does not carry the rest. Components that take
  * an icon name type it as `IconName`, which makes an unregistered name a compile error.
  *
  * Not registered: brand logos (a bare name would be looked up among the solid icons, so pass the
@@ -8,109 +10,94 @@
  * straight from the definitions it imports.
  */
 import type { App } from 'vue'
-import { library, type IconDefinition } from '@fortawesome/fontawesome-svg-core'
-import { FontAwesomeIcon } from '@fortawesome/vue-fontawesome'
+import type { IconDefinition } from '@fortawesome/fontawesome-svg-core'
+import { FontAwesomeIcon, registerIcons } from './fontAwesomeIcon'
+import { startIcons } from './startIcons'
 import {
-  faAddressBook,
   faAngleLeft,
-  faAnglesLeft,
-  faAnglesRight,
-  faArrowUpRightFromSquare,
-  faAt,
-  faBook,
-  faBookOpen,
-  faCaretDown,
-  faCaretRight,
+  faCircleUser,
   faCheck,
+  faPenToSquare,
   faCircleCheck,
   faCircleExclamation,
   faCircleInfo,
-  faCircleUser,
-  faCloudArrowDown,
-  faCodeBranch,
-  faDownload,
+  faLightbulb,
+  faAt,
   faEnvelope,
   faEnvelopeOpen,
-  faFaceFrown,
+  faGlobe,
+  faAddressBook,
+  faAnglesLeft,
+  faAnglesRight,
+  faArrowUpRightFromSquare,
+  faBook,
+  faCodeBranch,
+  faDownload,
   faFile,
   faFileLines,
   faFileWord,
   faFire,
   faFolder,
   faFolderOpen,
-  faGlobe,
   faHand,
   faHandPointRight,
-  faICursor,
-  faKey,
   faKitMedical,
-  faLightbulb,
   faList,
   faNewspaper,
   faPencil,
-  faPenToSquare,
   faPlus,
   faPowerOff,
   faPrint,
   faQuoteLeft,
   faRightFromBracket,
   faRotateLeft,
-  faShield,
+  faTrashCan,
+  faUpDownLeftRight,
+  faUserSecret,
+  faWindowMaximize,
+  faBookOpen,
+  faCaretDown,
+  faCaretRight,
+  faCloudArrowDown,
+  faICursor,
   faSignsPost,
-  faSpinner,
   faTableColumns,
   faTags,
   faThumbtack,
-  faTrashCan,
-  faTriangleExclamation,
-  faUpDownLeftRight,
-  faUser,
-  faUserSecret,
   faUsers,
-  faWifi,
-  faWindowMaximize,
-  faWrench,
-  faXmark,
 } from '@fortawesome/free-solid-svg-icons'
 
 /** Name to draw → definition, grouped by what the screens use them for. */
 const appIcons = {
-  // Dialogs, header and shared controls
-  xmark: faXmark, // close buttons, the "no colour" swatch
+  ...startIcons,
+
+  // Shared controls, messages and the other sign-in screens
   'angle-left': faAngleLeft,
   'circle-user': faCircleUser,
   check: faCheck,
-  'pen-to-square': faPenToSquare, // "edit" buttons
+  'pen-to-square': faPenToSquare,
+  'circle-check': faCircleCheck,
+  'circle-exclamation': faCircleExclamation,
+  'circle-info': faCircleInfo,
+  lightbulb: faLightbulb,
+  at: faAt,
+  envelope: faEnvelope,
+  'envelope-open': faEnvelopeOpen,
+  globe: faGlobe,
+
+  // Dialogs, header and shared controls
   pencil: faPencil,
   plus: faPlus,
-  spinner: faSpinner, // loading states, spun
   'arrow-up-right-from-square': faArrowUpRightFromSquare, // links that leave the app
   book: faBook,
   'angles-left': faAnglesLeft,
   'angles-right': faAnglesRight,
   'code-branch': faCodeBranch, // the app version
 
-  // App overlays
-  wifi: faWifi, // offline bar
-  wrench: faWrench, // maintenance
-  shield: faShield, // new version required
-  'triangle-exclamation': faTriangleExclamation, // guest warning, dangerous actions
-
   // Messages and notices
-  'circle-check': faCircleCheck,
-  'circle-exclamation': faCircleExclamation,
-  'circle-info': faCircleInfo,
-  lightbulb: faLightbulb,
-  'face-frown': faFaceFrown,
   fire: faFire,
 
   // Account
-  user: faUser,
-  key: faKey,
-  at: faAt,
-  envelope: faEnvelope,
-  'envelope-open': faEnvelopeOpen,
-  globe: faGlobe,
   'power-off': faPowerOff,
   'trash-can': faTrashCan,
   'address-book': faAddressBook, // profile overview
@@ -130,35 +117,40 @@ const appIcons = {
   'hand-point-right': faHandPointRight,
   'kit-medical': faKitMedical,
   'rotate-left': faRotateLeft,
-  'caret-right': faCaretRight, // a folded chapter's toggle
-  'caret-down': faCaretDown,
-  thumbtack: faThumbtack, // the corkboard view
-  'table-columns': faTableColumns, // the split view
-
-  // Book workspace: its navigation, the details tabs and the not-found screen
-  'book-open': faBookOpen,
-  users: faUsers,
-  tags: faTags,
-  'i-cursor': faICursor,
-  'cloud-arrow-down': faCloudArrowDown,
-  'signs-post': faSignsPost,
 
   // Export
   download: faDownload,
   print: faPrint,
   'file-lines': faFileLines,
   'file-word': faFileWord,
+
+  // The book workspace, navigator, text view and settings
+  'caret-right': faCaretRight,
+  'caret-down': faCaretDown,
+  thumbtack: faThumbtack,
+  'table-columns': faTableColumns,
+  'book-open': faBookOpen,
+  users: faUsers,
+  tags: faTags,
+  'i-cursor': faICursor,
+  'cloud-arrow-down': faCloudArrowDown,
+  'signs-post': faSignsPost,
 } satisfies Record<string, IconDefinition>
 
 export type IconName = keyof typeof appIcons
 
+/** Makes every icon of the app drawable by name. */
+export function registerAppIcons(): void {
+  registerIcons(Object.values(appIcons))
+}
+
 /**
- * Registers the app's icons, and `FontAwesomeIcon` as a global component; call once before the first
- * screen is drawn. Components may still import `FontAwesomeIcon` themselves, which keeps them
- * self-contained in tests.
+ * Registers every icon at once, and `FontAwesomeIcon` as a global component: for tests and the
+ * editor's development page, which draw any screen straight away. Components may still import
+ * `FontAwesomeIcon` themselves, which keeps them self-contained in tests.
  */
 export function installIcons(app: App): void {
-  library.add(...Object.values(appIcons))
+  registerAppIcons()
   app.component('FontAwesomeIcon', FontAwesomeIcon)
 }
 

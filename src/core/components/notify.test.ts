@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { toast } from 'vue-sonner'
 import { installIcons } from './icons'
 import { notify, type Notification } from './notify'
@@ -14,8 +14,8 @@ afterEach(() => {
 async function shown(notification: Notification) {
   const wrapper = mount(Toaster, { global: { plugins: [installIcons] } })
   notify(notification)
-  await flushPromises()
-  expect(wrapper.findAll('[data-sonner-toast]')).toHaveLength(1)
+  // The toast library loads with the first toast.
+  await vi.waitFor(() => expect(wrapper.findAll('[data-sonner-toast]')).toHaveLength(1))
   return wrapper.get('[data-sonner-toast]')
 }
 

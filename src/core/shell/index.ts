@@ -3,6 +3,7 @@ import { createHybridShell } from './hybrid'
 import type { Shell } from './types'
 
 export type * from './types'
+export { registerOfflineStart } from './offlineStart'
 
 let current: Shell | undefined
 

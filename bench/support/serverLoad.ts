@@ -1,0 +1,281 @@
+// What the server benchmarks share: HTTP on loopback with keep-alive, the server started as its own
+// process, writers with an account, book, chapter and scene each, and the save load they make.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import http from 'node:http'
+import { basicAuth, freePort } from '../../server/test/support'
+
+export const writers = 50
+export const sceneWords = 5_000
+
+const words = (
+  'the rain had stopped by the time she reached the harbour road and the lamps along the water ' +
+  'were coming on one after another she walked slowly counting the boats thinking of the letter ' +
+  'in her coat and of the man who had written it nobody knew she had come back'
+).split(' ')
+
+/** A scene body as the editor saves it: paragraphs of about 100 words, some of them bold. */
+export function sceneDocument(count: number, seed: number) {
+  const ops: { insert: string; attributes?: { bold: true } }[] = []
+  const paragraph: string[] = []
+  for (let n = 0; n < count; n++) {
+    paragraph.push(words[(n * 7 + seed) % words.length])
+    if (paragraph.length === 100 || n === count - 1) {
+      ops.push({ insert: paragraph.slice(0, 3).join(' ') + ' ', attributes: { bold: true } })
+      ops.push({ insert: paragraph.slice(3).join(' ') + '\n' })
+      paragraph.length = 0
+    }
+  }
+  const content = JSON.stringify({ ops })
+  return { content, numberOfWords: count, numberOfCharacters: content.length }
+}
+
+/** The scene bodies of one writer: the same scene with the save's number in its title. */
+export function sceneBodies(writer: number) {
+  const { content, numberOfWords, numberOfCharacters } = sceneDocument(sceneWords, writer)
+  const rest = JSON.stringify({ content, numberOfWords, numberOfCharacters }).slice(1)
+  return (n: number) => `{"title":"Scene ${writer} save ${n}",${rest}`
+}
+
+// --- HTTP ------------------------------------------------------------------------------------------
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: writers + 10 })
+
+export function closeConnections(): void {
+  agent.destroy()
+}
+
+export interface Reply {
+  status: number
+  text: string
+}
+
+export function request(
+  port: number,
+  method: string,
+  url: string,
+  body?: string,
+  auth?: string,
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const headers: http.OutgoingHttpHeaders = { 'x-app-version': '0.24.2' }
+    if (auth) headers.authorization = auth
+    if (body !== undefined) {
+      headers['content-type'] = 'application/json'
+      headers['content-length'] = Buffer.byteLength(body)
+    }
+    const outgoing = http.request(
+      { host: '127.0.0.1', port, method, path: url, agent, headers },
+      (incoming) => {
+        const chunks: Buffer[] = []
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk))
+        incoming.on('end', () =>
+          resolve({ status: incoming.statusCode ?? 0, text: Buffer.concat(chunks).toString() }),
+        )
+        incoming.on('error', reject)
+      },
+    )
+    outgoing.on('error', reject)
+    outgoing.end(body)
+  })
+}
+
+export async function json<T>(reply: Promise<Reply>, expected: number): Promise<T> {
+  const { status, text } = await reply
+  if (status !== expected) throw new Error(`expected ${expected}, got ${status}: ${text}`)
+  return (text ? JSON.parse(text) : undefined) as T
+}
+
+/** Runs `work` on `jobs` with at most `parallel` at a time. */
+export async function inParallel<T>(jobs: T[], parallel: number, work: (job: T) => Promise<void>) {
+  let next = 0
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (next < jobs.length) await work(jobs[next++])
+    }),
+  )
+}
+
+// --- processes -------------------------------------------------------------------------------------
+
+export interface Process {
+  port: number
+  child: ChildProcess
+}
+
+/** Starts `script` with tsx and waits until it prints `ready`. */
+export async function launch(
+  script: string,
+  ready: string,
+  env: Record<string, string>,
+  nodeOptions: string[] = [],
+): Promise<Process> {
+  const port = await freePort()
+  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', script], {
+    env: { ...process.env, ...env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  await new Promise<void>((resolve, reject) => {
+    let output = ''
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString()
+      if (output.includes(ready)) {
+        child.stdout.off('data', onData)
+        child.off('exit', onExit)
+        resolve()
+      }
+    }
+    const onExit = (code: number | null) =>
+      reject(new Error(`${script} ended with ${code}: ${output}`))
+    child.stdout.on('data', onData)
+    child.once('exit', onExit)
+  })
+  child.stdout.resume()
+  return { port, child }
+}
+
+export function stop({ child }: Process): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve())
+    child.kill('SIGTERM')
+  })
+}
+
+/** The settings of a book server under the benchmark's load. */
+export function serverEnv(dataDir: string, databaseUrl: string): Record<string, string> {
+  return {
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    APP_DIR: `${dataDir}/no-app`,
+    DATABASE_URL: databaseUrl,
+    RATE_LIMIT_MAX: '0',
+    LOG_LEVEL: 'warn',
+  }
+}
+
+// --- the writers -----------------------------------------------------------------------------------
+
+export interface SaveJob {
+  url: string
+  auth?: string
+  body: (n: number) => string
+}
+
+export async function newAccount(port: number): Promise<string> {
+  const email = `bench-${randomBytes(6).toString('hex')}@example.org`
+  const reply = await json<{ password: string }>(
+    request(
+      port,
+      'PUT',
+      '/api/users',
+      JSON.stringify({ realname: 'Bench', email, password: 'bench-password' }),
+    ),
+    201,
+  )
+  return basicAuth(email, reply.password)
+}
+
+export function post<T>(port: number, url: string, auth: string, body = '{}') {
+  return json<T & { _id: string }>(request(port, 'POST', url, body, auth), 201)
+}
+
+/** `count` writers, each with an account and a scene of its own. */
+export function sceneWriters(port: number, count = writers): Promise<SaveJob[]> {
+  return Promise.all(
+    Array.from({ length: count }, async (_, writer) => {
+      const auth = await newAccount(port)
+      const book = await post(port, '/api/books', auth, '{"title":"Bench","color":"#80bfff"}')
+      const chapter = await post(port, `/api/books/${book._id}/chapters`, auth)
+      const scene = await post(port, `/api/books/${book._id}/chapters/${chapter._id}/scenes`, auth)
+      const url = `/api/books/${book._id}/chapters/${chapter._id}/scene/${scene._id}`
+      return { url, auth, body: sceneBodies(writer) }
+    }),
+  )
+}
+
+// --- measurements ----------------------------------------------------------------------------------
+
+export interface Load {
+  requests: number
+  failures: number
+  latencies: number[]
+  elapsedMs: number
+}
+
+/** Each writer saves its scene again as soon as the previous save was answered, for `seconds`. */
+export async function saveLoad(port: number, jobs: SaveJob[], seconds: number): Promise<Load> {
+  const latencies: number[] = []
+  let failures = 0
+  const started = performance.now()
+  const end = started + seconds * 1000
+  await Promise.all(
+    jobs.map(async (job) => {
+      for (let n = 0; performance.now() < end; n++) {
+        const body = job.body(n)
+        const sent = performance.now()
+        const reply = await request(port, 'PUT', job.url, body, job.auth)
+        latencies.push(performance.now() - sent)
+        if (reply.status !== 204) failures++
+      }
+    }),
+  )
+  return { requests: latencies.length, failures, latencies, elapsedMs: performance.now() - started }
+}
+
+/** Loads measured in turns, taken together as one. */
+export function combined(loads: Load[]): Load {
+  return {
+    requests: loads.reduce((sum, load) => sum + load.requests, 0),
+    failures: loads.reduce((sum, load) => sum + load.failures, 0),
+    latencies: loads.flatMap((load) => load.latencies),
+    elapsedMs: loads.reduce((sum, load) => sum + load.elapsedMs, 0),
+  }
+}
+
+/**
+ * Runs the loads in turns, `rounds` times each, `seconds` in all per load, and hands back each one's
+ * turns taken together. On a machine whose other work comes and goes, loads measured one after the
+ * other would each meet a different machine; in turns they meet the same one.
+ */
+export async function inTurns(
+  loads: ((seconds: number) => Promise<Load>)[],
+  seconds: number,
+  rounds = 4,
+): Promise<Load[]> {
+  const turns: Load[][] = loads.map(() => [])
+  for (let round = 0; round < rounds; round++) {
+    for (const [n, load] of loads.entries()) turns[n].push(await load(seconds / rounds))
+  }
+  return turns.map(combined)
+}
+
+export function percentile(sorted: number[], share: number): number {
+  return sorted[Math.max(0, Math.ceil(share * sorted.length) - 1)] ?? NaN
+}
+
+export interface Summary {
+  perSecond: number
+  p50: number
+  p99: number
+  failures: number
+}
+
+export function summary(load: Load): Summary {
+  const sorted = [...load.latencies].sort((a, b) => a - b)
+  return {
+    perSecond: load.requests / (load.elapsedMs / 1000),
+    p50: percentile(sorted, 0.5),
+    p99: percentile(sorted, 0.99),
+    failures: load.failures,
+  }
+}
+
+export const fixed = (value: number, digits = 1) => value.toFixed(digits).padStart(10)
+
+/** One line of a throughput table: requests/s, p50 and p99 in ms, failures. */
+export function loadRow(name: string, row: Summary): string {
+  return `${name.padEnd(30)}${fixed(row.perSecond, 0)}${fixed(row.p50)}${fixed(row.p99)}${String(row.failures).padStart(10)}`
+}
+
+export const loadHeader = `${''.padEnd(30)}requests/s    p50 ms    p99 ms  failures`
