@@ -87,8 +87,9 @@ test('a forgotten password is reset through the mailed link and the new one sign
   await enterAddress(page, account.email)
   await page.getByRole('link', { name: 'Lost your password?' }).click()
 
-  await expect(page).toHaveURL(/#\/forgotpassword$/)
-  await page.getByPlaceholder('Enter your mailaddress').fill(account.email)
+  // The address typed on the sign-in step comes along.
+  await expect(page).toHaveURL(/#\/forgotpassword\?email=/)
+  await expect(page.getByPlaceholder('Enter your mail address')).toHaveValue(account.email)
   await page.getByRole('button', { name: 'Send instructions' }).click()
   await expect(
     page.getByText(
@@ -190,7 +191,7 @@ test.describe('the confirmation banner', () => {
     await expect(banner(signedIn)).toBeHidden()
 
     const again = await openMailLink(browser, mail.link)
-    await expect(again.getByText(/An error occured\. Please try again/)).toBeVisible()
+    await expect(again.getByText(/An error occurred\. Please try again/)).toBeVisible()
   })
 })
 
@@ -213,7 +214,7 @@ test.describe('how the sign-in screens look', () => {
       await page.goto('/')
       await expect(page.getByText('Loading login data… Please wait')).toBeVisible()
       await page.clock.fastForward(10_000)
-      await expect(page.getByText('This takes very long…', { exact: false })).toBeVisible()
+      await expect(page.getByText('This is taking very long…', { exact: false })).toBeVisible()
       await shot('LoginWrapper-loading')
       await page.unrouteAll()
 
@@ -222,7 +223,9 @@ test.describe('how the sign-in screens look', () => {
       await shot('LoginEmail')
 
       await enterAddress(page, 'quirky@')
-      await expect(page.getByText('Your mailaddress looks quirky.', { exact: false })).toBeVisible()
+      await expect(
+        page.getByText('Your mail address looks quirky.', { exact: false }),
+      ).toBeVisible()
       await shot('LoginEmail-error')
 
       await enterAddress(page, account.email)
@@ -239,7 +242,7 @@ test.describe('how the sign-in screens look', () => {
       await page.getByPlaceholder('Name').fill('Test Writer')
       await page.getByPlaceholder('Password').fill('123456')
       await page.getByRole('button', { name: 'Create my account' }).click()
-      await expect(page.getByText('You already have an Plotvane account')).toBeVisible()
+      await expect(page.getByText('You already have a Plotvane account')).toBeVisible()
       await shot('Register-exists')
 
       await page.goto('/#/forgotpassword')
@@ -261,7 +264,7 @@ test.describe('how the sign-in screens look', () => {
       await shot('ResetPassword-expired')
 
       await page.goto('/#/confirmmail/not-a-token')
-      await expect(page.getByText(/An error occured/)).toBeVisible()
+      await expect(page.getByText(/An error occurred/)).toBeVisible()
       await shot('ConfirmMail-error')
 
       await page.goto('/#/accountdeleted')
@@ -274,7 +277,7 @@ test.describe('how the sign-in screens look', () => {
       await page.goto('/')
       await enterAddress(page, uniqueEmail())
       await expect(
-        page.getByRole('dialog', { name: 'Registrierung temporary disabled' }),
+        page.getByRole('dialog', { name: 'Registration temporarily disabled' }),
       ).toBeVisible()
       await shot('RegistrationDisabled')
       await page.unrouteAll()

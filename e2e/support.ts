@@ -103,3 +103,20 @@ export function authHeaders(account: Account): Record<string, string> {
   const basic = Buffer.from(`${account.email}:${account.token}`, 'utf8').toString('base64')
   return { Authorization: `Basic ${basic}` }
 }
+
+/**
+ * Runs axe on the page as it is now and fails on every violation of impact serious or critical,
+ * naming the rule, its help text and the elements it found. `label` names the screen in the message.
+ */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  const { default: AxeBuilder } = await import('@axe-core/playwright')
+  const results = await new AxeBuilder({ page }).analyze()
+  const serious = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) =>
+        `${violation.id} (${violation.impact}): ${violation.help}\n` +
+        violation.nodes.map((node) => `    ${node.target.join(' ')}`).join('\n'),
+    )
+  expect(serious, `accessibility of ${label}`).toEqual([])
+}

@@ -9,7 +9,7 @@ import RegisterForm from './RegisterForm.vue'
 enableAutoUnmount(afterEach)
 
 const nameError = "Don't be shy. I'm sure you have a beautiful name."
-const emailError = 'Your mailaddress looks quirky. Can you have a look?'
+const emailError = 'Your mail address looks quirky. Can you have a look?'
 const passwordError =
   "Don't let other people steal your work. Use a stronger password with more than five characters."
 
@@ -121,7 +121,7 @@ describe('RegisterForm', () => {
     const { wrapper } = await mountForm({ accountExists: true })
 
     const card = wrapper.get('.register-form__exists')
-    expect(card.text()).toBe('You already have an Plotvane account Login')
+    expect(card.text()).toBe('You already have a Plotvane account Login')
     expect(card.get('a').attributes('href')).toBe('/login/email')
     expect(card.find('[data-icon="lightbulb"]').exists()).toBe(true)
   })

@@ -113,7 +113,7 @@ describe('the form rules', () => {
     await field(NEW_EMAIL).setValue('ada@')
     await submit()
 
-    const quirky = 'Your mailaddress looks quirky. Can you have a look?'
+    const quirky = 'Your mail address looks quirky. Can you have a look?'
     expect(dialog().text()).toContain(quirky)
     await field(NEW_EMAIL).trigger('focus')
     expect(dialog().text()).toContain(quirky)

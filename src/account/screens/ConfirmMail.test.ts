@@ -27,7 +27,7 @@ describe('ConfirmMail', () => {
     const { wrapper } = await mountSignIn('/confirmmail/used')
 
     expect(wrapper.text()).toBe(
-      `An error occured. Please try again or contact the support at ${config.supportEmail}`,
+      `An error occurred. Please try again or contact the support at ${config.supportEmail}`,
     )
     expect(wrapper.get('a').attributes('href')).toBe(`mailto:${config.supportEmail}`)
   })

@@ -27,7 +27,7 @@ describe('the e-mail step', () => {
 
     await submitAddress(wrapper, 'ann@example')
 
-    expect(wrapper.text()).toContain('Your mailaddress looks quirky. Can you have a look?')
+    expect(wrapper.text()).toContain('Your mail address looks quirky. Can you have a look?')
     expect(seen).toEqual([])
     await emailField(wrapper).trigger('focus')
     expect(wrapper.text()).not.toContain('quirky')
@@ -77,7 +77,7 @@ describe('the e-mail step', () => {
 
     await submitAddress(wrapper, ann)
 
-    expect(overlayTitle()).toBe('Registrierung temporary disabled')
+    expect(overlayTitle()).toBe('Registration temporarily disabled')
     expect(document.body.querySelector('[role="dialog"] a')?.getAttribute('href')).toMatch(
       /\/news$/,
     )
@@ -162,7 +162,7 @@ describe('the password step', () => {
 
     const line = wrapper.get('.login-email__not-found')
     expect(line.text()).toBe(
-      'Your mailadress was not found. Maybe you want to register a new account?',
+      'Your mail address was not found. Maybe you want to register a new account?',
     )
     expect(line.get('a').attributes('href')).toBe('/register')
     await line.trigger('click')
@@ -191,7 +191,7 @@ describe('the password step', () => {
     await emailField(wrapper).setValue('ann@')
     await submitPassword(wrapper, 'correct horse')
 
-    expect(wrapper.text()).toContain('Your mailaddress looks quirky')
+    expect(wrapper.text()).toContain('Your mail address looks quirky')
     expect(seen).toEqual([])
   })
 
@@ -210,6 +210,34 @@ describe('the password step', () => {
 
     expect(seen.map((r) => r.line)).toEqual(['PUT users/bob%40example.com'])
     expect(addressOf(router)).toBe('/library/list')
+  })
+})
+
+describe('the links below the form', () => {
+  it.each([
+    ['Lost your password?', '/forgotpassword?email=bob@example.com', 'input[autocomplete="email"]'],
+    ['Create account', '/register?email=bob@example.com', 'input[autocomplete="email"]'],
+  ])('"%s" carries the address typed so far over to its form', async (text, address, field) => {
+    scriptedServer({})
+    const { wrapper, router } = await mountSignIn(
+      `/login/email/password?email=${encodeURIComponent(ann)}`,
+    )
+
+    await emailField(wrapper).setValue('bob@example.com')
+    const link = wrapper.findAll('a').find((a) => a.text() === text)
+    await link!.trigger('click')
+    await flushPromises()
+
+    expect(addressOf(router)).toBe(address)
+    expect(wrapper.get<HTMLInputElement>(field).element.value).toBe('bob@example.com')
+  })
+
+  it('offers a new account on the e-mail step too, without an address while none is typed', async () => {
+    scriptedServer({})
+    const { wrapper } = await mountSignIn('/login/email')
+
+    const link = wrapper.findAll('a').find((a) => a.text() === 'Create account')
+    expect(link?.attributes('href')).toBe('/register')
   })
 })
 
@@ -251,7 +279,7 @@ describe('continuing as a guest', () => {
     await flushPromises()
 
     expect(addressOf(router)).toBe('/login/email')
-    expect(overlayTitle()).toBe(overlay ? 'Registrierung temporary disabled' : undefined)
+    expect(overlayTitle()).toBe(overlay ? 'Registration temporarily disabled' : undefined)
   })
 
   it('asks twice for two quick taps, and the reply that arrives last stays', async () => {

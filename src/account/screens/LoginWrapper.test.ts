@@ -7,7 +7,7 @@ enableAutoUnmount(afterEach)
 
 const features = 'GET service/features'
 const loading = 'Loading login data… Please wait'
-const takesLong = `This takes very long… Else try again later or contact the support at ${config.supportEmail}`
+const takesLong = `This is taking very long… Please try again later or contact the support at ${config.supportEmail}`
 const session = { email: 'ann@example.com', token: 't-1', isGuest: false, isConfirmed: true }
 
 beforeEach(() => {
@@ -39,7 +39,7 @@ describe('LoginWrapper', () => {
     // Finished in time: the long-loading notice never comes.
     vi.advanceTimersByTime(10_000)
     await flushPromises()
-    expect(wrapper.text()).not.toContain('This takes very long')
+    expect(wrapper.text()).not.toContain('This is taking very long')
   })
 
   it.each([
@@ -51,7 +51,7 @@ describe('LoginWrapper', () => {
 
     vi.advanceTimersByTime(9_999)
     await flushPromises()
-    expect(wrapper.text()).not.toContain('This takes very long')
+    expect(wrapper.text()).not.toContain('This is taking very long')
 
     vi.advanceTimersByTime(1)
     await flushPromises()
@@ -87,7 +87,7 @@ describe('LoginWrapper', () => {
     expect(seen.map((r) => r.line)).toContain('PUT users/confirm/tok')
     expect(store.state.user.isConfirmed).toBe(confirmed)
     expect(addressOf(router)).toBe(confirmed ? '/library/list' : '/confirmmail/tok')
-    if (!confirmed) expect(wrapper.text()).toContain('An error occured')
+    if (!confirmed) expect(wrapper.text()).toContain('An error occurred')
   })
 
   it('goes to the library once a sign-in inside the frame succeeds', async () => {

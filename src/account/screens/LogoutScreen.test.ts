@@ -22,7 +22,7 @@ describe('LogoutScreen', () => {
     [
       'a full account',
       fullAccount,
-      'Are you sure you want to log out? All data are available after the log in again.',
+      'Are you sure you want to log out? All your data will be there when you log in again.',
       'Logout',
     ],
   ])('for %s warns and signs out to the sign-in screen', async (_, session, warning, button) => {
@@ -47,7 +47,7 @@ describe('LogoutScreen', () => {
 
 describe('the profile navigation', () => {
   it.each([
-    ['a guest', guestAccount, ['Overview', 'Guestaccount', 'News', 'Logout']],
+    ['a guest', guestAccount, ['Overview', 'Guest account', 'News', 'Logout']],
     ['a full account', fullAccount, ['Overview', 'News', 'Logout']],
   ])('for %s lists %j under the header "General"', async (_, session, entries) => {
     const { wrapper } = await mountProfile({ session })

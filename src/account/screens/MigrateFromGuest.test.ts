@@ -48,7 +48,7 @@ describe('MigrateFromGuest', () => {
       session: guestAccount,
       address: '/profile/migrateguest?showForm=register',
     })
-    expect(navigationTexts(wrapper)).toEqual(['Overview', 'Guestaccount', 'News', 'Logout'])
+    expect(navigationTexts(wrapper)).toEqual(['Overview', 'Guest account', 'News', 'Logout'])
     await fillForm(wrapper)
 
     expect(migrations()).toHaveLength(1)
@@ -77,7 +77,7 @@ describe('MigrateFromGuest', () => {
       address: '/profile/migrateguest?showForm=register',
     })
     await fillForm(wrapper)
-    expect(wrapper.text()).toContain('You already have an Plotvane account')
+    expect(wrapper.text()).toContain('You already have a Plotvane account')
     expect(store.get('user/isGuest')).toBe(true)
 
     answer = () => jsonReply({}, { status: 500 })

@@ -44,8 +44,8 @@ describe('Register', () => {
       await register(wrapper)
 
       expect(addressOf(router)).toBe('/register?email=ann%40example.com')
-      expect(wrapper.text().includes('You already have an Plotvane account')).toBe(card)
-      expect(overlayTitle()).toBe(overlay ? 'Registrierung temporary disabled' : undefined)
+      expect(wrapper.text().includes('You already have a Plotvane account')).toBe(card)
+      expect(overlayTitle()).toBe(overlay ? 'Registration temporarily disabled' : undefined)
       expect(wrapper.get<HTMLInputElement>('input[autocomplete="name"]').element.value).toBe('Ann')
     },
   )

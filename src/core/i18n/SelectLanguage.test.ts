@@ -50,7 +50,7 @@ describe('SelectLanguage', () => {
   it('moves the mark on a tap and makes the marked language current and stored', async () => {
     const selector = mountSelector('en')
     expect(selector.wrapper.get('h3').text()).toBe('Language')
-    expect(selector.currentLine()).toBe('Current selected language: English')
+    expect(selector.currentLine()).toBe('Currently selected language: English')
 
     await selector.open()
     expect(selector.wrapper.get('[role="dialog"] h2').text()).toBe('Language')
@@ -90,7 +90,7 @@ describe('SelectLanguage', () => {
   it('shows no name for a language outside the list, and keeps and stores its id when set', async () => {
     const selector = mountSelector('fr')
 
-    expect(selector.currentLine()).toBe('Current selected language:')
+    expect(selector.currentLine()).toBe('Currently selected language:')
 
     await selector.open()
     expect(selector.marked()).toEqual([])

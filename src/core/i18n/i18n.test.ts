@@ -6,7 +6,6 @@ import {
   setLanguage,
   startLanguage,
   translate,
-  type MessageKey,
   type MessageTree,
   type TranslateValues,
 } from './index'
@@ -59,24 +58,6 @@ function intended(text: string): string {
   return text.replace(syntax, (_, literal?: string, name?: string) => literal ?? `<${name}>`)
 }
 
-const spanishGaps = new Set<string>([
-  'enableCharacters',
-  'enablePlaces',
-  'exampleText',
-  'export.downloadAsFile',
-  'export.printBook',
-  'export.printTitle',
-  'labels.nothingFound',
-  'labels.search',
-  'loadingLoginData',
-  'loadingLoginDataTakesLong',
-  'presets.custom',
-  'presets.novel',
-  'presets.textbook',
-  'presets.title',
-  'resetSearch',
-] satisfies MessageKey[])
-
 const sorted = (texts: Map<string, string>) => [...texts.keys()].sort()
 
 beforeEach(() => {
@@ -102,10 +83,11 @@ describe.each(catalogueIds)('the %s catalogue', (id) => {
 })
 
 describe('the key tree', () => {
-  it('is shared by all catalogues; Spanish lacks exactly its gaps', () => {
+  // A key a catalogue lacks shows its English text, which a German or Spanish writer should not meet.
+  it('is shared by all catalogues', () => {
     const english = sorted(written.en)
     expect(sorted(written.de)).toEqual(english)
-    expect(sorted(written.es)).toEqual(english.filter((key) => !spanishGaps.has(key)))
+    expect(sorted(written.es)).toEqual(english)
   })
 
   it('has no text for the default export file name in any catalogue', () => {
@@ -116,7 +98,7 @@ describe('the key tree', () => {
 
 describe('translate', () => {
   it.each([
-    ['es', 'labels.search', 'Search for label'],
+    ['es', 'labels.search', 'Buscar etiqueta'],
     ['es', 'labels.title', 'Etiquetas'],
     ['es', 'exportDocumentDefaultFilename', 'exportDocumentDefaultFilename'],
     ['de', 'exportDocumentDefaultFilename', 'exportDocumentDefaultFilename'],

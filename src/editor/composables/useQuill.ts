@@ -43,6 +43,7 @@ export function useQuill(surface: Ref<HTMLElement | undefined>, options: QuillOp
     const quill = loaded.createQuill(area, options.setup(loaded, area))
     editor.value = quill
     quill.root.setAttribute('spellcheck', 'false')
+    nameToolbarPickers(host)
     const content = options.content()
     if (content) load(quill, loaded, content)
     quill.history.clear()
@@ -52,6 +53,18 @@ export function useQuill(surface: Ref<HTMLElement | undefined>, options: QuillOp
       else hook(quill, loaded)
     }
     for (const hook of loadedHooks) hook(quill)
+  }
+
+  // The toolbar names its buttons by their format but leaves a picker's opening button unnamed;
+  // it gets its format's name the same way, so screen readers can tell the pickers apart.
+  function nameToolbarPickers(host: HTMLElement) {
+    for (const label of host.querySelectorAll<HTMLElement>('.ql-picker-label:not([aria-label])')) {
+      const picker = label.closest('.ql-picker')
+      const format = [...(picker?.classList ?? [])].find(
+        (name) => name.startsWith('ql-') && name !== 'ql-picker' && !name.startsWith('ql-picker'),
+      )
+      if (format) label.setAttribute('aria-label', format.slice(3))
+    }
   }
 
   function load(quill: Quill, loaded: Kit, content: EditorDocument | undefined) {
