@@ -1,25 +1,10 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { authHeaders, registerAccount, type Account } from './support'
+import { bookOnServer, createBook } from './books'
+import { screenSizes } from './sizes'
+import { registerAccount, type Account } from './support'
 
-const sizes = [
-  { name: 'phone', width: 390, height: 844 },
-  { name: 'desktop', width: 1280, height: 800 },
-] as const
-
-async function createBook(request: APIRequestContext, account: Account, title: string) {
-  const reply = await request.post('/api/books', {
-    headers: authHeaders(account),
-    data: { title, color: '#ff8080' },
-  })
-  expect(reply.ok()).toBe(true)
-  return ((await reply.json()) as { _id: string })._id
-}
-
-async function bookOnServer(request: APIRequestContext, account: Account, bookId: string) {
-  const reply = await request.get(`/api/books/${bookId}`, { headers: authHeaders(account) })
-  expect(reply.status()).toBe(200)
-  return (await reply.json()) as { title?: string; color?: string; description?: string }
-}
+const storedBook = (request: APIRequestContext, account: Account, bookId: string) =>
+  bookOnServer<{ title?: string; color?: string; description?: string }>(request, account, bookId)
 
 /** Both sign-in steps through the screens, from the start address. */
 async function signIn(page: Page, account: Account) {
@@ -38,7 +23,7 @@ async function openFromLibrary(page: Page, title: string) {
 
 const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text })
 
-for (const size of sizes) {
+for (const size of screenSizes) {
   test.describe(`at ${size.name} size`, () => {
     test.use({ viewport: { width: size.width, height: size.height } })
 
@@ -47,7 +32,7 @@ for (const size of sizes) {
       request,
     }) => {
       const account = await registerAccount(request)
-      const bookId = await createBook(request, account, 'Harbour Lights')
+      const bookId = await createBook(request, account, 'Harbour Lights', '#ff8080')
       await signIn(page, account)
 
       // The book's own load is held back for a moment, so the loading screen can be seen.
@@ -119,7 +104,7 @@ for (const size of sizes) {
         'Harbour Lights at Dusk',
       )
       await expect
-        .poll(async () => (await bookOnServer(request, account, bookId)).title)
+        .poll(async () => (await storedBook(request, account, bookId)).title)
         .toBe('Harbour Lights at Dusk')
 
       // A colour from the palette.
@@ -128,7 +113,7 @@ for (const size of sizes) {
       await page.getByRole('button', { name: 'Select color' }).click()
       await expect(toast(page, 'Saved successfully').first()).toBeVisible()
       await expect
-        .poll(async () => (await bookOnServer(request, account, bookId)).color)
+        .poll(async () => (await storedBook(request, account, bookId)).color)
         .toBe('#80bfff')
 
       // The description: typed, and saved when the writer leaves the editor.
@@ -137,7 +122,7 @@ for (const size of sizes) {
       await page.keyboard.type('A lighthouse keeper counts the ships.')
       await page.getByRole('heading', { name: 'Book description:' }).click()
       await expect
-        .poll(async () => (await bookOnServer(request, account, bookId)).description ?? '')
+        .poll(async () => (await storedBook(request, account, bookId)).description ?? '')
         .toContain('A lighthouse keeper counts the ships.')
 
       await page.screenshot({
@@ -166,7 +151,7 @@ for (const size of sizes) {
       request,
     }) => {
       const other = await registerAccount(request)
-      const foreignBook = await createBook(request, other, 'Not yours')
+      const foreignBook = await createBook(request, other, 'Not yours', '#ff8080')
       const account = await registerAccount(request)
       await signIn(page, account)
 
