@@ -8,6 +8,7 @@ import {
 } from '@playwright/test'
 import { bookOnServer, createBook } from './books'
 import { mouseSlide, pointIn, touchSlide } from './gestures'
+import { openFromLibrary, signInThroughScreens } from './screens'
 import { registerAccount, type Account } from './support'
 
 interface StoredLabel {
@@ -32,14 +33,8 @@ const storedBook = (request: APIRequestContext, account: Account, bookId: string
 
 /** Both sign-in steps through the screens, then the book from the library. */
 async function signInAndOpen(page: Page, account: Account, title: string) {
-  await page.goto('/')
-  await page.getByPlaceholder('E-Mail').fill(account.email)
-  await page.getByRole('button', { name: 'Next' }).click()
-  await page.getByPlaceholder('Password').fill(account.password)
-  await page.getByRole('button', { name: 'Login' }).click()
-  await expect(page).toHaveURL(/#\/library\/list$/)
-  const entry = page.locator('main ul').getByRole('listitem').filter({ hasText: title })
-  await entry.getByRole('button', { name: title }).click()
+  await signInThroughScreens(page, account)
+  await openFromLibrary(page, title)
   await expect(page.getByRole('banner').getByRole('heading')).toHaveText(title)
 }
 

@@ -1,25 +1,11 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { bookOnServer, createBook } from './books'
+import { openFromLibrary, signInThroughScreens } from './screens'
 import { screenSizes } from './sizes'
 import { registerAccount, type Account } from './support'
 
 const storedBook = (request: APIRequestContext, account: Account, bookId: string) =>
   bookOnServer<{ title?: string; color?: string; description?: string }>(request, account, bookId)
-
-/** Both sign-in steps through the screens, from the start address. */
-async function signIn(page: Page, account: Account) {
-  await page.goto('/')
-  await page.getByPlaceholder('E-Mail').fill(account.email)
-  await page.getByRole('button', { name: 'Next' }).click()
-  await page.getByPlaceholder('Password').fill(account.password)
-  await page.getByRole('button', { name: 'Login' }).click()
-  await expect(page).toHaveURL(/#\/library\/list$/)
-}
-
-async function openFromLibrary(page: Page, title: string) {
-  const entry = page.locator('main ul').getByRole('listitem').filter({ hasText: title })
-  await entry.getByRole('button', { name: title }).click()
-}
 
 const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text })
 
@@ -33,7 +19,7 @@ for (const size of screenSizes) {
     }) => {
       const account = await registerAccount(request)
       const bookId = await createBook(request, account, 'Harbour Lights', '#ff8080')
-      await signIn(page, account)
+      await signInThroughScreens(page, account)
 
       // The book's own load is held back for a moment, so the loading screen can be seen.
       let release: () => void = () => undefined
@@ -153,7 +139,7 @@ for (const size of screenSizes) {
       const other = await registerAccount(request)
       const foreignBook = await createBook(request, other, 'Not yours', '#ff8080')
       const account = await registerAccount(request)
-      await signIn(page, account)
+      await signInThroughScreens(page, account)
 
       await page.goto('/#/nowhere/at/all')
       await expect(page.getByText('There is nothing at this address.')).toBeVisible()
