@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core'
 import { serveEditorPage } from '../e2e/editorPage.ts'
 import { chromiumPath } from '../scripts/chromium.ts'
 import { reportFigure, rounded } from './support/figures.ts'
+import { percentile } from './support/stats.ts'
 
 const bookRows = 50
 const sceneWords = 3_000
@@ -48,11 +49,6 @@ async function buildPage(outDir: string) {
     '<!doctype html><html><head><meta charset="utf-8"><title>backups bench</title></head>' +
       '<body><script type="module" src="/page.js"></script></body></html>',
   )
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`

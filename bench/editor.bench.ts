@@ -11,6 +11,8 @@ import { countDocument, isEmptyDocument, plainText } from '../src/editor/documen
 import { sampleScene } from '../src/editor/dev/sampleScene.ts'
 import { chromiumPath } from '../scripts/chromium.ts'
 import { reportFigure } from './support/figures.ts'
+import { keystrokeLatencies } from './support/keystrokes.ts'
+import { mean, percentile } from './support/stats.ts'
 
 const sceneWords = 50_000
 const rounds = 3
@@ -19,7 +21,6 @@ const keysPerRound = 150
 
 declare global {
   interface Window {
-    latencies: number[]
     bareQuill?: { setSelection(index: number, length: number, source?: string): void }
   }
 }
@@ -46,35 +47,13 @@ async function typeAndMeasure(browser: Browser, origin: string, variant: Variant
     // The cursor in the middle of the scene, as when revising.
     quill.focus()
     quill.setSelection(Math.floor(quill.getLength() / 2), 0, 'user')
-    window.latencies = []
-    document.addEventListener(
-      'keydown',
-      (event) => {
-        const pressed = event.timeStamp
-        // The frame that shows the key is painted before a task queued from its animation frame.
-        requestAnimationFrame(() =>
-          setTimeout(() => window.latencies.push(performance.now() - pressed), 0),
-        )
-      },
-      true,
-    )
   }, variant)
 
-  for (let i = 0; i < warmUpKeys + keys; i++) {
-    await page.keyboard.press(i % 6 === 5 ? 'Space' : 'KeyE')
-    await page.waitForFunction((n) => window.latencies.length >= n, i + 1)
-  }
-  const measured = await page.evaluate((skip) => window.latencies.slice(skip), warmUpKeys)
+  const measured = await keystrokeLatencies(page, warmUpKeys, keys)
   await page.close()
   return measured
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
-}
-
-const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length
 const ms = (value: number) => `${value.toFixed(2)} ms`
 
 async function latency() {

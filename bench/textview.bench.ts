@@ -13,6 +13,8 @@ import { serializeDocument } from '../src/editor/document.ts'
 import { sampleScene } from '../src/editor/dev/sampleScene.ts'
 import { chromiumPath } from '../scripts/chromium.ts'
 import { reportFigure } from './support/figures.ts'
+import { keystrokeLatencies } from './support/keystrokes.ts'
+import { mean, percentile } from './support/stats.ts'
 
 const sceneWords = 3_000
 const openRounds = 5
@@ -29,7 +31,6 @@ declare global {
       placeCursor(index?: number): Promise<void>
     }
     editorsMade?: number
-    latencies: number[]
   }
 }
 
@@ -102,34 +103,11 @@ async function typeAndMeasure(browser: Browser, origin: string, variant: Variant
     (kind) => window.textviewBench.placeCursor(kind === 'bare' ? undefined : 14),
     variant,
   )
-  await page.evaluate(() => {
-    window.latencies = []
-    document.addEventListener(
-      'keydown',
-      (event) => {
-        const pressed = event.timeStamp
-        requestAnimationFrame(() =>
-          setTimeout(() => window.latencies.push(performance.now() - pressed), 0),
-        )
-      },
-      true,
-    )
-  })
-  for (let i = 0; i < warmUpKeys + keysPerRound; i++) {
-    await page.keyboard.press(i % 6 === 5 ? 'Space' : 'KeyE')
-    await page.waitForFunction((n) => window.latencies.length >= n, i + 1)
-  }
-  const measured = await page.evaluate((skip) => window.latencies.slice(skip), warmUpKeys)
+  const measured = await keystrokeLatencies(page, warmUpKeys, keysPerRound)
   await page.close()
   return measured
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
-}
-
-const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length
 const ms = (value: number) => `${value.toFixed(1)} ms`
 
 const dir = mkdtempSync(join(tmpdir(), 'plotvane-textview-bench-'))

@@ -6,7 +6,10 @@ import {
   type Page,
   type Request,
 } from '@playwright/test'
-import { authHeaders, registerAccount, type Account } from './support'
+import { bookOnServer, createBook } from './books'
+import { mouseSlide, pointIn, touchSlide } from './gestures'
+import { openFromLibrary, signInThroughScreens } from './screens'
+import { registerAccount, type Account } from './support'
 
 interface StoredLabel {
   id: string
@@ -25,31 +28,13 @@ interface StoredBook {
   }
 }
 
-async function createBook(request: APIRequestContext, account: Account, title: string) {
-  const reply = await request.post('/api/books', {
-    headers: authHeaders(account),
-    data: { title, color: '#80bfff' },
-  })
-  expect(reply.ok()).toBe(true)
-  return ((await reply.json()) as { _id: string })._id
-}
-
-async function bookOnServer(request: APIRequestContext, account: Account, bookId: string) {
-  const reply = await request.get(`/api/books/${bookId}`, { headers: authHeaders(account) })
-  expect(reply.status()).toBe(200)
-  return (await reply.json()) as StoredBook
-}
+const storedBook = (request: APIRequestContext, account: Account, bookId: string) =>
+  bookOnServer<StoredBook>(request, account, bookId)
 
 /** Both sign-in steps through the screens, then the book from the library. */
 async function signInAndOpen(page: Page, account: Account, title: string) {
-  await page.goto('/')
-  await page.getByPlaceholder('E-Mail').fill(account.email)
-  await page.getByRole('button', { name: 'Next' }).click()
-  await page.getByPlaceholder('Password').fill(account.password)
-  await page.getByRole('button', { name: 'Login' }).click()
-  await expect(page).toHaveURL(/#\/library\/list$/)
-  const entry = page.locator('main ul').getByRole('listitem').filter({ hasText: title })
-  await entry.getByRole('button', { name: title }).click()
+  await signInThroughScreens(page, account)
+  await openFromLibrary(page, title)
   await expect(page.getByRole('banner').getByRole('heading')).toHaveText(title)
 }
 
@@ -71,49 +56,20 @@ function bookSaves(page: Page, bookId: string) {
   return saves
 }
 
-async function centreOf(locator: Locator) {
-  const box = (await locator.boundingBox())!
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-}
-
 type Gesture = (page: Page, from: Locator, to: Locator) => Promise<void>
 
 /** Holds the entry with the mouse until it lifts, then lets it go over the target's upper part. */
-const mouseDrag: Gesture = async (page, from, to) => {
-  const start = await centreOf(from)
-  const box = (await to.boundingBox())!
-  await page.mouse.move(start.x, start.y)
-  await page.mouse.down()
-  await page.waitForTimeout(350)
-  await page.mouse.move(start.x, start.y - 10, { steps: 3 })
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.25, { steps: 20 })
-  await page.mouse.up()
-}
+const mouseDrag: Gesture = async (page, from, to) =>
+  mouseSlide(page, await pointIn(from), await pointIn(to, 0.5, 0.25), {
+    hold: 350,
+    lift: { x: 0, y: -10 },
+    liftSteps: 3,
+    steps: 20,
+  })
 
 /** Holds a finger on the entry until it lifts, then slides it over the target's upper part. */
-const touchDrag: Gesture = async (page, from, to) => {
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: { x: number; y: number }) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: point ? [{ x: Math.round(point.x), y: Math.round(point.y) }] : [],
-    })
-  const start = await centreOf(from)
-  const box = (await to.boundingBox())!
-  const end = { x: box.x + box.width / 2, y: box.y + box.height * 0.25 }
-  await touch('touchStart', start)
-  await page.waitForTimeout(350)
-  const steps = 20
-  for (let step = 1; step <= steps; step += 1) {
-    await touch('touchMove', {
-      x: start.x + ((end.x - start.x) * step) / steps,
-      y: start.y + ((end.y - start.y) * step) / steps,
-    })
-    await page.waitForTimeout(16)
-  }
-  await touch('touchEnd')
-  await cdp.detach()
-}
+const touchDrag: Gesture = async (page, from, to) =>
+  touchSlide(page, await pointIn(from), await pointIn(to, 0.5, 0.25), { hold: 350, steps: 20 })
 
 /** Uncaught errors and console errors of the page, which a journey expects to stay empty. */
 function pageProblems(page: Page) {
@@ -154,7 +110,7 @@ for (const size of sizes) {
       // A book without labels gets the three defaults, stored by its load.
       await expect.poll(() => valuesOf(names)).toEqual(['Idea', 'Draft', 'Done'])
       await expect
-        .poll(async () => (await bookOnServer(request, account, bookId)).labels?.length)
+        .poll(async () => (await storedBook(request, account, bookId)).labels?.length)
         .toBe(3)
       const saves = bookSaves(page, bookId)
 
@@ -213,7 +169,7 @@ for (const size of sizes) {
       await expect(page).toHaveURL(new RegExp(`#/book/${bookId}/details/overview$`))
       await expect.poll(() => saves.length).toBe(4)
 
-      const stored = (await bookOnServer(request, account, bookId)).labels!
+      const stored = (await storedBook(request, account, bookId)).labels!
       expect(stored.map(({ name, color }) => [name, color])).toEqual([
         ['Cliffhanger', '#ff8080'],
         ['Idea', '#ffbf80'],
@@ -236,7 +192,7 @@ for (const size of sizes) {
       await page.getByRole('banner').getByRole('link', { name: 'Back to library' }).click()
       await expect(page).toHaveURL(/#\/library\/list$/)
       await expect.poll(() => saves.length).toBe(5)
-      const after = await bookOnServer(request, account, bookId)
+      const after = await storedBook(request, account, bookId)
       expect(after.labels!.map((label) => label.name)).toEqual(['Cliffhanger', 'Spark', 'Done'])
       expect(after).toMatchObject({ title: 'Tidewater', color: '#80bfff' })
       expect(problems).toEqual([])
@@ -295,7 +251,7 @@ for (const size of sizes) {
       // Leaving sends the book once, with everything changed here.
       await tab(page, 'Book').click()
       await expect.poll(() => saves.length).toBe(1)
-      const stored = await bookOnServer(request, account, bookId)
+      const stored = await storedBook(request, account, bookId)
       expect(stored.editorSettings?.settings).toMatchObject({
         selectedPreset: 'novel',
         showCharactersModule: true,
@@ -328,7 +284,7 @@ for (const size of sizes) {
       await page.getByRole('banner').getByRole('link', { name: 'Back to library' }).click()
       await expect(page).toHaveURL(/#\/library\/list$/)
       await expect.poll(() => saves.length).toBe(3)
-      const after = await bookOnServer(request, account, bookId)
+      const after = await storedBook(request, account, bookId)
       expect(after.editorSettings?.settings).toMatchObject({
         fontSize: '0.8',
         autoSaveInSecs: '300',

@@ -1,4 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { addManuscript, chaptersOnServer, createBook } from './books'
+import { mouseSlide, pointIn, touchSlide } from './gestures'
+import { screenSizes } from './sizes'
 import { authHeaders, openSignedIn, registerAccount, type Account } from './support'
 
 interface ServerScene {
@@ -19,41 +22,22 @@ const labels = [
 
 /** A book with three chapters (the last one empty) and three scenes, made through the API. */
 async function seedBook(request: APIRequestContext, account: Account) {
-  const headers = authHeaders(account)
-  const post = async <T>(url: string, data?: object) => {
-    const reply = await request.post(url, { headers, data })
-    expect(reply.status(), await reply.text()).toBe(201)
-    return (await reply.json()) as T
-  }
-  const book = await post<{ _id: string }>('/api/books', { title: 'Harbour lights' })
-  const base = `/api/books/${book._id}`
-  expect((await request.put(base, { headers, data: { labels } })).ok()).toBe(true)
-  const plan: [string, string[]][] = [
+  const bookId = await createBook(request, account, 'Harbour lights')
+  const put = await request.put(`/api/books/${bookId}`, {
+    headers: authHeaders(account),
+    data: { labels },
+  })
+  expect(put.ok()).toBe(true)
+  await addManuscript(request, account, bookId, [
     ['Opening', ['Arrival', 'Storm']],
     ['Middle', ['Letter']],
     ['Ending', []],
-  ]
-  for (const [order, [title, scenes]] of plan.entries()) {
-    const chapter = await post<{ _id: string }>(`${base}/chapters`, { title, order })
-    for (const sceneTitle of scenes) {
-      const scene = await post<{ _id: string }>(`${base}/chapters/${chapter._id}/scenes`)
-      const saved = await request.put(`${base}/chapters/${chapter._id}/scene/${scene._id}`, {
-        headers,
-        data: { title: sceneTitle },
-      })
-      expect(saved.ok()).toBe(true)
-    }
-  }
-  return book._id
+  ])
+  return bookId
 }
 
-async function manuscript(request: APIRequestContext, account: Account, bookId: string) {
-  const reply = await request.get(`/api/books/${bookId}/chapters`, {
-    headers: authHeaders(account),
-  })
-  expect(reply.status()).toBe(200)
-  return (await reply.json()) as ServerChapter[]
-}
+const manuscript = (request: APIRequestContext, account: Account, bookId: string) =>
+  chaptersOnServer<ServerChapter[]>(request, account, bookId)
 
 const cards = (page: Page) => page.locator('.corkboard__cell')
 const card = (page: Page, id: string) => page.locator(`.corkboard__cell[data-item-id="${id}"]`)
@@ -85,50 +69,23 @@ async function sent(page: Page, path: RegExp, step: () => Promise<void>) {
 }
 
 /** Picks the handle up and lets it go over the lower part of the target. */
-async function mouseDrag(page: Page, handle: Locator, target: Locator) {
-  const from = (await handle.boundingBox())!
-  const to = (await target.boundingBox())!
-  const start = { x: from.x + from.width / 2, y: from.y + from.height / 2 }
-  const end = { x: to.x + to.width * 0.75, y: to.y + to.height * 0.75 }
-  await page.mouse.move(start.x, start.y)
-  await page.mouse.down()
-  await page.mouse.move(start.x + 8, start.y + 8, { steps: 4 })
-  await page.mouse.move(end.x, end.y, { steps: 25 })
-  await page.mouse.move(end.x + 1, end.y + 1, { steps: 2 })
-  await page.mouse.up()
-}
+const mouseDrag = async (page: Page, handle: Locator, target: Locator) =>
+  mouseSlide(page, await pointIn(handle), await pointIn(target, 0.75, 0.75), {
+    lift: { x: 8, y: 8 },
+    liftSteps: 4,
+    steps: 25,
+    nudge: { x: 1, y: 1 },
+  })
 
 /** Holds a finger on the handle until the card lifts, then slides it over the target. */
-async function touchDrag(page: Page, handle: Locator, target: Locator) {
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: { x: number; y: number }) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: point ? [{ x: Math.round(point.x), y: Math.round(point.y) }] : [],
-    })
-  const from = (await handle.boundingBox())!
-  const to = (await target.boundingBox())!
-  const start = { x: from.x + from.width / 2, y: from.y + from.height / 2 }
-  const end = { x: to.x + to.width / 2, y: to.y + to.height * 0.75 }
-  await touch('touchStart', start)
-  await page.waitForTimeout(450)
-  const steps = 25
-  for (let step = 1; step <= steps; step += 1) {
-    await touch('touchMove', {
-      x: start.x + ((end.x - start.x) * step) / steps,
-      y: start.y + ((end.y - start.y) * step) / steps,
-    })
-    await page.waitForTimeout(16)
-  }
-  await touch('touchMove', { x: end.x, y: end.y + 1 })
-  await touch('touchEnd')
-  await cdp.detach()
-}
+const touchDrag = async (page: Page, handle: Locator, target: Locator) =>
+  touchSlide(page, await pointIn(handle), await pointIn(target, 0.5, 0.75), {
+    hold: 450,
+    steps: 25,
+    nudge: { x: 0, y: 1 },
+  })
 
-for (const size of [
-  { name: 'phone', width: 390, height: 844 },
-  { name: 'desktop', width: 1280, height: 800 },
-]) {
+for (const size of screenSizes) {
   const phone = size.name === 'phone'
   test.describe(`corkboard at ${size.width}×${size.height}`, () => {
     test.use({

@@ -1,4 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { createBook, onServer } from './books'
+import { screenSizes } from './sizes'
 import { authHeaders, openSignedIn, registerAccount, type Account } from './support'
 
 interface Entity {
@@ -8,25 +10,12 @@ interface Entity {
   description?: string
 }
 
-async function createBook(request: APIRequestContext, account: Account, title: string) {
-  const reply = await request.post('/api/books', {
-    headers: authHeaders(account),
-    data: { title, color: '#80bfff' },
-  })
-  expect(reply.status()).toBe(201)
-  return ((await reply.json()) as { _id: string })._id
-}
-
-async function onServer(
+const entitiesOnServer = (
   request: APIRequestContext,
   account: Account,
   bookId: string,
   kind: 'characters' | 'places',
-) {
-  const reply = await request.get(`/api/books/${bookId}/${kind}`, { headers: authHeaders(account) })
-  expect(reply.status()).toBe(200)
-  return (await reply.json()) as Entity[]
-}
+) => onServer<Entity[]>(request, account, `books/${bookId}/${kind}`)
 
 const sidebar = (page: Page) => page.locator('.entity-sidebar')
 const titleBox = (page: Page) => page.locator('.title-editor input')
@@ -61,10 +50,7 @@ async function expectSaved(page: Page) {
   await expect.poll(() => saveToasts(page)).toEqual({ saved: savesSeen, failed: 0 })
 }
 
-for (const { width, height } of [
-  { width: 390, height: 844 },
-  { width: 1280, height: 800 },
-]) {
+for (const { width, height } of screenSizes) {
   test(`characters and places at ${width}×${height}`, async ({ page, request }) => {
     await page.setViewportSize({ width, height })
     await countSaveToasts(page)
@@ -86,7 +72,7 @@ for (const { width, height } of [
     const newCharacter = sidebar(page).getByRole('link', { name: 'New Character' })
     await expect(newCharacter).toBeVisible()
     await newCharacter.click()
-    const [created] = await onServer(request, account, bookId, 'characters')
+    const [created] = await entitiesOnServer(request, account, bookId, 'characters')
     await expect(page).toHaveURL(new RegExp(`#/book/${bookId}/characters/${created._id}$`))
     // The list's entry stays marked while one of its records is open.
     await expect(charactersEntry).toHaveAttribute('aria-current', 'page')
@@ -115,9 +101,9 @@ for (const { width, height } of [
     await expectSaved(page)
 
     await expect
-      .poll(async () => (await onServer(request, account, bookId, 'characters'))[0])
+      .poll(async () => (await entitiesOnServer(request, account, bookId, 'characters'))[0])
       .toMatchObject({ name: 'Ada', summary: 'Captain of the Nautilus' })
-    const [stored] = await onServer(request, account, bookId, 'characters')
+    const [stored] = await entitiesOnServer(request, account, bookId, 'characters')
     expect(JSON.parse(stored.description!)).toMatchObject({
       ops: [{ insert: 'Sails under the sea.\n' }],
     })
@@ -133,7 +119,7 @@ for (const { width, height } of [
     await expectSaved(page)
     await expect(sidebar(page).getByRole('link', { name: /Ada Lovelace/ })).toBeVisible()
     await expect
-      .poll(async () => (await onServer(request, account, bookId, 'characters'))[0]?.name)
+      .poll(async () => (await entitiesOnServer(request, account, bookId, 'characters'))[0]?.name)
       .toBe('Ada Lovelace')
 
     // A fresh start (which leads to the library) shows what the server kept.
@@ -170,7 +156,7 @@ for (const { width, height } of [
     await expect(page).toHaveURL(new RegExp(`#/book/${bookId}/places$`))
     await expect(page.getByText('Please select a place')).toBeVisible()
     await expect(sidebar(page).getByRole('link')).toHaveCount(0)
-    expect(await onServer(request, account, bookId, 'places')).toEqual([])
+    expect(await entitiesOnServer(request, account, bookId, 'places')).toEqual([])
   })
 }
 
@@ -264,7 +250,7 @@ test('a scene mentions a character and places; a rename and a deletion show in t
   await page.locator('.title-editor input').fill('Captain Nemo')
   await page.locator('.title-editor input').press('Enter')
   await expect
-    .poll(async () => (await onServer(request, account, bookId, 'characters'))[0]?.name)
+    .poll(async () => (await entitiesOnServer(request, account, bookId, 'characters'))[0]?.name)
     .toBe('Captain Nemo')
 
   // Deleted, the place's mention keeps the name it was saved with.
@@ -273,7 +259,7 @@ test('a scene mentions a character and places; a rename and a deletion show in t
   await page.locator('.title-editor__delete').click()
   await page.getByRole('button', { name: 'Yes, delete' }).click()
   await expect(page).toHaveURL(new RegExp(`#/book/${bookId}/places$`))
-  expect(await onServer(request, account, bookId, 'places')).toEqual([])
+  expect(await entitiesOnServer(request, account, bookId, 'places')).toEqual([])
 
   await page.getByRole('link', { name: 'Chapters' }).click()
   await page.goto(`/#/book/${bookId}/chapters/${chapterId}/text/${sceneId}`)

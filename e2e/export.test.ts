@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { unzipSync, strFromU8 } from 'fflate'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { signInThroughScreens } from './screens'
 import { authHeaders, registerAccount, type Account } from './support'
 
 const run = promisify(execFile)
@@ -111,16 +112,6 @@ async function readWithLibreOffice(file: string): Promise<string> {
   }
 }
 
-/** Both sign-in steps through the screens, from the start address. */
-async function signIn(page: Page, account: Account) {
-  await page.goto('/')
-  await page.getByPlaceholder('E-Mail').fill(account.email)
-  await page.getByRole('button', { name: 'Next' }).click()
-  await page.getByPlaceholder('Password').fill(account.password)
-  await page.getByRole('button', { name: 'Login' }).click()
-  await expect(page).toHaveURL(/#\/library\/list$/)
-}
-
 async function exportAs(page: Page, format: RegExp, dir: string) {
   const button = page.getByRole('button', { name: format })
   await expect(button).toBeEnabled()
@@ -145,7 +136,7 @@ test('a writer exports a book to .odt and .docx and prints it', async ({ page, r
   const dir = await mkdtemp(join(tmpdir(), 'plotvane-export-e2e-'))
 
   try {
-    await signIn(page, account)
+    await signInThroughScreens(page, account)
     await page.locator('main ul').getByRole('button', { name: BOOK_TITLE }).click()
     await page.locator('nav.navigation').getByRole('link', { name: 'Book' }).click()
     await page.getByRole('button', { name: 'Export book' }).click()

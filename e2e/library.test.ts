@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { onServer } from './books'
 import { authHeaders, openSignedIn, registerAccount, type Account } from './support'
 
 /** Signs a fresh account in and waits for its library to finish loading. */
@@ -33,11 +34,8 @@ async function createBook(
   await expect(dialog).toBeHidden()
 }
 
-async function booksOnServer(request: APIRequestContext, account: Account) {
-  const reply = await request.get('/api/books', { headers: authHeaders(account) })
-  expect(reply.status()).toBe(200)
-  return (await reply.json()) as { _id: string; title: string; color: string }[]
-}
+const booksOnServer = (request: APIRequestContext, account: Account) =>
+  onServer<{ _id: string; title: string; color: string }[]>(request, account, 'books')
 
 test('a writer fills an empty library, changes its display, deletes a book and opens one', async ({
   page,

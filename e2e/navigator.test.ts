@@ -6,7 +6,9 @@ import {
   type Page,
   type Request,
 } from '@playwright/test'
-import { authHeaders, openSignedIn, registerAccount, type Account } from './support'
+import { addManuscript, chaptersOnServer, createBook } from './books'
+import { mouseSlide, pointIn, touchSlide } from './gestures'
+import { openSignedIn, registerAccount, type Account } from './support'
 
 interface ServerChapter {
   _id: string
@@ -17,44 +19,17 @@ interface ServerChapter {
 
 /** A book with two chapters and three scenes, made straight through the API. */
 async function seedBook(request: APIRequestContext, account: Account) {
-  const headers = authHeaders(account)
-  const post = async <T>(url: string, data?: object) => {
-    const reply = await request.post(url, { headers, data })
-    expect(reply.status(), await reply.text()).toBe(201)
-    return (await reply.json()) as T
-  }
-  const book = await post<{ _id: string }>('/api/books', {
-    title: 'Harbour lights',
-    color: '#1a9e96',
-  })
-  const base = `/api/books/${book._id}`
-  for (const [order, [title, scenes]] of (
-    [
-      ['Opening', ['Arrival', 'Storm']],
-      ['Middle', ['Letter']],
-    ] as const
-  ).entries()) {
-    const chapter = await post<{ _id: string }>(`${base}/chapters`, { title, order })
-    for (const sceneTitle of scenes) {
-      const scene = await post<{ _id: string }>(`${base}/chapters/${chapter._id}/scenes`)
-      const saved = await request.put(`${base}/chapters/${chapter._id}/scene/${scene._id}`, {
-        headers,
-        data: { title: sceneTitle },
-      })
-      expect(saved.ok()).toBe(true)
-    }
-  }
-  return book._id
+  const bookId = await createBook(request, account, 'Harbour lights', '#1a9e96')
+  await addManuscript(request, account, bookId, [
+    ['Opening', ['Arrival', 'Storm']],
+    ['Middle', ['Letter']],
+  ])
+  return bookId
 }
 
 /** The book's manuscript as the server keeps it: chapter titles with their scene titles. */
-async function manuscriptOnServer(request: APIRequestContext, account: Account, bookId: string) {
-  const reply = await request.get(`/api/books/${bookId}/chapters`, {
-    headers: authHeaders(account),
-  })
-  expect(reply.status()).toBe(200)
-  return (await reply.json()) as ServerChapter[]
-}
+const manuscriptOnServer = (request: APIRequestContext, account: Account, bookId: string) =>
+  chaptersOnServer<ServerChapter[]>(request, account, bookId)
 const outline = (chapters: ServerChapter[]) =>
   chapters.map((chapter) => [chapter.title ?? '', chapter.scenes.map((scene) => scene.title ?? '')])
 
@@ -100,47 +75,27 @@ async function openBook(page: Page) {
 
 type Gesture = (page: Page, handle: Locator, target: Locator, above: boolean) => Promise<void>
 
-async function centreOf(locator: Locator, above = false) {
-  const box = (await locator.boundingBox())!
-  return { x: box.x + box.width / 2, y: box.y + (above ? box.height * 0.25 : box.height * 0.75) }
-}
+/** The handle's upper part, or the upper or lower part of the target. */
+const partOf = (locator: Locator, above: boolean) => pointIn(locator, 0.5, above ? 0.25 : 0.75)
 
 /** Picks the handle up with the mouse and lets it go over the upper or lower part of the target. */
 const mouseDrag: Gesture = async (page, handle, target, above) => {
-  const from = await centreOf(handle, true)
-  await page.mouse.move(from.x, from.y)
-  await page.mouse.down()
-  const to = await centreOf(target, above)
-  await page.mouse.move(from.x, from.y + (to.y > from.y ? 8 : -8), { steps: 4 })
-  await page.mouse.move(to.x, to.y, { steps: 20 })
-  await page.mouse.move(to.x, to.y + (above ? -1 : 1), { steps: 2 })
-  await page.mouse.up()
+  const from = await partOf(handle, true)
+  await mouseSlide(page, from, () => partOf(target, above), {
+    lift: (to) => ({ x: 0, y: to.y > from.y ? 8 : -8 }),
+    liftSteps: 4,
+    steps: 20,
+    nudge: { x: 0, y: above ? -1 : 1 },
+  })
 }
 
 /** Holds a finger on the handle until the entry lifts, then slides it over the target. */
-const touchDrag: Gesture = async (page, handle, target, above) => {
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: { x: number; y: number }) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: point ? [{ x: Math.round(point.x), y: Math.round(point.y) }] : [],
-    })
-  const from = await centreOf(handle, true)
-  const to = await centreOf(target, above)
-  await touch('touchStart', from)
-  await page.waitForTimeout(450)
-  const steps = 20
-  for (let step = 1; step <= steps; step += 1) {
-    await touch('touchMove', {
-      x: from.x + ((to.x - from.x) * step) / steps,
-      y: from.y + ((to.y - from.y) * step) / steps,
-    })
-    await page.waitForTimeout(16)
-  }
-  await touch('touchMove', { x: to.x, y: to.y + (above ? -1 : 1) })
-  await touch('touchEnd')
-  await cdp.detach()
-}
+const touchDrag: Gesture = async (page, handle, target, above) =>
+  touchSlide(page, await partOf(handle, true), await partOf(target, above), {
+    hold: 450,
+    steps: 20,
+    nudge: { x: 0, y: above ? -1 : 1 },
+  })
 
 async function journey(page: Page, request: APIRequestContext, drag: Gesture, phone: boolean) {
   const account = await registerAccount(request)

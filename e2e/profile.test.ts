@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import en from '../src/core/i18n/locales/en.json' with { type: 'json' }
 import de from '../src/core/i18n/locales/de.json' with { type: 'json' }
 import { openSignedIn, registerAccount, uniqueEmail, type Account } from './support'
+import { screenSizes } from './sizes'
 
 /** From wherever a fresh start lands a signed-in user (the library), into the profile area. */
 async function openProfile(page: Page, language: 'en' | 'de' = 'en') {
@@ -254,10 +255,7 @@ test('a guest signs out from the logout screen, warned once more', async ({ page
 })
 
 test.describe('screenshots', () => {
-  for (const size of [
-    { width: 390, height: 844 },
-    { width: 1280, height: 800 },
-  ]) {
+  for (const size of screenSizes) {
     test(`profile, update dialog and news at ${size.width}×${size.height}`, async ({
       page,
       request,

@@ -7,6 +7,7 @@ import {
   uniqueEmail,
   type Account,
 } from './support'
+import { screenSizes } from './sizes'
 
 const banner = (page: Page) => page.getByText(/Your mail address .* is not confirmed/)
 
@@ -196,12 +197,7 @@ test.describe('the confirmation banner', () => {
 })
 
 test.describe('how the sign-in screens look', () => {
-  const sizes = [
-    { name: 'phone', width: 390, height: 844 },
-    { name: 'desktop', width: 1280, height: 800 },
-  ]
-
-  for (const size of sizes) {
+  for (const size of screenSizes) {
     test(`at ${size.name} size`, async ({ page, request }) => {
       await page.setViewportSize({ width: size.width, height: size.height })
       const shot = (name: string) =>

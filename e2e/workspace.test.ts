@@ -1,44 +1,15 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { authHeaders, registerAccount, type Account } from './support'
+import { bookOnServer, createBook } from './books'
+import { openFromLibrary, signInThroughScreens } from './screens'
+import { screenSizes } from './sizes'
+import { registerAccount, type Account } from './support'
 
-const sizes = [
-  { name: 'phone', width: 390, height: 844 },
-  { name: 'desktop', width: 1280, height: 800 },
-] as const
-
-async function createBook(request: APIRequestContext, account: Account, title: string) {
-  const reply = await request.post('/api/books', {
-    headers: authHeaders(account),
-    data: { title, color: '#ff8080' },
-  })
-  expect(reply.ok()).toBe(true)
-  return ((await reply.json()) as { _id: string })._id
-}
-
-async function bookOnServer(request: APIRequestContext, account: Account, bookId: string) {
-  const reply = await request.get(`/api/books/${bookId}`, { headers: authHeaders(account) })
-  expect(reply.status()).toBe(200)
-  return (await reply.json()) as { title?: string; color?: string; description?: string }
-}
-
-/** Both sign-in steps through the screens, from the start address. */
-async function signIn(page: Page, account: Account) {
-  await page.goto('/')
-  await page.getByPlaceholder('E-Mail').fill(account.email)
-  await page.getByRole('button', { name: 'Next' }).click()
-  await page.getByPlaceholder('Password').fill(account.password)
-  await page.getByRole('button', { name: 'Login' }).click()
-  await expect(page).toHaveURL(/#\/library\/list$/)
-}
-
-async function openFromLibrary(page: Page, title: string) {
-  const entry = page.locator('main ul').getByRole('listitem').filter({ hasText: title })
-  await entry.getByRole('button', { name: title }).click()
-}
+const storedBook = (request: APIRequestContext, account: Account, bookId: string) =>
+  bookOnServer<{ title?: string; color?: string; description?: string }>(request, account, bookId)
 
 const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text })
 
-for (const size of sizes) {
+for (const size of screenSizes) {
   test.describe(`at ${size.name} size`, () => {
     test.use({ viewport: { width: size.width, height: size.height } })
 
@@ -47,8 +18,8 @@ for (const size of sizes) {
       request,
     }) => {
       const account = await registerAccount(request)
-      const bookId = await createBook(request, account, 'Harbour Lights')
-      await signIn(page, account)
+      const bookId = await createBook(request, account, 'Harbour Lights', '#ff8080')
+      await signInThroughScreens(page, account)
 
       // The book's own load is held back for a moment, so the loading screen can be seen.
       let release: () => void = () => undefined
@@ -119,7 +90,7 @@ for (const size of sizes) {
         'Harbour Lights at Dusk',
       )
       await expect
-        .poll(async () => (await bookOnServer(request, account, bookId)).title)
+        .poll(async () => (await storedBook(request, account, bookId)).title)
         .toBe('Harbour Lights at Dusk')
 
       // A colour from the palette.
@@ -128,7 +99,7 @@ for (const size of sizes) {
       await page.getByRole('button', { name: 'Select color' }).click()
       await expect(toast(page, 'Saved successfully').first()).toBeVisible()
       await expect
-        .poll(async () => (await bookOnServer(request, account, bookId)).color)
+        .poll(async () => (await storedBook(request, account, bookId)).color)
         .toBe('#80bfff')
 
       // The description: typed, and saved when the writer leaves the editor.
@@ -137,7 +108,7 @@ for (const size of sizes) {
       await page.keyboard.type('A lighthouse keeper counts the ships.')
       await page.getByRole('heading', { name: 'Book description:' }).click()
       await expect
-        .poll(async () => (await bookOnServer(request, account, bookId)).description ?? '')
+        .poll(async () => (await storedBook(request, account, bookId)).description ?? '')
         .toContain('A lighthouse keeper counts the ships.')
 
       await page.screenshot({
@@ -166,9 +137,9 @@ for (const size of sizes) {
       request,
     }) => {
       const other = await registerAccount(request)
-      const foreignBook = await createBook(request, other, 'Not yours')
+      const foreignBook = await createBook(request, other, 'Not yours', '#ff8080')
       const account = await registerAccount(request)
-      await signIn(page, account)
+      await signInThroughScreens(page, account)
 
       await page.goto('/#/nowhere/at/all')
       await expect(page.getByText('There is nothing at this address.')).toBeVisible()

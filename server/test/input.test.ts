@@ -8,6 +8,7 @@ import {
   startServer,
   type BookFixture,
   type Client,
+  type TestDatabase,
   type TestServer,
 } from './support'
 
@@ -51,38 +52,44 @@ const textFields: [string, string, (book: BookFixture) => string, Read][] = [
   ['place', 'description', placeUrl, readPlace],
 ]
 
-describe.each(databases)('texts the databases cannot keep as sent, on $name', (database) => {
-  let server: TestServer
-  let api: Client
-  let book: BookFixture
-
+/**
+ * A server on `database` for the suite that calls it, with one signed-in writer and a book of
+ * theirs, started once before its tests and closed after them.
+ */
+function writerWithBook(database: TestDatabase) {
+  const t = {} as { server: TestServer; api: Client; book: BookFixture }
   beforeAll(async () => {
-    server = await startServer(database)
-    api = client(server.app, await register(server.app))
-    book = await createBook(api)
+    t.server = await startServer(database)
+    t.api = client(t.server.app, await register(t.server.app))
+    t.book = await createBook(t.api)
   })
-  afterAll(() => server?.close())
+  afterAll(() => t.server?.close())
+  return t
+}
+
+describe.each(databases)('texts the databases cannot keep as sent, on $name', (database) => {
+  const t = writerWithBook(database)
 
   it.each(textFields)(
     "stores a %s's %s without U+0000 and with one U+FFFD per lone surrogate",
     async (_record, field, url, read) => {
       const sent = `Mara\u0000 at the \uD800harbour\uDC00 🐧`
-      expect((await api.put(url(book), { [field]: sent })).statusCode).toBe(204)
-      expect((await read(api, book))[field]).toBe('Mara at the \uFFFDharbour\uFFFD 🐧')
+      expect((await t.api.put(url(t.book), { [field]: sent })).statusCode).toBe(204)
+      expect((await read(t.api, t.book))[field]).toBe('Mara at the \uFFFDharbour\uFFFD 🐧')
     },
   )
 
   it('keeps a new chapter title the same way', async () => {
-    const reply = await api.post(`/books/${book.bookId}/chapters`, { title: 'One\u0000\uD800' })
+    const reply = await t.api.post(`/books/${t.book.bookId}/chapters`, { title: 'One\u0000\uD800' })
     expect(reply.json().title).toBe('One\uFFFD')
-    const chapters = (await api.get(`/books/${book.bookId}/chapters`)).json()
+    const chapters = (await t.api.get(`/books/${t.book.bookId}/chapters`)).json()
     expect(chapters.at(-1).title).toBe('One\uFFFD')
   })
 
   it('answers 400 or 404, never 500, to U+0000 in an address or an id', async () => {
     const nul = 'ann\u0000@example.org'
-    const anonymous = client(server.app)
-    const { bookId, chapterId, sceneId } = book
+    const anonymous = client(t.server.app)
+    const { bookId, chapterId, sceneId } = t.book
     const requests: [string, Promise<{ statusCode: number }>][] = [
       ['address check', anonymous.get(`/users/${enc(nul)}`)],
       ['sign-in', anonymous.put(`/users/${enc(nul)}`, { email: nul, password: 'secret-words' })],
@@ -96,23 +103,23 @@ describe.each(databases)('texts the databases cannot keep as sent, on $name', (d
           password: 'secret',
         }),
       ],
-      ['book id', api.get(`/books/${enc('b\u0000')}`)],
-      ['chapter id', api.put(`/books/${bookId}/chapters/${enc('c\u0000')}`, { title: 'x' })],
-      ['character id', api.put(`/books/${bookId}/characters/${enc('c\u0000')}`, { name: 'x' })],
+      ['book id', t.api.get(`/books/${enc('b\u0000')}`)],
+      ['chapter id', t.api.put(`/books/${bookId}/chapters/${enc('c\u0000')}`, { title: 'x' })],
+      ['character id', t.api.put(`/books/${bookId}/characters/${enc('c\u0000')}`, { name: 'x' })],
       [
         'collapsed map key',
-        api.put(`/books/${bookId}/chapters/collapsed`, { collapsed: { 'c\u0000': true } }),
+        t.api.put(`/books/${bookId}/chapters/collapsed`, { collapsed: { 'c\u0000': true } }),
       ],
       [
         'scene move chapter',
-        api.put(`/books/${bookId}/scenes/${sceneId}/move`, {
+        t.api.put(`/books/${bookId}/scenes/${sceneId}/move`, {
           fromChapter: chapterId,
           toChapter: 'c\u0000',
           oldIndex: 0,
           newIndex: 0,
         }),
       ],
-      ['label id', api.put(`/books/${bookId}/chapters/${chapterId}`, { labelIds: ['l\u0000'] })],
+      ['label id', t.api.put(`/books/${bookId}/chapters/${chapterId}`, { labelIds: ['l\u0000'] })],
     ]
     const statuses = await Promise.all(
       requests.map(async ([name, reply]) => [name, (await reply).statusCode] as const),
@@ -121,44 +128,38 @@ describe.each(databases)('texts the databases cannot keep as sent, on $name', (d
       expect({ name, refused: status === 400 || status === 404 }).toEqual({ name, refused: true })
     }
     // Nothing of the refused requests was stored.
-    expect((await readChapter(api, book)).labelIds).toBeUndefined()
+    expect((await readChapter(t.api, t.book)).labelIds).toBeUndefined()
   })
 })
 
 const maxInteger = 2 ** 31 - 1
 
 describe.each(databases)('whole numbers on $name', (database) => {
-  let server: TestServer
-  let api: Client
-  let book: BookFixture
-
-  beforeAll(async () => {
-    server = await startServer(database)
-    api = client(server.app, await register(server.app))
-    book = await createBook(api)
-  })
-  afterAll(() => server?.close())
+  const t = writerWithBook(database)
 
   const move = (index: Record<string, number>) => ({
-    fromChapter: book.chapterId,
-    toChapter: book.chapterId,
+    fromChapter: t.book.chapterId,
+    toChapter: t.book.chapterId,
     oldIndex: 0,
     newIndex: 0,
     ...index,
   })
 
   const sceneSave = (counts: object): [string, object] => [
-    sceneUrl(book),
+    sceneUrl(t.book),
     { content: 'kept?', ...counts },
   ]
   const requests: [string, () => [string, object]][] = [
     ['numberOfWords', () => sceneSave({ numberOfWords: 2 ** 31 })],
     ['numberOfWords', () => sceneSave({ numberOfWords: 5e18 })],
     ['numberOfCharacters', () => sceneSave({ numberOfCharacters: -1 })],
-    ['oldIndex', () => [`/books/${book.bookId}/chapters/sort`, { oldIndex: 2 ** 31, newIndex: 0 }]],
+    [
+      'oldIndex',
+      () => [`/books/${t.book.bookId}/chapters/sort`, { oldIndex: 2 ** 31, newIndex: 0 }],
+    ],
     [
       'newIndex',
-      () => [`/books/${book.bookId}/scenes/${book.sceneId}/move`, move({ newIndex: 2 ** 31 })],
+      () => [`/books/${t.book.bookId}/scenes/${t.book.sceneId}/move`, move({ newIndex: 2 ** 31 })],
     ],
   ]
 
@@ -166,41 +167,41 @@ describe.each(databases)('whole numbers on $name', (database) => {
     'refuses %s out of bounds with a 400 and keeps nothing of the save',
     async (field, request) => {
       const [url, body] = request()
-      const reply = await api.put(url, body)
+      const reply = await t.api.put(url, body)
       expect(reply.statusCode).toBe(400)
       expect(reply.json().message).toContain(field)
-      expect((await readScene(api, book)).content).toBeUndefined()
+      expect((await readScene(t.api, t.book)).content).toBeUndefined()
     },
   )
 
   it('refuses a new chapter whose order is out of bounds', async () => {
-    const reply = await api.post(`/books/${book.bookId}/chapters`, { order: 2 ** 31 })
+    const reply = await t.api.post(`/books/${t.book.bookId}/chapters`, { order: 2 ** 31 })
     expect(reply.statusCode).toBe(400)
   })
 
   it('sums the largest counts of several scenes into the book statistics', async () => {
-    const { bookId, chapterId, sceneId } = await createBook(api)
-    const second = (await api.post(`/books/${bookId}/chapters/${chapterId}/scenes`)).json()._id
+    const { bookId, chapterId, sceneId } = await createBook(t.api)
+    const second = (await t.api.post(`/books/${bookId}/chapters/${chapterId}/scenes`)).json()._id
     for (const id of [sceneId, second]) {
       const url = `/books/${bookId}/chapters/${chapterId}/scene/${id}`
       const save = { numberOfWords: maxInteger, numberOfCharacters: maxInteger }
-      expect((await api.put(url, save)).statusCode).toBe(204)
+      expect((await t.api.put(url, save)).statusCode).toBe(204)
     }
-    const read = await api.get(`/books/${bookId}`)
+    const read = await t.api.get(`/books/${bookId}`)
     expect(read.statusCode).toBe(200)
     expect(read.json()).toMatchObject({
       numberOfWords: 2 * maxInteger,
       numberOfCharacters: 2 * maxInteger,
     })
-    expect((await api.get('/books')).statusCode).toBe(200)
+    expect((await t.api.get('/books')).statusCode).toBe(200)
   })
 
   it.runIf(database.name === 'SQLite')(
     'still reads books whose stored counts were never bounded',
     async () => {
-      const { bookId, chapterId } = await createBook(api)
-      await api.post(`/books/${bookId}/chapters/${chapterId}/scenes`)
-      const { database: stored } = server.config
+      const { bookId, chapterId } = await createBook(t.api)
+      await t.api.post(`/books/${bookId}/chapters/${chapterId}/scenes`)
+      const { database: stored } = t.server.config
       if (stored.kind !== 'sqlite') throw new Error('SQLite only')
       const db = new SQLite(stored.file)
       try {
@@ -208,25 +209,16 @@ describe.each(databases)('whole numbers on $name', (database) => {
       } finally {
         db.close()
       }
-      const read = await api.get(`/books/${bookId}`)
+      const read = await t.api.get(`/books/${bookId}`)
       expect(read.statusCode).toBe(200)
       expect(read.json().numberOfWords).toBe(1e19)
-      expect((await api.get('/books')).statusCode).toBe(200)
+      expect((await t.api.get('/books')).statusCode).toBe(200)
     },
   )
 })
 
 describe.each(databases)('lists and maps on $name', (database) => {
-  let server: TestServer
-  let api: Client
-  let book: BookFixture
-
-  beforeAll(async () => {
-    server = await startServer(database)
-    api = client(server.app, await register(server.app))
-    book = await createBook(api)
-  })
-  afterAll(() => server?.close())
+  const t = writerWithBook(database)
 
   const ids = (count: number) => Array.from({ length: count }, (_, index) => `id-${index}`)
   const flags = (count: number) => Object.fromEntries(ids(count).map((id) => [id, true]))
@@ -235,55 +227,50 @@ describe.each(databases)('lists and maps on $name', (database) => {
   const label = (id: string) => ({ id, name: 'Idea', color: '#ffbf80' })
 
   const tooMany: [string, () => string, object][] = [
-    ['collapsed', () => `/books/${book.bookId}/chapters/collapsed`, { collapsed: flags(32_767) }],
-    ['labelIds', () => chapterUrl(book), { labelIds: ids(1001) }],
-    ['labelIds', () => sceneUrl(book), { labelIds: ids(1001) }],
-    ['labels', () => bookUrl(book), { labels: ids(1001).map(label) }],
+    ['collapsed', () => `/books/${t.book.bookId}/chapters/collapsed`, { collapsed: flags(32_767) }],
+    ['labelIds', () => chapterUrl(t.book), { labelIds: ids(1001) }],
+    ['labelIds', () => sceneUrl(t.book), { labelIds: ids(1001) }],
+    ['labels', () => bookUrl(t.book), { labels: ids(1001).map(label) }],
     [
       'modules',
-      () => bookUrl(book),
+      () => bookUrl(t.book),
       { editorSettings: { modules: entries(101, { isActive: true }) } },
     ],
-    ['settings', () => bookUrl(book), { editorSettings: { settings: entries(101, 'x') } }],
+    ['settings', () => bookUrl(t.book), { editorSettings: { settings: entries(101, 'x') } }],
   ]
 
   it.each(tooMany)('refuses a %s too long to store with a 400', async (field, url, body) => {
-    const reply = await api.put(url(), body)
+    const reply = await t.api.put(url(), body)
     expect(reply.statusCode).toBe(400)
     expect(reply.json().message).toContain(field)
   })
 
   it('takes the longest collapsed map and label lists there may be', async () => {
-    const collapsed = { ...flags(9_999), [book.chapterId]: true }
-    const url = `/books/${book.bookId}/chapters/collapsed`
-    expect((await api.put(url, { collapsed })).statusCode).toBe(204)
-    expect((await api.put(chapterUrl(book), { labelIds: ids(1000) })).statusCode).toBe(204)
-    expect((await api.put(bookUrl(book), { labels: ids(1000).map(label) })).statusCode).toBe(204)
-    const chapter = await readChapter(api, book)
+    const collapsed = { ...flags(9_999), [t.book.chapterId]: true }
+    const url = `/books/${t.book.bookId}/chapters/collapsed`
+    expect((await t.api.put(url, { collapsed })).statusCode).toBe(204)
+    expect((await t.api.put(chapterUrl(t.book), { labelIds: ids(1000) })).statusCode).toBe(204)
+    expect((await t.api.put(bookUrl(t.book), { labels: ids(1000).map(label) })).statusCode).toBe(
+      204,
+    )
+    const chapter = await readChapter(t.api, t.book)
     expect(chapter).toMatchObject({ isCollapsed: true, labelIds: ids(1000) })
   })
 })
 
 describe.each(databases)('a chapter deleted while scenes arrive on $name', (database) => {
-  let server: TestServer
-  let api: Client
-
-  beforeAll(async () => {
-    server = await startServer(database)
-    api = client(server.app, await register(server.app))
-  })
-  afterAll(() => server?.close())
+  const t = writerWithBook(database)
 
   it('answers 404, never 500, to a scene added to it or moved into it meanwhile', async () => {
-    const { bookId, chapterId } = await createBook(api)
+    const { bookId, chapterId } = await createBook(t.api)
     const statuses = { delete: new Set<number>(), add: new Set<number>(), move: new Set<number>() }
     for (let round = 0; round < 30; round += 1) {
-      const doomed = (await api.post(`/books/${bookId}/chapters`, {})).json()._id
-      const scene = (await api.post(`/books/${bookId}/chapters/${chapterId}/scenes`)).json()._id
+      const doomed = (await t.api.post(`/books/${bookId}/chapters`, {})).json()._id
+      const scene = (await t.api.post(`/books/${bookId}/chapters/${chapterId}/scenes`)).json()._id
       const [deleted, added, moved] = await Promise.all([
-        api.delete(`/books/${bookId}/chapters/${doomed}`),
-        api.post(`/books/${bookId}/chapters/${doomed}/scenes`),
-        api.put(`/books/${bookId}/scenes/${scene}/move`, {
+        t.api.delete(`/books/${bookId}/chapters/${doomed}`),
+        t.api.post(`/books/${bookId}/chapters/${doomed}/scenes`),
+        t.api.put(`/books/${bookId}/scenes/${scene}/move`, {
           fromChapter: chapterId,
           toChapter: doomed,
           oldIndex: 0,
@@ -298,8 +285,8 @@ describe.each(databases)('a chapter deleted while scenes arrive on $name', (data
     expect([...statuses.add].filter((status) => status !== 201 && status !== 404)).toEqual([])
     expect([...statuses.move].filter((status) => status !== 204 && status !== 404)).toEqual([])
     // No scene was left behind in a chapter that no longer exists.
-    const chapters = await server.rows('chapters')
-    const orphans = (await server.rows('scenes')).filter(
+    const chapters = await t.server.rows('chapters')
+    const orphans = (await t.server.rows('scenes')).filter(
       (row) => !chapters.some((chapter) => chapter.id === row.chapter_id),
     )
     expect(orphans).toEqual([])

@@ -21,8 +21,8 @@ interface Running {
   output: () => string
 }
 
-/** Starts the server as `npm start` does, and waits until it says where to open it. */
-function start(env: Record<string, string>): Promise<Running> {
+/** Runs the server's entry point as `npm start` does, on SQLite, gathering all it writes. */
+function launch(env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { ...process.env, ...env, DATABASE_URL: '' },
@@ -31,17 +31,23 @@ function start(env: Record<string, string>): Promise<Running> {
   let output = ''
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  return { child, output: () => output }
+}
+
+/** Starts the server as `npm start` does, and waits until it says where to open it. */
+function start(env: Record<string, string>): Promise<Running> {
+  const { child, output } = launch(env)
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start within 20 s:\n${output}`)), 20_000)
+    const timer = setTimeout(() => reject(new Error(`no start within 20 s:\n${output()}`)), 20_000)
     child.stdout.on('data', () => {
-      if (output.includes('Plotvane is running')) {
+      if (output().includes('Plotvane is running')) {
         clearTimeout(timer)
-        resolve({ process: child, output: () => output })
+        resolve({ process: child, output })
       }
     })
     child.once('exit', (code) => {
       clearTimeout(timer)
-      reject(new Error(`the server ended with ${code}:\n${output}`))
+      reject(new Error(`the server ended with ${code}:\n${output()}`))
     })
   })
 }
@@ -57,15 +63,10 @@ function stop({ process: child }: Running): Promise<number | null> {
 function failedStart(
   env: Record<string, string>,
 ): Promise<{ code: number | null; output: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, ...env, DATABASE_URL: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  return new Promise((resolve) => child.once('close', (code) => resolve({ code, output })))
+  const { child, output } = launch(env)
+  return new Promise((resolve) =>
+    child.once('close', (code) => resolve({ code, output: output() })),
+  )
 }
 
 const mode = (file: string) => (statSync(file).mode & 0o777).toString(8)

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type PropType } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
-import { ApiError, type ApiResponse, type Character, type Place } from '@/core/api'
+import { type Character, type Place } from '@/core/api'
+import { pending, reply } from '@/core/api/repliesTestKit'
 import { i18n } from '@/core/i18n'
 import { storeKey, type AppStore } from '@/core/store'
 import { installIcons } from '@/core/components/icons'
@@ -26,22 +27,6 @@ vi.mock('@/core/api', async (importOriginal) => ({
 }))
 const notify = vi.hoisted(() => vi.fn())
 vi.mock('@/core/components/notify', () => ({ notify }))
-
-const answer = <T>(data: T): ApiResponse<T> => ({ status: 200, headers: new Headers(), data })
-const reply = <T>(data: T) => Promise.resolve(answer(data))
-
-/** A reply the test hands out when it chooses. */
-function pending<T>() {
-  let settle!: (outcome: () => Promise<ApiResponse<T>>) => void
-  const promise = new Promise<ApiResponse<T>>((resolve) => {
-    settle = (outcome) => resolve(outcome())
-  })
-  return {
-    promise,
-    succeed: (data: T) => settle(() => reply(data)),
-    fail: () => settle(() => Promise.reject(new ApiError('failed'))),
-  }
-}
 
 // The editor and the title box have their own tests; here they only show what they are handed
 // and report what the test makes them report.

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { ApiError, type ApiResponse, type Character } from '@/core/api'
+import { ApiError, type Character } from '@/core/api'
+import { failure, pending, reply } from '@/core/api/repliesTestKit'
 import { testStore } from '@/test/fakes'
 
 const charactersApi = vi.hoisted(() => ({
@@ -13,23 +14,6 @@ vi.mock('@/core/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/core/api')>()),
   charactersApi,
 }))
-
-const answer = <T>(data: T): ApiResponse<T> => ({ status: 200, headers: new Headers(), data })
-const reply = <T>(data: T) => Promise.resolve(answer(data))
-const failure = () => Promise.reject(new ApiError('failed'))
-
-/** A reply the test hands out when it chooses. */
-function pending<T>() {
-  let settle!: (outcome: () => Promise<ApiResponse<T>>) => void
-  const promise = new Promise<ApiResponse<T>>((resolve) => {
-    settle = (outcome) => resolve(outcome())
-  })
-  return {
-    promise,
-    succeed: (data: T) => settle(() => reply(data)),
-    fail: () => settle(failure),
-  }
-}
 
 const bookId = 'b1'
 const ada: Character = { _id: 'c1', name: 'Ada', summary: 'Captain', description: '{"ops":[]}' }

@@ -1,0 +1,64 @@
+import { expect, type APIRequestContext } from '@playwright/test'
+import { authHeaders, type Account } from './support'
+
+/** Creates a book straight through the API and hands back its id. */
+export async function createBook(
+  request: APIRequestContext,
+  account: Account,
+  title: string,
+  color = '#80bfff',
+): Promise<string> {
+  const reply = await request.post('/api/books', {
+    headers: authHeaders(account),
+    data: { title, color },
+  })
+  expect(reply.status(), await reply.text()).toBe(201)
+  return ((await reply.json()) as { _id: string })._id
+}
+
+/** Reads what the server keeps under `/api/<path>` for `account`. */
+export async function onServer<T>(
+  request: APIRequestContext,
+  account: Account,
+  path: string,
+): Promise<T> {
+  const reply = await request.get(`/api/${path}`, { headers: authHeaders(account) })
+  expect(reply.status()).toBe(200)
+  return (await reply.json()) as T
+}
+
+export const bookOnServer = <T>(request: APIRequestContext, account: Account, bookId: string) =>
+  onServer<T>(request, account, `books/${bookId}`)
+
+export const chaptersOnServer = <T>(request: APIRequestContext, account: Account, bookId: string) =>
+  onServer<T>(request, account, `books/${bookId}/chapters`)
+
+/** Chapter titles in order, each with its scene titles. */
+export type ManuscriptPlan = readonly (readonly [string, readonly string[]])[]
+
+/** Adds the planned chapters and titled scenes to a book through the API. */
+export async function addManuscript(
+  request: APIRequestContext,
+  account: Account,
+  bookId: string,
+  plan: ManuscriptPlan,
+): Promise<void> {
+  const headers = authHeaders(account)
+  const post = async <T>(url: string, data?: object) => {
+    const reply = await request.post(url, { headers, data })
+    expect(reply.status(), await reply.text()).toBe(201)
+    return (await reply.json()) as T
+  }
+  const base = `/api/books/${bookId}`
+  for (const [order, [title, scenes]] of plan.entries()) {
+    const chapter = await post<{ _id: string }>(`${base}/chapters`, { title, order })
+    for (const sceneTitle of scenes) {
+      const scene = await post<{ _id: string }>(`${base}/chapters/${chapter._id}/scenes`)
+      const saved = await request.put(`${base}/chapters/${chapter._id}/scene/${scene._id}`, {
+        headers,
+        data: { title: sceneTitle },
+      })
+      expect(saved.ok()).toBe(true)
+    }
+  }
+}
