@@ -3,7 +3,7 @@
 import { Dexie, type EntityTable } from 'dexie'
 import { localSaveStore, type NewSceneBackup } from '../src/editor/store/localSaveStore.ts'
 import { backupsDatabase } from '../src/editor/store/backupsDatabase.ts'
-import { plainText, serializeDocument } from '../src/editor/document.ts'
+import { plainText, serializeDocument } from '../src/core/document.ts'
 import { sampleScene } from '../src/editor/dev/sampleScene.ts'
 import type { SceneBackup } from '../src/editor/sceneBackup.ts'
 

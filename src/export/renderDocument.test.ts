@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type Quill from 'quill'
 import { createQuill, removeMarks } from '@/editor/quill/kit'
 import { handOverMentions } from '@/editor/mentions'
-import { readDocument } from '@/editor/document'
+import { readDocument } from '@/core/document'
 import { MentionLookup, renderDocument, type MentionNames } from './renderDocument'
 
 const names: MentionNames = {

@@ -4,7 +4,7 @@
 import { onBeforeUnmount, ref, watch } from 'vue'
 import { useIntervalFn } from '@vueuse/core'
 import type { EditorDocument } from '@/core/api/types'
-import { plainText, serializeDocument, type DocumentCounts } from '../document'
+import { plainText, serializeDocument, type DocumentCounts } from '@/core/document'
 import type { LocalSaveData } from '../sceneBackup'
 import { seconds, type EditorSettingsInput } from '../settings'
 import type { QuillEditor } from './useQuill'

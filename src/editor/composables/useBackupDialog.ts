@@ -1,7 +1,7 @@
 // The editor's side of the local backups: whether their dialog is wanted, and restoring one of them.
 import { ref } from 'vue'
 import type { EditorDocument } from '@/core/api/types'
-import { readDocument } from '../document'
+import { readDocument } from '@/core/document'
 import type { QuillEditor } from './useQuill'
 
 export interface BackupDialogOptions {

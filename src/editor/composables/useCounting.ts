@@ -5,7 +5,7 @@
 // decides what is shown.
 import { computed, onScopeDispose, ref } from 'vue'
 import type { EditorDocument } from '@/core/api/types'
-import { countDocument, isEmptyDocument, readDocument, type DocumentCounts } from '../document'
+import { countDocument, isEmptyDocument, readDocument, type DocumentCounts } from '@/core/document'
 import type { QuillEditor } from './useQuill'
 
 export function useCounting(quill: QuillEditor, content: () => EditorDocument | undefined) {

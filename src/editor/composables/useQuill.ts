@@ -6,7 +6,7 @@ import { getCurrentScope, onBeforeUnmount, onMounted, shallowRef, type Ref } fro
 import type Quill from 'quill'
 import type { Delta, EmitterSource } from 'quill'
 import type { EditorDocument } from '@/core/api/types'
-import { insertsImage, readDocument } from '../document'
+import { insertsImage, readDocument } from '@/core/document'
 import type { EditorSetup } from '../quill/kit'
 
 export type Kit = typeof import('../quill/kit')

@@ -7,7 +7,7 @@ import type { Range } from 'quill'
 import { spellcheckApi } from '@/core/api/spellcheck'
 import type { SpellcheckMatch } from '@/core/api/types'
 import { notify } from '@/core/components/notify'
-import { checkText } from '../document'
+import { checkText } from '@/core/document'
 import type { EditorFocus } from './useEditorFocus'
 import type { QuillEditor } from './useQuill'
 

@@ -16,7 +16,7 @@ import '@/core/components/theme.css'
 import './playground.css'
 import Editor from '../components/Editor.vue'
 import { useBookEditor } from '@/core/bookEditor'
-import { serializeDocument } from '../document'
+import { serializeDocument } from '@/core/document'
 import { editorHostRouter } from './hostRouter'
 import { sampleCharacter, sampleScene } from './sampleScene'
 

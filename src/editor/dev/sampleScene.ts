@@ -1,6 +1,6 @@
 // A long scene for trying the editor and for its benchmark: prose in paragraphs of about 90 words,
 // a bold and an italic phrase in each, and (unless left out) a mention in every fifth paragraph.
-import type { Op } from '../document'
+import type { Op } from '@/core/document'
 
 const prose = (
   'The rain had stopped by the time she reached the shore road, and the lamps along the water ' +

@@ -5,7 +5,7 @@
    as on the editor's own development page */
 import { createQuill, removeMarks } from '@/editor/quill/kit'
 import { handOverMentions, type MentionRecord } from '@/editor/mentions'
-import { readDocument } from '@/editor/document'
+import { readDocument } from '@/core/document'
 /* eslint-enable @typescript-eslint/no-restricted-imports */
 import { bookViewMarkup, type BookViewBook } from '../bookView'
 

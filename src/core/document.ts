@@ -1,8 +1,9 @@
 // The stored rich-text form ({"ops": [...]}) and what the app derives from it: the plain text, the
 // counts, emptiness and the text the spelling check reads. Nothing here loads the editor itself.
 import type { Op } from 'quill'
-// Relative, so the benchmarks (outside the app's path aliases) can use this module too.
-import type { EditorDocument } from '../core/api/types'
+// Relative, so the benchmarks (outside the app's path aliases) can use this module too. It lives in
+// the kernel because every screen that keeps a document (scenes, descriptions, backups) reads it.
+import type { EditorDocument } from './api/types'
 
 export type { Op }
 
