@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AppStore } from '@/core/store'
 import { ApiError, type Chapter, type Scene } from '@/core/api'
@@ -326,6 +327,41 @@ describe('saving a scene', () => {
       ...fields,
       content: full.content,
     })
+  })
+
+  it('sends the saves of one scene one after the other, also after a failure, and others at once', async () => {
+    const store = await loaded([chapter('c1', [scene('s1', full), scene('s2', full)])])
+    const answers: { ok: () => void; fail: () => void }[] = []
+    chaptersApi.saveScene.mockImplementation(
+      () =>
+        new Promise((resolve, reject) =>
+          answers.push({ ok: () => resolve(reply('')), fail: () => reject(new Error('503')) }),
+        ),
+    )
+    const save = (sceneId: string, title: string) =>
+      store.dispatch('chapters/saveScene', { bookId, chapterId: 'c1', sceneId, title })
+
+    const first = save('s1', 'First')
+    const second = save('s1', 'Second')
+    const other = save('s2', 'Other')
+    await flushPromises()
+    // The second save of s1 waits for the first; s2 does not wait for s1.
+    expect(chaptersApi.saveScene.mock.calls.map(([fields]) => fields.title)).toEqual([
+      'First',
+      'Other',
+    ])
+
+    answers.shift()!.fail()
+    await expect(first).rejects.toThrow('503')
+    await flushPromises()
+    expect(chaptersApi.saveScene.mock.calls.map(([fields]) => fields.title)).toEqual([
+      'First',
+      'Other',
+      'Second',
+    ])
+    for (const answer of answers.splice(0)) answer.ok()
+    await Promise.all([second, other])
+    expect(store.get('chapters/getChapterById')('c1')!.scenes[0]!.title).toBe('Second')
   })
 
   it('neither sends nor clears a field handed over without a value', async () => {

@@ -106,6 +106,11 @@ const findChapter = (state: State, chapterId: string) =>
 
 /** The open book's chapters and scenes; every change follows the server's confirmation. */
 export function createChaptersModule() {
+  // The save under way for each scene. Saves of one scene go out one after the other, whoever asks
+  // (its text in the text view, its card on the corkboard beside it): requests that overlap may be
+  // stored in either order, so an older text could land over a newer one.
+  const sceneSaves = new Map<string, Promise<unknown>>()
+
   return defineModule({
     namespaced: true,
     state: (): State => ({
@@ -254,8 +259,17 @@ export function createChaptersModule() {
         { commit }: Context,
         { bookId, chapterId, sceneId, ...fields }: SceneRef & SceneFields,
       ) {
-        await chaptersApi.saveScene({ bookId, chapterId, sceneId, ...fields })
-        commit('updateScene', { chapterId, sceneId, ...fields })
+        const previous = sceneSaves.get(sceneId)
+        const save = (previous ?? Promise.resolve())
+          .catch(() => undefined)
+          .then(() => chaptersApi.saveScene({ bookId, chapterId, sceneId, ...fields }))
+          .then(() => commit('updateScene', { chapterId, sceneId, ...fields }))
+        sceneSaves.set(sceneId, save)
+        try {
+          await save
+        } finally {
+          if (sceneSaves.get(sceneId) === save) sceneSaves.delete(sceneId)
+        }
       },
 
       async removeSceneByIdFromChapter(
