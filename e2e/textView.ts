@@ -2,6 +2,7 @@
 // through the library, the scene as the server stores it, and steady typing.
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { authHeaders, type Account } from './support'
+import { screenSizes } from './sizes'
 
 export interface ServerScene {
   _id: string
@@ -14,8 +15,9 @@ export interface ServerChapter {
   scenes: ServerScene[]
 }
 
-export const phone = { width: 390, height: 844 }
-export const desktop = { width: 1280, height: 800 }
+const [phoneSize, desktopSize] = screenSizes
+export const phone = { width: phoneSize.width, height: phoneSize.height }
+export const desktop = { width: desktopSize.width, height: desktopSize.height }
 
 /** A book of the given chapters, each with that many empty scenes; its id and chapters. */
 export async function seedBook(
