@@ -1,22 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import SQLite from 'better-sqlite3'
-import {
-  Kysely,
-  Migrator,
-  PostgresDialect,
-  SqliteDialect,
-  sql,
-  type Migration,
-  type SqliteDatabase,
-} from 'kysely'
-import { LRUCache } from 'lru-cache'
+import { Kysely, Migrator, PostgresDialect, sql, type Migration } from 'kysely'
 import pg from 'pg'
 import type { DatabaseConfig } from '../config'
 import * as initial from './migrations/001_initial'
 import * as exportJobs from './migrations/002_export_jobs'
 import * as rateLimits from './migrations/20261223_rate_limits'
 import type { Database } from './schema'
+import { SqliteThreadDialect, threadStopped } from './thread/dialect'
 
 export type Dialect = DatabaseConfig['kind']
 
@@ -81,6 +72,7 @@ const unreachable = new Set([
   // Another process holds SQLite's write lock longer than the busy timeout.
   'SQLITE_BUSY',
   'SQLITE_CANTOPEN',
+  threadStopped,
 ])
 
 /**
@@ -111,11 +103,7 @@ function createDialect(config: DatabaseConfig, onPoolError: (error: Error) => vo
     return new PostgresDialect({ pool })
   }
   if (config.file !== ':memory:') createPrivately(config.file)
-  const database = new SQLite(config.file)
-  database.pragma('journal_mode = WAL')
-  database.pragma('synchronous = NORMAL')
-  database.pragma('foreign_keys = ON')
-  return new SqliteDialect({ database: withStatementCache(database) })
+  return new SqliteThreadDialect({ file: config.file })
 }
 
 /**
@@ -128,28 +116,5 @@ function createPrivately(file: string): void {
   fs.closeSync(fs.openSync(file, 'a', 0o600))
   for (const name of [file, `${file}-wal`, `${file}-shm`]) {
     if (fs.existsSync(name)) fs.chmodSync(name, 0o600)
-  }
-}
-
-/**
- * Kysely prepares every query afresh, and preparing costs about as much as running a scene save. The
- * server's queries repeat, so the recently used statements are kept (SQLite re-prepares a kept
- * statement by itself when the schema changes).
- */
-function withStatementCache(database: SQLite.Database, size = 500): SqliteDatabase {
-  const statements = new LRUCache<string, SQLite.Statement>({ max: size })
-  return {
-    close: () => database.close(),
-    get inTransaction() {
-      return database.inTransaction
-    },
-    prepare(text) {
-      let statement = statements.get(text)
-      if (!statement) {
-        statement = database.prepare(text)
-        statements.set(text, statement)
-      }
-      return statement
-    },
   }
 }

@@ -1,0 +1,95 @@
+// The SQLite database thread: it owns the one connection and runs the statements the request thread
+// sends, in the order they arrive. Writing a scene (and SQLite's checkpoints, which sync the disk)
+// takes about as long as everything else in a save, and here it runs beside the requests instead of
+// holding them up.
+import { Worker, parentPort, workerData } from 'node:worker_threads'
+import SQLite from 'better-sqlite3'
+import { LRUCache } from 'lru-cache'
+import type {
+  QueryMessage,
+  ReplyMessage,
+  StartMessage,
+  ThreadError,
+  ThreadSettings,
+} from './messages'
+
+const port = parentPort!
+const { file } = workerData as ThreadSettings
+
+function threadError(error: unknown, endedTransaction = false): ThreadError {
+  if (!(error instanceof Error)) return { message: String(error), name: 'Error', endedTransaction }
+  const { code } = error as Error & { code?: unknown }
+  return {
+    message: error.message,
+    name: error.name,
+    code: typeof code === 'string' ? code : undefined,
+    endedTransaction,
+  }
+}
+
+let database: SQLite.Database
+try {
+  database = new SQLite(file)
+  database.pragma('journal_mode = WAL')
+  database.pragma('synchronous = NORMAL')
+  database.pragma('foreign_keys = ON')
+} catch (error) {
+  port.postMessage({ startError: threadError(error) } satisfies StartMessage)
+  process.exit(1)
+}
+
+// Checkpoints run in a thread of their own (see checkpoints.ts), so the statements here never wait
+// for the disk to sync. This thread, the only writer, still checkpoints now and then itself: with
+// nothing written meanwhile its checkpoint reaches the end of the log, which then starts again from
+// its beginning instead of growing while writers keep on saving.
+const inMemory = file === ':memory:' || file === ''
+const checkpointer = inMemory
+  ? null
+  : new Worker(new URL('./checkpoints.mjs', import.meta.url), { workerData: { file } })
+if (checkpointer) database.pragma('wal_autocheckpoint = 0')
+const writesBetweenCheckpoints = 1000
+let writes = 0
+
+function checkpointNow() {
+  try {
+    database.pragma('wal_checkpoint(PASSIVE)')
+  } catch {
+    // The other thread is checkpointing: the next round is soon.
+  }
+}
+
+// The server's queries repeat, and preparing one costs about as much as running a scene save.
+// SQLite re-prepares a kept statement by itself when the schema changes.
+const statements = new LRUCache<string, SQLite.Statement>({ max: 500 })
+
+function run({ id, sql, parameters }: QueryMessage): ReplyMessage {
+  const inTransaction = database.inTransaction
+  try {
+    let statement = statements.get(sql)
+    if (!statement) {
+      statement = database.prepare(sql)
+      statements.set(sql, statement)
+    }
+    if (checkpointer && !statement.readonly && ++writes >= writesBetweenCheckpoints) {
+      writes = 0
+      setImmediate(checkpointNow)
+    }
+    if (statement.reader) return { id, rows: statement.all(parameters) }
+    const { changes, lastInsertRowid } = statement.run(parameters)
+    return { id, changes, lastInsertRowid }
+  } catch (error) {
+    return { id, error: threadError(error, inTransaction && !database.inTransaction) }
+  }
+}
+
+port.on('message', (message: QueryMessage | 'close') => {
+  if (message === 'close') {
+    void (checkpointer?.terminate() ?? Promise.resolve()).finally(() => {
+      database.close()
+      port.close()
+    })
+    return
+  }
+  port.postMessage(run(message))
+})
+port.postMessage({ ready: true } satisfies StartMessage)
