@@ -27,14 +27,15 @@ function toJson(value: unknown): string | undefined {
   return value === undefined ? undefined : JSON.stringify(value)
 }
 
-const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
-
 /**
  * A text as both databases can keep it alike: PostgreSQL refuses U+0000, so it is left out, and a lone
  * surrogate becomes one U+FFFD (SQLite would otherwise keep bytes that read back as three).
  */
 export function storedText(text: string | undefined): string | undefined {
-  return text?.replaceAll('\u0000', '').replace(loneSurrogate, '\uFFFD')
+  if (text === undefined) return undefined
+  // Scenes are long, and a text with curly quotes or an emoji took a regular expression ~0.2 ms.
+  const kept = text.includes('\u0000') ? text.replaceAll('\u0000', '') : text
+  return kept.isWellFormed() ? kept : kept.toWellFormed()
 }
 
 /** Whether an update names any column at all (an empty body changes nothing). */

@@ -1,14 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { Kysely, sql } from 'kysely'
+import { Kysely, sql, type Generated } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { isDatabaseUnavailable } from '../src/db'
 import { SqliteThreadDialect } from '../src/db/thread/dialect'
 import { isUniqueViolation } from '../src/errors'
 
 interface Tables {
-  notes: { id: number; text: string }
+  notes: { id: Generated<number>; text: string }
 }
 
 describe('SQLite in its own thread', () => {
