@@ -54,7 +54,7 @@ async function benchServer(label: string, databaseUrl: string) {
     const jobs = await sceneWriters(port)
     const bareJobs = Array.from({ length: writers }, (_, writer) => ({
       url: `/api/books/b/chapters/c/scene/s${writer}`,
-      body: sceneBodies(writer),
+      writer,
     }))
     const [bare, load] = await inTurns(
       [(turn) => saveLoad(bareServer.port, bareJobs, turn), (turn) => saveLoad(port, jobs, turn)],

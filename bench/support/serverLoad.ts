@@ -3,6 +3,8 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import http from 'node:http'
+import os from 'node:os'
+import { Worker } from 'node:worker_threads'
 import { basicAuth, freePort } from '../../server/test/support'
 
 export const writers = 50
@@ -159,7 +161,8 @@ export function serverEnv(dataDir: string, databaseUrl: string): Record<string, 
 export interface SaveJob {
   url: string
   auth?: string
-  body: (n: number) => string
+  /** Whose scene bodies the job sends (`sceneBodies`). */
+  writer: number
 }
 
 export async function newAccount(port: number): Promise<string> {
@@ -189,7 +192,7 @@ export function sceneWriters(port: number, count = writers): Promise<SaveJob[]> 
       const chapter = await post(port, `/api/books/${book._id}/chapters`, auth)
       const scene = await post(port, `/api/books/${book._id}/chapters/${chapter._id}/scenes`, auth)
       const url = `/api/books/${book._id}/chapters/${chapter._id}/scene/${scene._id}`
-      return { url, auth, body: sceneBodies(writer) }
+      return { url, auth, writer }
     }),
   )
 }
@@ -203,18 +206,64 @@ export interface Load {
   elapsedMs: number
 }
 
-/** Each writer saves its scene again as soon as the previous save was answered, for `seconds`. */
+/**
+ * Threads the writers are spread over. Sending 28 KB bodies and reading the replies costs the load
+ * generator about as much as a bare route costs the server; in one thread it would be what limits
+ * the figures.
+ */
+const loadThreads = Math.max(2, Math.min(4, Math.floor(os.cpus().length / 4)))
+
+/**
+ * Each writer saves its scene again as soon as the previous save was answered, for `seconds`; the
+ * writers run in `loadThreads` threads that start together.
+ */
 export async function saveLoad(port: number, jobs: SaveJob[], seconds: number): Promise<Load> {
+  const shares = Array.from({ length: loadThreads }, (_, n) =>
+    jobs.filter((_, job) => job % loadThreads === n),
+  )
+  const threads = shares.map(
+    (share) =>
+      new Worker(new URL('./loadThread.mjs', import.meta.url), {
+        workerData: { port, jobs: share, seconds },
+      }),
+  )
+  const ready = threads.map(
+    (thread) =>
+      new Promise((resolve, reject) => thread.once('message', resolve).once('error', reject)),
+  )
+  await Promise.all(ready)
+  const loads = threads.map(
+    (thread) =>
+      new Promise<Load>((resolve, reject) => {
+        thread.once('message', resolve).once('error', reject)
+        thread.postMessage('go')
+      }),
+  )
+  try {
+    const measured = await Promise.all(loads)
+    return {
+      ...combined(measured),
+      // The threads ran at the same time.
+      elapsedMs: Math.max(...measured.map((load) => load.elapsedMs)),
+    }
+  } finally {
+    await Promise.all(threads.map((thread) => thread.terminate()))
+  }
+}
+
+/** The writers of one thread: each saves again as soon as its previous save was answered. */
+export async function writersSave(port: number, jobs: SaveJob[], seconds: number): Promise<Load> {
   const latencies: number[] = []
   let failures = 0
   const started = performance.now()
   const end = started + seconds * 1000
   await Promise.all(
     jobs.map(async (job) => {
+      const body = sceneBodies(job.writer)
       for (let n = 0; performance.now() < end; n++) {
-        const body = job.body(n)
+        const text = body(n)
         const sent = performance.now()
-        const reply = await request(port, 'PUT', job.url, body, job.auth)
+        const reply = await request(port, 'PUT', job.url, text, job.auth)
         latencies.push(performance.now() - sent)
         if (reply.status !== 204) failures++
       }
