@@ -36,6 +36,9 @@ const store = createAppStore({
     import('@/core/api/feed').then(({ readFeed }) => readFeed(`${config.website}feed/`)),
 })
 setCredentialsSource(() => store.state.user)
+// The sign-in frame's first need, the stored session and the server's feature flags, is asked for
+// now rather than once the screens are built; the frame joins the same setup.
+void store.dispatch('user/beginSetup')
 
 // 4: the message catalogue chose its language when it was loaded (stored choice, else the device's).
 document.documentElement.lang = i18n.global.locale.value
@@ -67,15 +70,19 @@ if (device.secureStore.persistent === false) {
   notify({ message: i18n.global.t('sessionInMemoryOnly'), type: 'warning' })
 }
 
-// 10: once the sign-in frame has the server's answer (its own first need on a slow network), what it
-// does not need: the library (where a restored session goes, though that one starts loading as soon
-// as the session is back) with the rest of the icons, and in a plain browser the worker that lets the
-// app start offline next time.
+// 10: once the sign-in frame has the server's answer (its own first need on a slow network) and has
+// been painted, what it does not need: the library (where a restored session goes, though that one
+// starts loading as soon as the session is back) with the rest of the icons, and in a plain browser
+// the worker that lets the app start offline next time. Starting those loads takes a slow phone a
+// tenth of a second, which the first screen does not wait for.
 watch(
   () => store.get('user/isInitialized'),
-  () => {
-    preloadLibrary().catch(() => undefined)
-    registerOfflineStart(device)
-  },
-  { once: true },
+  () =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        preloadLibrary().catch(() => undefined)
+        registerOfflineStart(device)
+      }),
+    ),
+  { once: true, flush: 'post' },
 )

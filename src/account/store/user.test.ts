@@ -65,6 +65,35 @@ describe('restoring the session', () => {
     expect(store.get('user/isInitialized')).toBe(true)
   })
 
+  it("joins start-up's setup once; a sign-in frame shown again sets up afresh", async () => {
+    const { store } = setUp({ credentials: JSON.stringify(account) })
+    void store.dispatch('user/beginSetup')
+    await store.dispatch('user/setup')
+    expect(usersApi.getEnabledFeatures).toHaveBeenCalledOnce()
+    expect(store.get('user/email')).toBe('ada@example.com')
+
+    await store.dispatch('user/setup')
+    expect(usersApi.getEnabledFeatures).toHaveBeenCalledTimes(2)
+  })
+
+  it('asks for the features while the private store is still being read, and waits for both', async () => {
+    const { store, secureStore } = setUp({ credentials: JSON.stringify(account) })
+    let finishRead!: () => void
+    const stored = secureStore.get.bind(secureStore)
+    secureStore.get = (key) =>
+      new Promise<void>((resolve) => (finishRead = resolve)).then(() => stored(key))
+
+    const setup = store.dispatch('user/setup')
+    await flushPromises()
+    expect(usersApi.getEnabledFeatures).toHaveBeenCalledOnce()
+    expect(store.get('user/isInitialized')).toBe(false)
+
+    finishRead()
+    await setup
+    expect(store.get('user/email')).toBe('ada@example.com')
+    expect(store.get('user/isInitialized')).toBe(true)
+  })
+
   it.each([
     ['text that is not JSON', '{"email": "ada@'],
     ['JSON that is not a record', '["ada@example.com"]'],

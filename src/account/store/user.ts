@@ -70,6 +70,19 @@ export function createUserModule({ settings, secureStore }: UserModuleOptions) {
     void secureStore.set(CREDENTIALS_KEY, JSON.stringify(credentials)).catch(() => undefined)
   }
 
+  let startRun: Promise<void> | undefined
+
+  async function runSetup({ dispatch, commit }: Context) {
+    // The flags ask nothing of the session, so the request goes out while the private store is
+    // read: on a slow phone each is a good part of the wait for the first screen.
+    const outcomes = await Promise.allSettled([
+      dispatch('getUserCredentials'),
+      dispatch('getEnabledFeatures'),
+    ])
+    for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason
+    commit('initialized')
+  }
+
   return defineModule({
     namespaced: true,
     state: (): State => ({
@@ -139,10 +152,20 @@ export function createUserModule({ settings, secureStore }: UserModuleOptions) {
         commit('signedOut')
       },
 
-      async setup({ dispatch, commit }: Context) {
-        await dispatch('getUserCredentials')
-        await dispatch('getEnabledFeatures')
-        commit('initialized')
+      /** Start-up's setup, begun before the first screen is built; the sign-in frame joins it. */
+      beginSetup(context: Context) {
+        startRun = runSetup(context)
+        startRun.catch(() => undefined)
+      },
+
+      /**
+       * Restores the session and asks for the feature flags. The first call after start-up joins
+       * the setup start-up began; every later one (a sign-in frame shown again) runs afresh.
+       */
+      setup(context: Context): Promise<void> {
+        const run = startRun ?? runSetup(context)
+        startRun = undefined
+        return run
       },
 
       async getUserCredentials({ commit }: Context) {
