@@ -5,7 +5,7 @@ import { loadSettings } from '@/account/store/settings'
 import { loadNews } from '@/account/store/news'
 import { storeKey } from '@/core/store'
 import { createAppStore } from '@/app/store'
-import { i18n } from '@/core/i18n'
+import { i18n, startLanguageLoaded } from '@/core/i18n'
 import { createAppRouter } from '@/app/router'
 import { headerParts } from '@/app/header'
 import { sharedComponents } from '@/app/shared'
@@ -63,12 +63,17 @@ registerDeviceEvents(device, store)
 // 9: the root instance.
 app.use(store.vuex, storeKey).use(router).use(i18n).use(headerParts).use(sharedComponents)
 installStartIcons(app)
-app.mount('#app')
-
-// Without Web Crypto the session lives in memory only: say so once.
-if (device.secureStore.persistent === false) {
-  notify({ message: i18n.global.t('sessionInMemoryOnly'), type: 'warning' })
-}
+// The first texts are in the start language; a catalogue that cannot load leaves English. (Not a
+// top-level await: with one, the bundler splits the start code into two dozen files.)
+void startLanguageLoaded
+  .catch(() => undefined)
+  .then(() => {
+    app.mount('#app')
+    // Without Web Crypto the session lives in memory only: say so once.
+    if (device.secureStore.persistent === false) {
+      notify({ message: i18n.global.t('sessionInMemoryOnly'), type: 'warning' })
+    }
+  })
 
 // 10: once the sign-in frame has the server's answer (its own first need on a slow network) and has
 // been painted, what it does not need: the library (where a restored session goes, though that one

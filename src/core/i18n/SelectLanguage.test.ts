@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { installIcons } from '@/core/components/icons'
-import { i18n } from '@/core/i18n'
+import { i18n, loadLanguage } from '@/core/i18n'
 import SelectLanguage from './SelectLanguage.vue'
 
 enableAutoUnmount(afterEach)
@@ -27,6 +27,7 @@ function mountSelector(current: string) {
 }
 
 describe('SelectLanguage', () => {
+  beforeAll(() => Promise.all([loadLanguage('de'), loadLanguage('es')]))
   beforeEach(() => localStorage.clear())
   afterEach(() => {
     i18n.global.locale.value = 'en'
@@ -58,6 +59,7 @@ describe('SelectLanguage', () => {
     expect(selector.marked()).toEqual(['Deutsch'])
     expect(selector.wrapper.get('.custom-dialog__footer').text()).toBe('Set selected language')
     await selector.setSelected()
+    await flushPromises()
 
     expect(i18n.global.locale.value).toBe('de')
     expect(localStorage.getItem('language')).toBe('de')

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   currentLanguage,
   deviceLanguage,
   i18n,
+  loadLanguage,
   setLanguage,
   startLanguage,
   translate,
@@ -59,6 +60,9 @@ function intended(text: string): string {
 }
 
 const sorted = (texts: Map<string, string>) => [...texts.keys()].sort()
+
+// German and Spanish load on demand, as in the app before it mounts.
+beforeAll(() => Promise.all([loadLanguage('de'), loadLanguage('es')]))
 
 beforeEach(() => {
   i18n.global.locale.value = 'en'
@@ -132,11 +136,11 @@ describe('translate', () => {
   })
 })
 
-describe('the start language', () => {
-  function device(language: string, userLanguage?: string) {
-    vi.stubGlobal('navigator', { language, userLanguage })
-  }
+function device(language: string, userLanguage?: string) {
+  vi.stubGlobal('navigator', { language, userLanguage })
+}
 
+describe('the start language', () => {
   it.each([
     ['de-AT', undefined, 'de'],
     ['fr-FR', undefined, 'fr'],
@@ -163,14 +167,50 @@ describe('the start language', () => {
     device(language)
     vi.resetModules()
     const fresh = await import('./index')
+    await fresh.startLanguageLoaded
     expect(fresh.currentLanguage.value).toBe(id)
     expect(fresh.translate('loading')).toBe(loading)
   })
 })
 
 describe('setLanguage', () => {
-  it('switches every later text at once and remembers the choice', () => {
-    setLanguage('de')
+  it('loads a catalogue only once its language is chosen', async () => {
+    device('en-GB')
+    vi.resetModules()
+    const fresh = await import('./index')
+    expect(fresh.i18n.global.availableLocales).toEqual(['en'])
+
+    await fresh.setLanguage('de')
+    expect(fresh.translate('navigation.chapters')).toBe('Kapitel')
+    expect(fresh.i18n.global.availableLocales).toContain('de')
+  })
+
+  it('keeps the current language when the catalogue cannot load, and tries again later', async () => {
+    device('en-GB')
+    vi.resetModules()
+    let offline = true
+    vi.doMock('./locales/es.json', async (original) => {
+      if (offline) throw new Error('offline')
+      return original()
+    })
+    try {
+      const fresh = await import('./index')
+      await expect(fresh.setLanguage('es')).rejects.toThrow()
+      expect(fresh.currentLanguage.value).toBe('en')
+      expect(fresh.translate('labels.title')).toBe('Labels')
+
+      offline = false
+      vi.resetModules()
+      const again = await import('./index')
+      await again.setLanguage('es')
+      expect(again.translate('labels.title')).toBe('Etiquetas')
+    } finally {
+      vi.doUnmock('./locales/es.json')
+    }
+  })
+
+  it('switches every later text and remembers the choice', async () => {
+    await setLanguage('de')
     expect(currentLanguage.value).toBe('de')
     expect(translate('navigation.chapters')).toBe('Kapitel')
     expect(localStorage.getItem('language')).toBe('de')

@@ -1,8 +1,6 @@
 import { createI18n } from 'vue-i18n'
 import { computed } from 'vue'
 import en from './locales/en.json'
-import de from './locales/de.json'
-import es from './locales/es.json'
 import { readText, writeText } from '../storage'
 
 export type MessageCatalogue = typeof en
@@ -41,9 +39,16 @@ export function startLanguage(): string {
   return readText('language') || deviceLanguage()
 }
 
-// German and Spanish may lack texts (English shows instead), and the current language may be an id
-// without a catalogue, so the catalogues are typed as plain message trees here.
-const messages: Record<string, MessageTree> = { en, de, es }
+// English is the fallback and always there. German and Spanish come with their own chunk, so a cold
+// start downloads and parses only the catalogue it shows (the two others weigh as much as a tenth of
+// the first screen's JavaScript). They may lack texts (English shows instead), and the current
+// language may be an id without a catalogue, so the catalogues are typed as plain message trees.
+const catalogues: Record<string, () => Promise<{ default: MessageTree }>> = {
+  de: () => import('./locales/de.json'),
+  es: () => import('./locales/es.json'),
+}
+
+const messages: Record<string, MessageTree> = { en }
 
 export const i18n = createI18n({
   legacy: false,
@@ -54,6 +59,30 @@ export const i18n = createI18n({
   fallbackWarn: false,
 })
 
+const loads = new Map<string, Promise<void>>()
+
+/** Loads the catalogue of `id`; English, and ids without a catalogue, need nothing. */
+export function loadLanguage(id: string): Promise<void> {
+  const load = catalogues[id]
+  if (!load) return Promise.resolve()
+  let loading = loads.get(id)
+  if (!loading) {
+    loading = load().then(
+      (catalogue) => i18n.global.setLocaleMessage(id, catalogue.default),
+      (error: unknown) => {
+        // Offline before the app was ever stored: a later try may find the network.
+        loads.delete(id)
+        throw error
+      },
+    )
+    loads.set(id, loading)
+  }
+  return loading
+}
+
+/** The start language's catalogue, asked for as soon as the app's code runs; mounting waits for it. */
+export const startLanguageLoaded = loadLanguage(i18n.global.locale.value)
+
 export type TranslateValues = Record<string, string | number | undefined | null>
 
 /** The text of `key` in the current language, English when missing there, else the key itself. */
@@ -63,9 +92,14 @@ export function translate(key: string, values: TranslateValues = {}): string {
 
 export const currentLanguage = computed(() => i18n.global.locale.value)
 
-/** Makes `id` current at once and remembers it across restarts and sign-outs. */
-export function setLanguage(id: string): void {
-  i18n.global.locale.value = id
+/**
+ * Remembers `id` across restarts and sign-outs at once and makes it current as soon as its catalogue
+ * is in (at once when it was shown before or is English). A catalogue that cannot load keeps the
+ * current language for this run.
+ */
+export async function setLanguage(id: string): Promise<void> {
   writeText('language', id)
+  await loadLanguage(id)
+  i18n.global.locale.value = id
   document.documentElement.lang = id
 }
