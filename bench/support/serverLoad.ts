@@ -292,6 +292,9 @@ export async function inTurns(
   seconds: number,
   rounds = 4,
 ): Promise<Load[]> {
+  // Each server first runs a second unmeasured, so none is measured while its code is still being
+  // compiled (the bare route has little to compile, a book server a good deal).
+  for (const load of loads) await load(1)
   const turns: Load[][] = loads.map(() => [])
   for (let round = 0; round < rounds; round++) {
     for (const [n, load] of loads.entries()) turns[n].push(await load(seconds / rounds))
