@@ -125,12 +125,15 @@ async function benchServer(label: string, databaseUrl: string) {
         `slowest ${times.at(-1)!.toFixed(0)} ms over ${times.length} runs`,
     )
     const ratio = measured.perSecond / base.perSecond
+    // The throughput aim is the embedded database's; one process on PostgreSQL is measured for
+    // comparison, and server-scaling.bench.ts measures it past one process.
+    const throughputAim = label === 'SQLite'
     reportFigure({
       name: `scene saves / bare Fastify (${label}), requests/s`,
       value: rounded(ratio),
       unit: '×',
-      aim: '≥ 0.5×',
-      holds: ratio >= 0.5,
+      aim: throughputAim ? '≥ 0.5×' : '—',
+      holds: throughputAim ? ratio >= 0.5 : null,
       baseline: `bare ${fixed(base.perSecond, 0).trim()} requests/s`,
     })
     reportFigure({
