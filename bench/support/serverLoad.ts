@@ -297,7 +297,11 @@ export async function inTurns(
   for (const load of loads) await load(1)
   const turns: Load[][] = loads.map(() => [])
   for (let round = 0; round < rounds; round++) {
-    for (const [n, load] of loads.entries()) turns[n].push(await load(seconds / rounds))
+    // Every other round in the opposite order (A B, B A, …), so a load that goes first in a round
+    // has no steady advantage or disadvantage.
+    const order = [...loads.keys()]
+    if (round % 2 === 1) order.reverse()
+    for (const n of order) turns[n].push(await loads[n](seconds / rounds))
   }
   return turns.map(combined)
 }
