@@ -161,10 +161,11 @@ describe('spelling check', () => {
     const reader = await register(server.app)
     const book = await createBook(client(server.app, reader))
 
+    // Checks that ran to the end; the refused third answers at once and does not count.
     let checksDone = 0
     const checks = [1, 2, 3].map(() =>
       check({ language: 'en', text }).then((reply) => {
-        checksDone++
+        if (reply.statusCode === 200) checksDone++
         return reply
       }),
     )
