@@ -6,6 +6,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import pg from 'pg'
+import { inject } from 'vitest'
 import type { DestinationStream } from 'pino'
 import { buildApp } from '../src/app'
 import { loadConfig, type Config, type DatabaseConfig } from '../src/config'
@@ -34,14 +35,13 @@ const postgresUrl = process.env.TEST_DATABASE_URL
 const postgres: TestDatabase = {
   name: 'PostgreSQL',
   async create() {
-    // Each app gets a schema of its own, so suites running side by side never meet.
-    const schema = `test_${randomBytes(6).toString('hex')}`
+    // Each app gets a schema of its own, so suites running side by side never meet. The run drops
+    // them all at its end (see globalSetup.ts).
+    const schema = `${inject('postgresSchemaPrefix')}${randomBytes(6).toString('hex')}`
     await withPostgres((client) => client.query(`create schema ${schema}`))
     return {
       config: { kind: 'postgres', url: postgresUrl!, schema },
-      drop: async () => {
-        await withPostgres((client) => client.query(`drop schema ${schema} cascade`))
-      },
+      drop: async () => {},
     }
   },
 }
