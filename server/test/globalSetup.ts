@@ -2,13 +2,6 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import type { TestProject } from 'vitest/node'
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** The prefix of the PostgreSQL schemas this run makes (one per app). */
-    postgresSchemaPrefix: string
-  }
-}
-
 /**
  * CI must run the suite on PostgreSQL too: a missing TEST_DATABASE_URL there stops the run instead of
  * quietly testing SQLite alone.

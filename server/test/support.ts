@@ -32,6 +32,13 @@ const sqlite: TestDatabase = {
 
 const postgresUrl = process.env.TEST_DATABASE_URL
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The prefix of the PostgreSQL schemas this run makes (one per app); see globalSetup.ts. */
+    postgresSchemaPrefix: string
+  }
+}
+
 const postgres: TestDatabase = {
   name: 'PostgreSQL',
   async create() {
