@@ -11,12 +11,14 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely'
-import type {
-  QueryMessage,
-  ReplyMessage,
-  StartMessage,
-  ThreadError,
-  ThreadSettings,
+import {
+  threadEntry,
+  type QueryMessage,
+  type ReplyMessage,
+  type StartMessage,
+  type ThreadData,
+  type ThreadError,
+  type ThreadSettings,
 } from './messages'
 
 /** An error of the database thread: SQLite's own, with its code (`SQLITE_BUSY`, …), or its end. */
@@ -53,7 +55,8 @@ class DatabaseThread {
   }
 
   static async start(settings: ThreadSettings): Promise<DatabaseThread> {
-    const worker = new Worker(new URL('./worker.mjs', import.meta.url), { workerData: settings })
+    const workerData: ThreadData = { ...settings, module: './worker.ts' }
+    const worker = new Worker(threadEntry, { workerData })
     await new Promise<void>((resolve, reject) => {
       const started = (message: StartMessage) => {
         worker.off('error', reject)

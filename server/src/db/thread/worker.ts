@@ -5,12 +5,14 @@
 import { Worker, parentPort, workerData } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { LRUCache } from 'lru-cache'
-import type {
-  QueryMessage,
-  ReplyMessage,
-  StartMessage,
-  ThreadError,
-  ThreadSettings,
+import {
+  threadEntry,
+  type QueryMessage,
+  type ReplyMessage,
+  type StartMessage,
+  type ThreadData,
+  type ThreadError,
+  type ThreadSettings,
 } from './messages'
 
 const port = parentPort!
@@ -45,7 +47,9 @@ try {
 const inMemory = file === ':memory:' || file === ''
 const checkpointer = inMemory
   ? null
-  : new Worker(new URL('./checkpoints.mjs', import.meta.url), { workerData: { file } })
+  : new Worker(threadEntry, {
+      workerData: { file, module: './checkpoints.ts' } satisfies ThreadData,
+    })
 if (checkpointer) database.pragma('wal_autocheckpoint = 0')
 const writesBetweenCheckpoints = 1000
 let writes = 0

@@ -1,6 +1,0 @@
-// A worker thread starts without the TypeScript loader of the thread that made it, so it registers
-// one before loading the checkpoints.
-import { register } from 'tsx/esm/api'
-
-register()
-await import('./checkpoints.ts')
