@@ -10,6 +10,7 @@ import Fastify, {
 } from 'fastify'
 import type { DestinationStream } from 'pino'
 import { authenticate } from './auth'
+import { brokenJson, validationOptions } from './bodies'
 import type { Config } from './config'
 import { isDatabaseUnavailable, openDatabase } from './db'
 import { HttpError } from './errors'
@@ -56,8 +57,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     },
     // Percent-encoded e-mail addresses and tokens make long path segments.
     routerOptions: { maxParamLength: 2000 },
-    // Wrong types are refused, not converted, and unknown fields are refused, not dropped.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    ajv: { customOptions: validationOptions },
   }).withTypeProvider<TypeBoxProvider>()
 
   const { db, dialect } = await openDatabase(config.database, (error) =>
@@ -183,7 +183,7 @@ function acceptEmptyJson(app: FastifyInstance): void {
     const json = text.toString()
     if (json === '') return done(null, undefined)
     void parseJson(request, json, (error, body) =>
-      error ? done(new HttpError(400, 'The body is not valid JSON.'), undefined) : done(null, body),
+      error ? done(new HttpError(400, brokenJson), undefined) : done(null, body),
     )
   })
 }

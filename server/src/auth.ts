@@ -1,4 +1,6 @@
 import type { onRequestAsyncHookHandler } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from './db/schema'
 import { HttpError } from './errors'
 import type { AppContext } from './plugin'
 import { emailKey, sessionFinder } from './services/accounts'
@@ -14,9 +16,25 @@ export interface Account {
   tokenHash: string
 }
 
+/** What an authenticated request signs in with: an e-mail address and a session token. */
+export interface Credentials {
+  email: string
+  token: string
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
+    /** Set on every authenticated route but those whose statement proves the session itself. */
     account: Account
+    credentials: Credentials
+  }
+  interface FastifyContextConfig {
+    /**
+     * The route's own statement proves the session from `request.credentials`, which saves a trip
+     * to the database; when it finds nothing, the route asks `accountFinder` whether that was the
+     * session (401) or the record (404).
+     */
+    sessionCheckedByQuery?: boolean
   }
 }
 
@@ -30,27 +48,39 @@ function parseBasicAuth(header: string | undefined): { user: string; password: s
   return { user: decoded.slice(0, colon), password: decoded.slice(colon + 1) }
 }
 
+/** The account whose live session the credentials name, or a 401. */
+export function accountFinder(
+  db: Kysely<Database>,
+): (credentials: Credentials) => Promise<Account> {
+  const findSession = sessionFinder(db)
+  return async ({ email, token }) => {
+    const session = await findSession(token)
+    if (!session || emailKey(session.email) !== emailKey(email)) {
+      throw new HttpError(401, 'This session has ended. Please sign in again.')
+    }
+    return {
+      id: session.id,
+      email: session.email,
+      isGuest: session.is_guest === 1,
+      isConfirmed: session.is_confirmed === 1,
+      token,
+      tokenHash: session.token_hash,
+    }
+  }
+}
+
 /**
  * Lets a request through only with the e-mail address and a live session token of one account.
  * The 401 carries no WWW-Authenticate header: that would make a browser pop up its own login dialog
  * over the app.
  */
 export function authenticate({ db }: AppContext): onRequestAsyncHookHandler {
-  const findSession = sessionFinder(db)
+  const findAccount = accountFinder(db)
   return async (request) => {
-    const credentials = parseBasicAuth(request.headers.authorization)
-    if (!credentials?.user || !credentials.password) throw new HttpError(401, 'Please sign in.')
-    const session = await findSession(credentials.password)
-    if (!session || emailKey(session.email) !== emailKey(credentials.user)) {
-      throw new HttpError(401, 'This session has ended. Please sign in again.')
-    }
-    request.account = {
-      id: session.id,
-      email: session.email,
-      isGuest: session.is_guest === 1,
-      isConfirmed: session.is_confirmed === 1,
-      token: credentials.password,
-      tokenHash: session.token_hash,
-    }
+    const basic = parseBasicAuth(request.headers.authorization)
+    if (!basic?.user || !basic.password) throw new HttpError(401, 'Please sign in.')
+    request.credentials = { email: basic.user, token: basic.password }
+    if (request.routeOptions.config.sessionCheckedByQuery) return
+    request.account = await findAccount(request.credentials)
   }
 }

@@ -128,6 +128,31 @@ describe.each(databases)('ownership on $name', (database) => {
     expect(await ownersView()).toEqual(before)
   })
 
+  it("refuses a scene save with 401 unless the session and address are the owner's", async () => {
+    const before = await ownersView()
+    const save = `/books/${a.bookId}/chapters/${a.chapterId}/scene/${a.sceneId}`
+    const cases = [
+      { email: owner.email, token: 'made-up-token' },
+      { email: intruder.email, token: owner.token },
+      { email: owner.email, token: intruder.token },
+    ]
+    for (const credentials of cases) {
+      const reply = await client(server.app, credentials).put(save, { title: 'Taken' })
+      expect({ credentials, status: reply.statusCode }).toEqual({ credentials, status: 401 })
+    }
+    expect(await ownersView()).toEqual(before)
+  })
+
+  it('answers a save that names no field with 204 for an own scene and 404 otherwise', async () => {
+    const before = await ownersView()
+    const save = (book: BookFixture, sceneId: string) =>
+      `/books/${book.bookId}/chapters/${book.chapterId}/scene/${sceneId}`
+    expect((await ownerApi.put(save(a, a.sceneId), {})).statusCode).toBe(204)
+    expect((await ownerApi.put(save(a, own.sceneId), {})).json().message).toBe('Scene not found.')
+    expect((await intruderApi.put(save(a, a.sceneId), {})).json().message).toBe('Book not found.')
+    expect(await ownersView()).toEqual(before)
+  })
+
   it("ignores another book's chapters in a collapsed map", async () => {
     const reply = await intruderApi.put(`/books/${own.bookId}/chapters/collapsed`, {
       collapsed: { [a.chapterId]: true, [own.chapterId]: true },

@@ -55,6 +55,9 @@ describe.each(databases)('bad request bodies on $name', (database) => {
 
   it.each([
     ['broken JSON', '{"title": "x"', /not valid JSON/],
+    ['a key that reaches the prototype', '{"title": "x", "__proto__": {"a": 1}}', /not valid JSON/],
+    ['a constructor prototype', '{"constructor": {"prototype": {"a": 1}}}', /not valid JSON/],
+    ['an empty body', '', /must be object/],
     ['a list', '["title"]', /must be object/],
     ['null', 'null', /must be object/],
     ['a number for a text', '{"title": 5}', /title/],

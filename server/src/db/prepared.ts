@@ -1,20 +1,43 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely'
+import { bodyRefused } from '../bodies'
+import { HttpError } from '../errors'
+import { bodyReaders, type BodyReader, type BodyValues } from './bodyReaders'
+import type { Dialect } from './index'
+import type { BodyMessage, BodyQuery } from './thread/messages'
 
 /** Stand-ins for a prepared query's values; a real value never holds U+0000 (the schemas refuse it). */
 const marker = '\u0000prepared:'
 
+/** For each parameter of a compiled query, the name of the value it takes, or none for its own. */
+export type ValueNames = readonly (string | undefined)[]
+
+/** The parameters of a prepared query for `values`. */
+export function bindValues(
+  parameters: readonly unknown[],
+  names: ValueNames,
+  values: Record<string, unknown>,
+): unknown[] {
+  // Absent values bind as NULL; the drivers refuse undefined.
+  return names.map((name, n) => (name === undefined ? parameters[n] : (values[name] ?? null)))
+}
+
+/** A body statement's parameters: the values its body holds, read here, and its keys. */
+export function bodyParameters(
+  parameters: readonly unknown[],
+  { reader, text, keys, names }: BodyMessage,
+): unknown[] {
+  return bindValues(parameters, names, { ...bodyReaders[reader](text), ...keys })
+}
+
 /**
- * A query built and compiled once and then run with new values. Building and compiling a Kysely
- * query takes longer than SQLite takes to run a short one, and the session lookup of every request
- * and the scene save keep one shape. `build` is called once with stand-ins for the values; each must
- * end up as a parameter of the compiled query (checked here), never as part of its text.
+ * Builds and compiles a query once with stand-ins for its values; each must end up as a parameter
+ * of the compiled query (checked here), never as part of its text.
  */
-export function prepared<Values extends Record<string, unknown>, Row, DB>(
-  db: Kysely<DB>,
+function compileOnce<Values, Row>(
   build: (values: Values) => Compilable<Row>,
-): (values: Values) => Promise<QueryResult<Row>> {
+): { compiled: CompiledQuery<Row>; names: ValueNames } {
   const asked = new Set<string>()
-  const standIns = new Proxy({} as Values, {
+  const standIns = new Proxy({} as Values & object, {
     get: (_target, name) => {
       asked.add(String(name))
       return `${marker}${String(name)}`
@@ -22,7 +45,6 @@ export function prepared<Values extends Record<string, unknown>, Row, DB>(
   })
   const compiled: CompiledQuery<Row> = build(standIns).compile()
   const bound = new Set<string>()
-  // The name of the value each parameter takes, or none for a parameter of the query's own.
   const names = compiled.parameters.map((parameter) => {
     if (typeof parameter !== 'string' || !parameter.startsWith(marker)) return undefined
     const name = parameter.slice(marker.length)
@@ -33,12 +55,64 @@ export function prepared<Values extends Record<string, unknown>, Row, DB>(
   if (unbound.length > 0 || compiled.sql.includes(marker)) {
     throw new Error(`A prepared query does not bind ${unbound.join(', ') || 'its values'}.`)
   }
+  return { compiled, names }
+}
+
+/**
+ * A query built and compiled once and then run with new values. Building and compiling a Kysely
+ * query takes longer than SQLite takes to run a short one, and the session lookup of every request
+ * keeps one shape.
+ */
+export function prepared<Values extends Record<string, unknown>, Row, DB>(
+  db: Kysely<DB>,
+  build: (values: Values) => Compilable<Row>,
+): (values: Values) => Promise<QueryResult<Row>> {
+  const { compiled, names } = compileOnce(build)
   return (values) =>
     db.executeQuery<Row>({
       ...compiled,
-      // Absent values bind as NULL; the drivers refuse undefined.
-      parameters: names.map((name, n) =>
-        name === undefined ? compiled.parameters[n] : (values[name] ?? null),
-      ),
+      parameters: bindValues(compiled.parameters, names, values),
     })
+}
+
+/**
+ * A prepared write that takes values from a request's JSON body, read by `reader`, and the others
+ * from `keys`. With SQLite the body's text goes to the database thread and is read there, beside
+ * the requests (reading and checking a long scene costs the request thread as much as the rest of
+ * its save); with PostgreSQL it is read here. A refused body is a 400 either way.
+ */
+export function preparedFromBody<
+  R extends BodyReader,
+  Keys extends Record<string, unknown>,
+  Row,
+  DB,
+>(
+  { db, dialect }: { db: Kysely<DB>; dialect: Dialect },
+  reader: R,
+  build: (values: BodyValues<R> & Keys) => Compilable<Row>,
+): (text: string | undefined, keys: Keys) => Promise<QueryResult<Row>> {
+  const { compiled, names } = compileOnce(build)
+  // SQLite's statements all run in the database thread (see thread/dialect.ts).
+  const inThread = dialect === 'sqlite'
+  const run = (text: string | undefined, keys: Keys) => {
+    const body = { reader, text, keys, names }
+    if (inThread) {
+      const query: BodyQuery = { ...compiled, body }
+      return db.executeQuery<Row>(query)
+    }
+    return db.executeQuery<Row>({
+      ...compiled,
+      parameters: bodyParameters(compiled.parameters, body),
+    })
+  }
+  return async (text, keys) => {
+    try {
+      return await run(text, keys)
+    } catch (error) {
+      if ((error as { code?: unknown }).code === bodyRefused) {
+        throw new HttpError(400, (error as Error).message)
+      }
+      throw error
+    }
+  }
 }

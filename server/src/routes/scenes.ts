@@ -1,13 +1,16 @@
 import { randomUUID } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
 import type { Kysely } from 'kysely'
-import { Id, Scene, SceneMove, SceneUpdate } from '@plotvane/protocol'
+import { Id, Scene, SceneMove } from '@plotvane/protocol'
+import { accountFinder } from '../auth'
 import { lockBook, nextPosition, writeOrder } from '../db/positions'
-import { prepared } from '../db/prepared'
+import { preparedFromBody } from '../db/prepared'
 import type { Database } from '../db/schema'
 import { notFound } from '../errors'
 import type { AppContext, RoutePlugin } from '../plugin'
-import { hasChanges, sceneColumns, toScene } from '../records'
+import { sceneColumns, toScene } from '../records'
+import { emailKey } from '../services/accounts'
+import { hashToken } from '../services/credentials'
 import { insertAt, moveItem } from '../services/ordering'
 import { ChapterParams, SceneParams } from './params'
 import { isForeignKeyViolation, isOwnBook } from './rows'
@@ -41,15 +44,25 @@ type SceneColumns = ReturnType<typeof sceneColumns>
 type SceneColumn = keyof SceneColumns
 
 /**
- * The scene save, the request writers make most: one statement that checks the book's owner and
- * writes the fields the body names, keeping the others (no field of a body may be null, so NULL
- * stands for "not sent"). Its columns are those `sceneColumns` writes.
+ * The scene save, the request writers make most: one statement that proves the caller's session,
+ * checks that the book is theirs and writes the fields the body names, keeping the others (no field
+ * of a body may be null, so NULL stands for "not sent"; a body that sends none still finds the
+ * scene). Its columns are those `sceneColumns` writes.
  */
-function sceneSaver(db: Kysely<Database>) {
+function sceneSaver(ctx: AppContext) {
+  const { db } = ctx
   const columns = Object.keys(sceneColumns({})) as SceneColumn[]
-  return prepared(
-    db,
-    (values: SceneColumns & { sceneId: string; bookId: string; userId: string }) =>
+  return preparedFromBody(
+    ctx,
+    'sceneSave',
+    (
+      values: SceneColumns & {
+        sceneId: string
+        bookId: string
+        tokenHash: string
+        emailKey: string
+      },
+    ) =>
       db
         .updateTable('scenes')
         .set((eb) =>
@@ -64,30 +77,37 @@ function sceneSaver(db: Kysely<Database>) {
         .where('book_id', 'in', (eb) =>
           eb
             .selectFrom('books')
+            .innerJoin('sessions', 'sessions.user_id', 'books.user_id')
+            .innerJoin('users', 'users.id', 'books.user_id')
             .select('books.id')
             .where('books.id', '=', values.bookId)
-            .where('books.user_id', '=', values.userId),
+            .where('sessions.token_hash', '=', values.tokenHash)
+            .where('users.email_key', '=', values.emailKey),
         )
         .returning('id'),
   )
 }
 
-function ownScene(db: Kysely<Database>, bookId: string, sceneId: string, userId: string) {
-  return db
-    .selectFrom('scenes')
-    .innerJoin('books', 'books.id', 'scenes.book_id')
-    .select('scenes.id')
-    .where('scenes.id', '=', sceneId)
-    .where('books.id', '=', bookId)
-    .where('books.user_id', '=', userId)
-    .executeTakeFirst()
+/**
+ * The save route keeps its JSON body as text for `preparedFromBody`. Plain text, which the other
+ * routes read as a string and refuse as not an object, reads as no body and is refused the same way.
+ */
+function keepJsonBodyAsText(app: Parameters<RoutePlugin>[0]) {
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) =>
+    done(null, text),
+  )
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, _text, done) =>
+    done(null, undefined),
+  )
 }
 
 /**
  * Scenes of a book's chapters; the book's ownership is checked before these run, or, for the save,
  * by its statement.
  */
-export function sceneRoutes({ db, dialect }: AppContext): RoutePlugin {
+export function sceneRoutes(ctx: AppContext): RoutePlugin {
+  const { db, dialect } = ctx
   return async (app) => {
     app.post(
       '/chapters/:chapterId/scenes',
@@ -127,26 +147,39 @@ export function sceneRoutes({ db, dialect }: AppContext): RoutePlugin {
       },
     )
 
-    const saveScene = sceneSaver(db)
-    app.put(
-      '/chapters/:chapterId/scene/:sceneId',
-      // The save checks the book's owner in its own statement.
-      { schema: { params: SceneParams, body: SceneUpdate }, config: { ownerCheckedByQuery: true } },
-      async (request, reply) => {
-        // Found by book and id alone: an editor that was opened before its scene moved to another
-        // chapter still names the old one, and its last save must land. The scene stays where it is.
-        const { bookId, sceneId } = request.params
-        const userId = request.account.id
-        const columns = sceneColumns(request.body)
-        const saved = hasChanges(columns)
-          ? (await saveScene({ ...columns, sceneId, bookId, userId })).rows.length > 0
-          : Boolean(await ownScene(db, bookId, sceneId, userId))
-        if (!saved) {
-          throw notFound((await isOwnBook(db, bookId, userId)) ? 'Scene' : 'Book')
-        }
-        return reply.code(204).send()
-      },
-    )
+    const saveScene = sceneSaver(ctx)
+    const findAccount = accountFinder(db)
+    const save: RoutePlugin = async (save) => {
+      keepJsonBodyAsText(save)
+      save.put(
+        '/chapters/:chapterId/scene/:sceneId',
+        // The save proves the session and checks the book's owner in its own statement.
+        {
+          schema: { params: SceneParams },
+          config: { ownerCheckedByQuery: true, sessionCheckedByQuery: true },
+        },
+        async (request, reply) => {
+          // Found by book and id alone: an editor that was opened before its scene moved to another
+          // chapter still names the old one, and its last save must land. The scene stays there.
+          const { bookId, sceneId } = request.params
+          const { credentials } = request
+          const text = typeof request.body === 'string' ? request.body : undefined
+          const { rows } = await saveScene(text, {
+            sceneId,
+            bookId,
+            tokenHash: hashToken(credentials.token),
+            emailKey: emailKey(credentials.email),
+          })
+          if (rows.length === 0) {
+            // Nothing written: an ended session is a 401, a missing book or scene a 404.
+            const { id: userId } = await findAccount(credentials)
+            throw notFound((await isOwnBook(db, bookId, userId)) ? 'Scene' : 'Book')
+          }
+          return reply.code(204).send()
+        },
+      )
+    }
+    await app.register(save)
 
     app.delete(
       '/chapters/:chapterId/scene/:sceneId',

@@ -63,7 +63,8 @@ export async function createSession(db: Db, userId: string, now: Date): Promise<
 }
 
 /**
- * The lookup of a session token's account, compiled once: every authenticated request makes it. One
+ * The lookup of a session token's account, compiled once: every authenticated request makes it but
+ * the scene save, whose statement proves the session itself. One
  * statement over the sessions' primary key and the users', with nothing kept in the process, so a
  * session ended on any server process ends on all of them at once.
  */

@@ -13,6 +13,8 @@ import {
 } from 'kysely'
 import {
   threadEntry,
+  type BodyMessage,
+  type BodyQuery,
   type QueryMessage,
   type ReplyMessage,
   type StartMessage,
@@ -75,13 +77,13 @@ class DatabaseThread {
     return new DatabaseThread(worker)
   }
 
-  query(sql: string, parameters: readonly unknown[]): Promise<ReplyMessage> {
+  query(sql: string, parameters: readonly unknown[], body?: BodyMessage): Promise<ReplyMessage> {
     if (this.#stopped) return Promise.reject(this.#stopped)
     const id = this.#nextId++
     return new Promise((resolve) => {
       if (this.#waiting.size === 0) this.#worker.ref()
       this.#waiting.set(id, resolve)
-      this.#worker.postMessage({ id, sql, parameters } satisfies QueryMessage)
+      this.#worker.postMessage({ id, sql, parameters, body } satisfies QueryMessage)
     })
   }
 
@@ -172,7 +174,7 @@ class ThreadDriver implements Driver {
       await this.#transaction.ended
     }
     if (!this.#thread) throw new Error('The database is not open.')
-    return this.#thread.query(query.sql, query.parameters)
+    return this.#thread.query(query.sql, query.parameters, (query as Partial<BodyQuery>).body)
   }
 
   endTransaction(connection: ThreadConnection) {

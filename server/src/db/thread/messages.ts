@@ -1,4 +1,7 @@
 /** What the request thread and the database thread say to each other. */
+import type { CompiledQuery } from 'kysely'
+import type { BodyReader } from '../bodyReaders'
+import type { ValueNames } from '../prepared'
 
 export interface ThreadSettings {
   file: string
@@ -16,6 +19,23 @@ export interface QueryMessage {
   id: number
   sql: string
   parameters: readonly unknown[]
+  body?: BodyMessage
+}
+
+/**
+ * A request body for the thread to read, with `reader`, into the values that `names` bind to the
+ * statement's parameters, beside the `keys` the request thread knows.
+ */
+export interface BodyMessage {
+  reader: BodyReader
+  text: string | undefined
+  keys: Record<string, unknown>
+  names: ValueNames
+}
+
+/** A compiled query whose values are still in a request body (see `preparedFromBody`). */
+export interface BodyQuery extends CompiledQuery {
+  body: BodyMessage
 }
 
 export interface ThreadError {

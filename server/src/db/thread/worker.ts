@@ -1,10 +1,11 @@
 // The SQLite database thread: it owns the one connection and runs the statements the request thread
-// sends, in the order they arrive. Writing a scene (and SQLite's checkpoints, which sync the disk)
+// sends, in the order they arrive, reading the request bodies that come with some of them. Writing a scene (and SQLite's checkpoints, which sync the disk)
 // takes about as long as everything else in a save, and here it runs beside the requests instead of
 // holding them up.
 import { Worker, parentPort, workerData } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { LRUCache } from 'lru-cache'
+import { bodyParameters } from '../prepared'
 import {
   threadEntry,
   type QueryMessage,
@@ -66,9 +67,14 @@ function checkpointNow() {
 // SQLite re-prepares a kept statement by itself when the schema changes.
 const statements = new LRUCache<string, SQLite.Statement>({ max: 500 })
 
-function run({ id, sql, parameters }: QueryMessage): ReplyMessage {
+function run(message: QueryMessage): ReplyMessage {
+  const { id, sql } = message
   const inTransaction = database.inTransaction
   try {
+    // A request body that came with the statement is read here (see preparedFromBody).
+    const parameters = message.body
+      ? bodyParameters(message.parameters, message.body)
+      : message.parameters
     let statement = statements.get(sql)
     if (!statement) {
       statement = database.prepare(sql)
