@@ -1,4 +1,5 @@
 import SQLite from 'better-sqlite3'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   client,
@@ -130,6 +131,27 @@ describe.each(databases)('texts the databases cannot keep as sent, on $name', (d
     // Nothing of the refused requests was stored.
     expect((await readChapter(t.api, t.book)).labelIds).toBeUndefined()
   })
+  it.runIf(database.name === 'PostgreSQL')(
+    'keeps a long scene text compressed with lz4 and reads it back whole',
+    async () => {
+      const content = JSON.stringify({ ops: [{ insert: 'The tide came in. '.repeat(2000) }] })
+      expect((await t.api.put(sceneUrl(t.book), { content })).statusCode).toBe(204)
+      expect((await readScene(t.api, t.book)).content).toBe(content)
+      const { database: stored } = t.server.config
+      if (stored.kind !== 'postgres') throw new Error('PostgreSQL only')
+      const reader = new pg.Client({ connectionString: stored.url })
+      await reader.connect()
+      try {
+        const { rows } = await reader.query(
+          `select pg_column_compression(content) as method from ${stored.schema}.scenes where id = $1`,
+          [t.book.sceneId],
+        )
+        expect(rows).toEqual([{ method: 'lz4' }])
+      } finally {
+        await reader.end()
+      }
+    },
+  )
 })
 
 const maxInteger = 2 ** 31 - 1

@@ -6,6 +6,7 @@ import type { DatabaseConfig } from '../config'
 import * as initial from './migrations/001_initial'
 import * as exportJobs from './migrations/002_export_jobs'
 import * as rateLimits from './migrations/20261223_rate_limits'
+import { sceneTextCompression } from './migrations/20261223_scene_text_compression'
 import type { Database } from './schema'
 import { SqliteThreadDialect, threadStopped } from './thread/dialect'
 
@@ -17,10 +18,13 @@ export interface AppDatabase {
 }
 
 // Applied in the order of their names.
-const migrations: Record<string, Migration> = {
-  '001_initial': initial,
-  '002_export_jobs': exportJobs,
-  '20261223_rate_limits': rateLimits,
+function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '001_initial': initial,
+    '002_export_jobs': exportJobs,
+    '20261223_rate_limits': rateLimits,
+    '20261223_scene_text_compression': sceneTextCompression(dialect),
+  }
 }
 
 /** Opens the configured database and brings its schema up to date. */
@@ -32,7 +36,7 @@ export async function openDatabase(
   try {
     const { error } = await new Migrator({
       db,
-      provider: { getMigrations: async () => migrations },
+      provider: { getMigrations: async () => migrations(config.kind) },
       // Without a schema the migrator takes the bookkeeping tables of any schema in the database
       // for its own; name the one the server works in.
       migrationTableSchema: config.kind === 'postgres' ? await currentSchema(db) : undefined,
