@@ -8,6 +8,7 @@ import * as exportJobs from './migrations/002_export_jobs'
 import * as rateLimits from './migrations/20261223_rate_limits'
 import { sceneTextCompression } from './migrations/20261223_scene_text_compression'
 import type { Database } from './schema'
+import { preparedStatementName } from './prepared'
 import { SqliteThreadDialect, threadStopped } from './thread/dialect'
 
 export type Dialect = DatabaseConfig['kind']
@@ -92,9 +93,23 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   return /^Connection terminated|timeout exceeded when trying to connect/.test(error.message)
 }
 
+/**
+ * A connection that sends the queries compiled once (`prepared`: the session lookup, the scene
+ * save) as named statements, which PostgreSQL parses and plans once per connection instead of at
+ * every request. Kysely sends text and values; everything else goes on unchanged.
+ */
+export class PreparingClient extends pg.Client {
+  override query(...args: unknown[]): never {
+    const [text, values] = args
+    const name = typeof text === 'string' && Array.isArray(values) && preparedStatementName(text)
+    return super.query.apply(this, (name ? [{ name, text, values }] : args) as never) as never
+  }
+}
+
 function createDialect(config: DatabaseConfig, onPoolError: (error: Error) => void) {
   if (config.kind === 'postgres') {
     const pool = new pg.Pool({
+      Client: PreparingClient,
       connectionString: config.url,
       // A database host that does not answer fails the request instead of holding it.
       connectionTimeoutMillis: 10_000,

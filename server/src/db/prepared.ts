@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely'
 import { bodyRefused } from '../bodies'
 import { HttpError } from '../errors'
@@ -7,6 +8,17 @@ import type { BodyMessage, BodyQuery } from './thread/messages'
 
 /** Stand-ins for a prepared query's values; a real value never holds U+0000 (the schemas refuse it). */
 const marker = '\u0000prepared:'
+
+/** The text of every query compiled once here, and the name it has as a prepared statement. */
+const statementNames = new Map<string, string>()
+
+/**
+ * The name under which PostgreSQL may keep a query compiled once here parsed and planned, or none
+ * for another query. The name comes from the text, so one name never stands for two texts.
+ */
+export function preparedStatementName(sql: string): string | undefined {
+  return statementNames.get(sql)
+}
 
 /** For each parameter of a compiled query, the name of the value it takes, or none for its own. */
 export type ValueNames = readonly (string | undefined)[]
@@ -55,6 +67,10 @@ function compileOnce<Values, Row>(
   if (unbound.length > 0 || compiled.sql.includes(marker)) {
     throw new Error(`A prepared query does not bind ${unbound.join(', ') || 'its values'}.`)
   }
+  statementNames.set(
+    compiled.sql,
+    `plotvane_${createHash('sha256').update(compiled.sql).digest('hex').slice(0, 32)}`,
+  )
   return { compiled, names }
 }
 
