@@ -10,7 +10,7 @@ import Fastify, {
 } from 'fastify'
 import type { DestinationStream } from 'pino'
 import { authenticate } from './auth'
-import { brokenJson, validationOptions } from './bodies'
+import { BodyError, readJson, validationOptions } from './bodies'
 import type { Config } from './config'
 import { isDatabaseUnavailable, openDatabase } from './db'
 import { HttpError } from './errors'
@@ -173,18 +173,14 @@ function defaultMailer(config: Config): Mailer {
     : outboxMailer(path.join(config.dataDir, 'outbox'))
 }
 
-/**
- * JSON bodies: an empty one counts as no body (bodiless requests may still name the JSON type), and
- * a broken one gets a fixed message, so no part of it reaches the log.
- */
+/** JSON bodies are read by `readJson`, as the scene save reads its own. */
 function acceptEmptyJson(app: FastifyInstance): void {
-  const parseJson = app.getDefaultJsonParser('error', 'error')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
-    const json = text.toString()
-    if (json === '') return done(null, undefined)
-    void parseJson(request, json, (error, body) =>
-      error ? done(new HttpError(400, brokenJson), undefined) : done(null, body),
-    )
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
+    try {
+      done(null, readJson(text.toString()))
+    } catch (error) {
+      done(error as BodyError, undefined)
+    }
   })
 }
 

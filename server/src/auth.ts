@@ -4,6 +4,7 @@ import type { Database } from './db/schema'
 import { HttpError } from './errors'
 import type { AppContext } from './plugin'
 import { emailKey, sessionFinder } from './services/accounts'
+import { hashToken } from './services/credentials'
 
 /** The signed-in caller of an authenticated route. */
 export interface Account {
@@ -46,6 +47,14 @@ function parseBasicAuth(header: string | undefined): { user: string; password: s
   const colon = decoded.indexOf(':')
   if (colon < 0) return null
   return { user: decoded.slice(0, colon), password: decoded.slice(colon + 1) }
+}
+
+/** What a statement that proves a session itself matches: the stored session and address keys. */
+export function sessionKeys({ email, token }: Credentials): {
+  tokenHash: string
+  emailKey: string
+} {
+  return { tokenHash: hashToken(token), emailKey: emailKey(email) }
 }
 
 /** The account whose live session the credentials name, or a 401. */

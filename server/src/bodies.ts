@@ -1,6 +1,7 @@
 import AjvCompiler from '@fastify/ajv-compiler'
 import type { Static, TSchema } from '@sinclair/typebox'
 import { parse } from 'secure-json-parse'
+import { HttpError } from './errors'
 
 /**
  * How every route's schema checks its part of a request: wrong types are refused, not converted, and
@@ -8,37 +9,46 @@ import { parse } from 'secure-json-parse'
  */
 export const validationOptions = { coerceTypes: false, removeAdditional: false }
 
-export const brokenJson = 'The body is not valid JSON.'
-
-/** The code of a body refused by a `jsonBodyReader`; it keeps it across threads. */
+/** The code of a refused body; it keeps it across threads. */
 export const bodyRefused = 'BODY_REFUSED'
 
-export class BodyError extends Error {
+/** A request body refused with a 400 and its message. */
+export class BodyError extends HttpError {
   readonly code = bodyRefused
+
+  constructor(message: string) {
+    super(400, message)
+  }
 }
 
 /**
- * Reads a JSON body as Fastify reads those of the other routes: keys that would reach an object's
- * prototype are refused, then the schema is checked by the same validator with the same settings,
- * and a refusal names the field the same way. No text (an empty body) reads as no body.
+ * The value of a JSON body. An empty one counts as no body (bodiless requests may still name the JSON
+ * type); keys that would reach an object's prototype are refused, and a broken body gets a fixed
+ * message, so no part of it reaches the log.
  */
+export function readJson(text: string | undefined): unknown {
+  if (!text) return undefined
+  try {
+    return parse(text, { protoAction: 'error', constructorAction: 'error' })
+  } catch {
+    throw new BodyError('The body is not valid JSON.')
+  }
+}
+
 type Validate = ((data: unknown) => boolean) & {
   errors?: { instancePath: string; message?: string }[] | null
 }
 
+/**
+ * Reads a JSON body as Fastify reads those of the other routes: `readJson`, then the schema checked
+ * by the same validator with the same settings, a refusal naming the field the same way.
+ */
 export function jsonBodyReader<T extends TSchema>(
   schema: T,
 ): (text: string | undefined) => Static<T> {
   let validate: Validate | undefined
   return (text) => {
-    let body: unknown
-    if (text) {
-      try {
-        body = parse(text, { protoAction: 'error', constructorAction: 'error' })
-      } catch {
-        throw new BodyError(brokenJson)
-      }
-    }
+    const body = readJson(text)
     validate ??= AjvCompiler()({}, { customOptions: validationOptions, plugins: [] })({
       schema,
     }) as Validate

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely'
-import { bodyRefused } from '../bodies'
-import { HttpError } from '../errors'
+import { BodyError, bodyRefused } from '../bodies'
 import { bodyReaders, type BodyReader, type BodyValues } from './bodyReaders'
 import type { Dialect } from './index'
 import type { BodyMessage, BodyQuery } from './thread/messages'
@@ -125,8 +124,9 @@ export function preparedFromBody<
     try {
       return await run(text, keys)
     } catch (error) {
+      // From the database thread a refused body comes back as an error of the thread.
       if ((error as { code?: unknown }).code === bodyRefused) {
-        throw new HttpError(400, (error as Error).message)
+        throw new BodyError((error as Error).message)
       }
       throw error
     }

@@ -2,15 +2,13 @@ import { randomUUID } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
 import type { Kysely } from 'kysely'
 import { Id, Scene, SceneMove } from '@plotvane/protocol'
-import { accountFinder } from '../auth'
+import { accountFinder, sessionKeys } from '../auth'
 import { lockBook, nextPosition, writeOrder } from '../db/positions'
 import { preparedFromBody } from '../db/prepared'
 import type { Database } from '../db/schema'
 import { notFound } from '../errors'
 import type { AppContext, RoutePlugin } from '../plugin'
 import { sceneColumns, toScene } from '../records'
-import { emailKey } from '../services/accounts'
-import { hashToken } from '../services/credentials'
 import { insertAt, moveItem } from '../services/ordering'
 import { ChapterParams, SceneParams } from './params'
 import { isForeignKeyViolation, isOwnBook } from './rows'
@@ -164,12 +162,7 @@ export function sceneRoutes(ctx: AppContext): RoutePlugin {
           const { bookId, sceneId } = request.params
           const { credentials } = request
           const text = typeof request.body === 'string' ? request.body : undefined
-          const { rows } = await saveScene(text, {
-            sceneId,
-            bookId,
-            tokenHash: hashToken(credentials.token),
-            emailKey: emailKey(credentials.email),
-          })
+          const { rows } = await saveScene(text, { sceneId, bookId, ...sessionKeys(credentials) })
           if (rows.length === 0) {
             // Nothing written: an ended session is a 401, a missing book or scene a 404.
             const { id: userId } = await findAccount(credentials)

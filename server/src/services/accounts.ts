@@ -64,9 +64,9 @@ export async function createSession(db: Db, userId: string, now: Date): Promise<
 
 /**
  * The lookup of a session token's account, compiled once: every authenticated request makes it but
- * the scene save, whose statement proves the session itself. One
- * statement over the sessions' primary key and the users', with nothing kept in the process, so a
- * session ended on any server process ends on all of them at once.
+ * the scene save, whose statement proves the session itself. One statement over the sessions'
+ * primary key and the users', with nothing kept in the process, so a session ended on any server
+ * process ends on all of them at once.
  */
 export function sessionFinder(db: Db) {
   const query = prepared(db, (values: { tokenHash: string }) =>

@@ -1,7 +1,7 @@
 // The SQLite database thread: it owns the one connection and runs the statements the request thread
-// sends, in the order they arrive, reading the request bodies that come with some of them. Writing a scene (and SQLite's checkpoints, which sync the disk)
-// takes about as long as everything else in a save, and here it runs beside the requests instead of
-// holding them up.
+// sends, in the order they arrive, reading the request bodies that come with some of them. Writing a
+// scene (and SQLite's checkpoints, which sync the disk) takes about as long as everything else in a
+// save, and here it runs beside the requests instead of holding them up.
 import { Worker, parentPort, workerData } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { LRUCache } from 'lru-cache'
