@@ -1,6 +1,6 @@
 // The book server past one machine: the scene-save load of server.bench.ts (50 writers, 5,000-word
-// scenes) through a round-robin proxy on loopback to one server process, and through another to
-// two, all on one PostgreSQL database, in turns (four of 5 s each). Prints both and the scaling (two
+// scenes) through a round-robin TCP proxy on loopback to one server process, and through another
+// to two, all on one PostgreSQL database, in turns (four of 5 s each). Prints both and the scaling (two
 // processes / one).
 //
 // Needs PostgreSQL: BENCH_DATABASE_URL (or TEST_DATABASE_URL) names the database; the run works in
