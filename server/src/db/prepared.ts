@@ -109,22 +109,19 @@ export function preparedFromBody<
   const { compiled, names } = compileOnce(build)
   // SQLite's statements all run in the database thread (see thread/dialect.ts).
   const inThread = dialect === 'sqlite'
-  const run = (text: string | undefined, keys: Keys) => {
-    const body = { reader, text, keys, names }
-    if (inThread) {
-      const query: BodyQuery = { ...compiled, body }
-      return db.executeQuery<Row>(query)
-    }
-    return db.executeQuery<Row>({
-      ...compiled,
-      parameters: bodyParameters(compiled.parameters, body),
-    })
-  }
   return async (text, keys) => {
+    const body = { reader, text, keys, names }
+    if (!inThread) {
+      return db.executeQuery<Row>({
+        ...compiled,
+        parameters: bodyParameters(compiled.parameters, body),
+      })
+    }
+    const query: BodyQuery = { ...compiled, body }
     try {
-      return await run(text, keys)
+      return await db.executeQuery<Row>(query)
     } catch (error) {
-      // From the database thread a refused body comes back as an error of the thread.
+      // A body the thread refused comes back as an error of the thread.
       if ((error as { code?: unknown }).code === bodyRefused) {
         throw new BodyError((error as Error).message)
       }
