@@ -5,6 +5,8 @@ import { loadSettings } from '@/account/store/settings'
 import { loadNews } from '@/account/store/news'
 import { storeKey } from '@/core/store'
 import { createAppStore } from '@/app/store'
+import { wireOutbox } from '@/app/outbox'
+import { openJournal } from '@/core/journal'
 import { i18n, startLanguageLoaded } from '@/core/i18n'
 import { createAppRouter } from '@/app/router'
 import { headerParts } from '@/app/header'
@@ -34,6 +36,7 @@ const store = createAppStore({
   // The feed reader loads with the first check of the news, not with the first screen.
   readFeed: () =>
     import('@/core/api/feed').then(({ readFeed }) => readFeed(`${config.website}feed/`)),
+  journal: openJournal,
 })
 setCredentialsSource(() => store.state.user)
 // The sign-in frame's first need, the stored session and the server's feature flags, is asked for
@@ -57,8 +60,10 @@ const app = createApp(App)
 // 7: error reporting only when the device allowed it at start; a later change waits for a restart.
 if (settings.errorReporting) void startErrorReporting(app, router)
 
-// 8: device events.
+// 8: device events, and the saves that follow them (the journal once signed in, retries when back
+// online or in the foreground, everything unsent as the page goes).
 registerDeviceEvents(device, store)
+wireOutbox(store)
 
 // 9: the root instance.
 app.use(store.vuex, storeKey).use(router).use(i18n).use(headerParts).use(sharedComponents)

@@ -4,14 +4,11 @@ import { createUserModule } from '@/account/store/user'
 import type { Settings } from '@/account/store/settings'
 import type { FeedItem } from '@/core/api/feed'
 import type { SecureStore } from '@/core/shell'
-import {
-  rootMutations,
-  typed,
-  type AppStore,
-  type RootState,
-  type StoreModules,
-} from '@/core/store'
+import { typed, type AppStore, type RootState, type StoreModules } from '@/core/store'
 import { createPlatformModule } from '@/core/store/platform'
+import { createOutbox, type Outbox } from '@/core/store/outbox'
+import type { Journal } from '@/core/journal'
+import { asPageGoes } from '@/core/api/client'
 import { createBooksModule } from '@/library/store/books'
 import { createBookDetailsModule } from '@/library/store/bookDetails'
 import { createSidebarModule } from '@/library/store/sidebar'
@@ -26,8 +23,15 @@ export interface StoreOptions {
   news: NewsState
   secureStore: SecureStore
   readFeed: () => Promise<FeedItem[]>
+  /** The device's journal of unsent edits; without one, unsent edits live only in memory. */
+  journal?: () => Promise<Journal>
   /** Fails every state change made outside a mutation; on in development and tests. */
   strict?: boolean
+}
+
+export interface AppStoreWithOutbox extends AppStore {
+  /** Owns every edit on its way to the server: retries, the journal, the sends as the page goes. */
+  readonly outbox: Outbox
 }
 
 export function createAppStore({
@@ -35,21 +39,32 @@ export function createAppStore({
   news,
   secureStore,
   readFeed,
+  journal,
   strict = import.meta.env.DEV,
-}: StoreOptions): AppStore {
+}: StoreOptions): AppStoreWithOutbox {
+  // The outbox asks the store (made below) who is signed in and whether the device is online.
+  let store: AppStore | undefined = undefined
+  const outbox = createOutbox({
+    journal,
+    // Addresses compare in lower case, as the server compares them.
+    account: () => store?.state.user.email.toLowerCase() ?? '',
+    online: () => !store?.get('platform/isOffline'),
+    asPageGoes,
+  })
   // `satisfies` makes a registered module that is not assembled here a type error, and the reverse.
   const modules = {
     platform: createPlatformModule(),
-    user: createUserModule({ settings, secureStore }),
+    user: createUserModule({ settings, secureStore, beforeSignOut: () => outbox.signOut() }),
     news: createNewsModule({ initial: news, readFeed }),
     books: createBooksModule(),
-    bookDetails: createBookDetailsModule(),
+    bookDetails: createBookDetailsModule(outbox),
     sidebar: createSidebarModule(),
     navigation: createNavigationModule(),
-    chapters: createChaptersModule(),
-    characters: createCharactersModule(),
-    places: createPlacesModule(),
+    chapters: createChaptersModule(outbox),
+    characters: createCharactersModule(outbox),
+    places: createPlacesModule(outbox),
     bookExport: createBookExportModule(),
   } satisfies StoreModules
-  return typed(createVuexStore<RootState>({ modules, mutations: rootMutations, strict }))
+  store = typed(createVuexStore<RootState>({ modules, strict }))
+  return Object.assign(store, { outbox })
 }

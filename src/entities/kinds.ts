@@ -40,6 +40,8 @@ export interface EntityKind {
   byId(store: AppStore, id: string): EntityRecord | undefined
   load(store: AppStore, bookId: string): Promise<void>
   add(store: AppStore, bookId: string): Promise<void>
+  /** The writer changed a field: it goes into the store's record and the journal. */
+  edit(store: AppStore, bookId: string, id: string, field: EditedField, value: string): void
   /** Sends the record's current values. */
   save(store: AppStore, bookId: string, record: EntityRecord): Promise<void>
   /** Completes when the store's deletion completes: at once for characters, on reply for places. */
@@ -65,6 +67,8 @@ export const characterKind: EntityKind = {
   load: (store, bookId) => store.dispatch('getCharactersByBookId', bookId),
   add: (store, bookId) =>
     store.dispatch('addNewCharacterToBook', { bookId, name: '', summary: '', description: '' }),
+  edit: (store, bookId, characterId, field, value) =>
+    void store.dispatch('editCharacter', { bookId, characterId, [field]: value }),
   save: (store, bookId, record: Partial<Character> & EntityRecord) =>
     store.dispatch('saveCharacterByBookId', {
       bookId,
@@ -95,6 +99,8 @@ export const placeKind: EntityKind = {
   byId: (store, id) => store.get('getPlaceById')(id),
   load: (store, bookId) => store.dispatch('getPlacesByBookId', bookId),
   add: (store, bookId) => store.dispatch('addNewPlaceToBook', { bookId, name: '' }),
+  edit: (store, bookId, placeId, field, value) =>
+    void store.dispatch('editPlace', { bookId, placeId, [field]: value }),
   // No screen sets a place's summary, so a save never sends one.
   save: (store, bookId, record: Partial<Place> & EntityRecord) =>
     store.dispatch('savePlaceByBookId', {

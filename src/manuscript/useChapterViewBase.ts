@@ -43,27 +43,15 @@ export function useChapterViewBase() {
     }
   }
 
-  async function updateChapterDetails() {
-    const chapter = chapterData.value
-    if (!chapter || !chapterId.value) return
+  /** Saves a chapter's new title; the chapter is named, since the address may have moved on. */
+  async function saveChapter(id: string, { title }: { title: string }) {
     try {
-      await store.dispatch('chapters/updateDetails', {
-        bookId: bookId.value,
-        chapterId: chapterId.value,
-        title: chapter.title,
-      })
+      await store.dispatch('chapters/updateDetails', { bookId: bookId.value, chapterId: id, title })
       notify({ message: t('notification.save.successful') })
     } catch {
-      // The title stays in the record and goes again with the next save.
+      // The store keeps the title and sends it again by itself.
       notify({ message: t('notification.save.networkError'), type: 'error' })
     }
-  }
-
-  function saveChapter(values: { title: string }) {
-    const chapter = chapterData.value
-    if (!chapter) return
-    store.edit(() => Object.assign(chapter, values))
-    return updateChapterDetails()
   }
 
   async function moveChapter({ oldIndex, newIndex }: IndexMove) {
@@ -94,7 +82,6 @@ export function useChapterViewBase() {
     openChapter,
     removeChapter,
     saveChapter,
-    updateChapterDetails,
     moveChapter,
     addChapter,
   }

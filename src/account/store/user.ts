@@ -59,10 +59,12 @@ type Context = ActionContext<State, unknown>
 export interface UserModuleOptions {
   settings: Settings
   secureStore: SecureStore
+  /** Runs while the session is still in force: sends what it can of the account's unsent edits. */
+  beforeSignOut?: () => Promise<void>
 }
 
 /** Who is signed in on this device, with the account operations the screens need. */
-export function createUserModule({ settings, secureStore }: UserModuleOptions) {
+export function createUserModule({ settings, secureStore, beforeSignOut }: UserModuleOptions) {
   /** Sets the session and keeps it in the private store, without waiting for the write. */
   function remember({ commit }: Pick<Context, 'commit'>, credentials: Credentials) {
     commit('credentials', credentials)
@@ -146,6 +148,7 @@ export function createUserModule({ settings, secureStore }: UserModuleOptions) {
        * really removed it, so callers need not wait.
        */
       async logout({ commit }: Context) {
+        await beforeSignOut?.().catch(() => undefined)
         // A private store that cannot remove the record still signs the writer out of this run.
         await secureStore.remove(CREDENTIALS_KEY).catch(() => undefined)
         forgetSettings()

@@ -44,6 +44,23 @@ export function apiUrl(apiPath: string): string {
   return config.apiServer + apiPath.replace(/^\/+/, '')
 }
 
+// Browsers keep at most 64 KB of such bodies in flight; a larger one goes as a plain request.
+const KEEPALIVE_LIMIT = 60_000
+let pageGoing = 0
+
+/**
+ * Runs `makeRequests` so that the requests it makes synchronously outlive the page (`keepalive`):
+ * the saves sent as the page is hidden or closed.
+ */
+export function asPageGoes<T>(makeRequests: () => T): T {
+  pageGoing += 1
+  try {
+    return makeRequests()
+  } finally {
+    pageGoing -= 1
+  }
+}
+
 /** A fresh client for one request: the credentials are read when it is sent. */
 export function apiClient(): ApiClient {
   return {
@@ -71,6 +88,13 @@ async function send<T>(
   } else if (body) {
     headers.set('Content-Type', 'application/json')
     init.body = JSON.stringify(body, withoutEmptyFields)
+  }
+  if (
+    pageGoing > 0 &&
+    new TextEncoder().encode(typeof init.body === 'string' ? init.body : '').length <
+      KEEPALIVE_LIMIT
+  ) {
+    init.keepalive = true
   }
   const search = query ? `?${new URLSearchParams(query)}` : ''
 

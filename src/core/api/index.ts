@@ -1,5 +1,6 @@
 export {
   apiClient,
+  asPageGoes,
   setCredentialsSource,
   CLIENT_TOO_OLD_EVENT,
   MAINTENANCE_EVENT,

@@ -17,21 +17,8 @@ export interface AppStore {
     address: K,
     ...payload: PayloadArgs<Actions[K][0]>
   ): Promise<Actions[K][1]>
-  /**
-   * Runs `change` as a mutation. Screens edit the records the store hands out in place (a title, a
-   * label's colour, the order of a dragged list) and then ask the store to save; strict mode lets
-   * such writes through only inside this call.
-   */
-  edit(change: () => void): void
   /** The Vuex store itself, for `app.use`. */
   readonly vuex: Store<RootState>
-}
-
-const EDIT = 'edit'
-
-/** The store's one root mutation, behind `AppStore.edit`. */
-export const rootMutations = {
-  [EDIT]: (_state: unknown, change: () => void) => change(),
 }
 
 export const storeKey: InjectionKey<Store<RootState>> = Symbol('store')
@@ -44,7 +31,6 @@ export function typed(vuex: Store<RootState>): AppStore {
     get: (address) => vuex.getters[address],
     commit: (address, ...payload) => vuex.commit(address, ...payload),
     dispatch: (address, ...payload) => vuex.dispatch(address, ...payload),
-    edit: (change) => vuex.commit(EDIT, change),
     vuex,
   }
 }

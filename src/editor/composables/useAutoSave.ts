@@ -1,6 +1,8 @@
 // When the editor hands its document to the host: "save" while it holds changes the host has not
 // had yet, "localSave" (for the device's backups) on every tick of its own timer. Both timers run
-// only while the editor is active; their periods are taken when they start.
+// only while the editor is active; their periods are taken when they start. "draft" hands the text
+// over within a second of the writer's keystrokes, when the browser is idle, so the host can keep it
+// on the device until a save has reached the server.
 import { onBeforeUnmount, ref, watch } from 'vue'
 import { useIntervalFn } from '@vueuse/core'
 import type { EditorDocument } from '@/core/api/types'
@@ -16,7 +18,12 @@ export interface AutoSaveOptions {
   counts: () => DocumentCounts
   onSave: (content: EditorDocument, counts: DocumentCounts) => void
   onLocalSave: (data: LocalSaveData) => void
+  onDraft?: (content: EditorDocument, counts: DocumentCounts) => void
 }
+
+// A draft goes once typing pauses this long, and at the latest this long after the first change.
+const DRAFT_QUIET_MS = 300
+const DRAFT_LATEST_MS = 800
 
 export function useAutoSave(quill: QuillEditor, options: AutoSaveOptions) {
   const isUnsaved = ref(false)
@@ -26,8 +33,43 @@ export function useAutoSave(quill: QuillEditor, options: AutoSaveOptions) {
   function save() {
     const editor = quill.editor.value
     if (!isUnsaved.value || !editor) return
+    cancelDraft()
     options.onSave(serializeDocument(editor.getContents().ops), options.counts())
     isUnsaved.value = false
+  }
+
+  let draftTimer: ReturnType<typeof setTimeout> | undefined
+  let draftIdle: number | undefined
+  let firstChangeAt: number | undefined
+
+  function cancelDraft() {
+    clearTimeout(draftTimer)
+    if (draftIdle !== undefined && typeof cancelIdleCallback === 'function') {
+      cancelIdleCallback(draftIdle)
+    }
+    draftTimer = draftIdle = firstChangeAt = undefined
+  }
+
+  function draft() {
+    cancelDraft()
+    const editor = quill.editor.value
+    if (!isUnsaved.value || !editor || !options.onDraft) return
+    options.onDraft(serializeDocument(editor.getContents().ops), options.counts())
+  }
+
+  // Off the typing path: a timer while keys come, then the browser's next idle moment.
+  function scheduleDraft() {
+    if (!options.onDraft) return
+    const now = Date.now()
+    firstChangeAt ??= now
+    clearTimeout(draftTimer)
+    const wait = Math.max(0, Math.min(DRAFT_QUIET_MS, firstChangeAt + DRAFT_LATEST_MS - now))
+    draftTimer = setTimeout(() => {
+      draftTimer = undefined
+      if (typeof requestIdleCallback === 'function') {
+        draftIdle ??= requestIdleCallback(draft, { timeout: 200 })
+      } else draft()
+    }, wait)
   }
 
   function localSave() {
@@ -64,7 +106,9 @@ export function useAutoSave(quill: QuillEditor, options: AutoSaveOptions) {
   }
 
   quill.onChange((source) => {
-    if (source === 'user') markUnsaved()
+    if (source !== 'user') return
+    markUnsaved()
+    scheduleDraft()
   })
 
   watch(options.isBackground, (now, before) => {
@@ -72,7 +116,10 @@ export function useAutoSave(quill: QuillEditor, options: AutoSaveOptions) {
   })
 
   // A last save as the editor goes; its timers stop with it.
-  onBeforeUnmount(save)
+  onBeforeUnmount(() => {
+    save()
+    cancelDraft()
+  })
 
   return {
     isUnsaved,

@@ -123,8 +123,6 @@ describe('characters', () => {
 
   it('fails a save with the request and keeps what the screen wrote into the record', async () => {
     const store = await loaded()
-    const record = store.get('getCharacterById')('c2')!
-    store.edit(() => (record.name = 'Beau'))
     charactersApi.update.mockImplementation(failure)
 
     await expect(

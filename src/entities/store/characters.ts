@@ -1,4 +1,5 @@
 import { charactersApi, type Character } from '@/core/api'
+import type { Outbox } from '@/core/store/outbox'
 import { createEntityModule } from './entityModule'
 
 export type { Character }
@@ -7,8 +8,9 @@ export type { Character }
  * The open book's characters. Not namespaced: its names are global to the store, so screens and the
  * editor's mentions reach it by bare names.
  */
-export function createCharactersModule() {
+export function createCharactersModule(outbox: Outbox) {
   return createEntityModule({
+    outbox,
     one: 'character',
     many: 'characters',
     deleteAction: 'deleteCharacterByCharacterByBookId',

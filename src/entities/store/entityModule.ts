@@ -1,6 +1,7 @@
-import type { ActionContext } from 'vuex'
+import type { ActionContext, Commit } from 'vuex'
 import type { ApiResponse, BookRef } from '@/core/api'
 import { defineModule } from '@/core/store'
+import type { Outbox } from '@/core/store/outbox'
 
 interface Entity {
   _id: string
@@ -44,6 +45,8 @@ export interface EntityModuleOptions<
   removeCompletes: Completion
   /** Whether a confirmed save puts the sent values into the list, or trusts the screen's edits. */
   saveUpdatesList: boolean
+  /** Owns the writer's edits on their way to the server. */
+  outbox: Outbox
 }
 
 type Cap<S extends string> = Capitalize<S>
@@ -71,8 +74,24 @@ export function createEntityModule<
     create: `addNew${cap(one)}ToBook`,
     save: `save${cap(one)}ByBookId`,
     startLoad: `start${cap(many)}Load`,
+    edit: `edit${cap(one)}`,
+    write: `write${cap(one)}`,
   } as const
   const idField = `${one}Id` as const
+
+  type Ref = IdRef<One>
+  const refOf = (bookId: string, id: string) => ({ bookId, [idField]: id }) as unknown as Ref
+  const edits = options.outbox.ledger<Ref>({
+    kind: one,
+    key: (ref) => `${ref.bookId}/${(ref as unknown as Record<string, string>)[idField]}`,
+    send: (ref, fields) => api().update({ ...ref, ...(fields as Fields<R>) }),
+  })
+  const fieldsOf = (payload: Ref & Fields<R>): Fields<R> => {
+    const fields: Record<string, unknown> = { ...payload }
+    delete fields.bookId
+    delete fields[idField]
+    return fields as Fields<R>
+  }
 
   /** `loads` counts the list loads started; only the reply to the newest one is applied. */
   type State = { [K in Many]: R[] } & { loads: number }
@@ -88,6 +107,15 @@ export function createEntityModule<
       context,
       list(context.state).filter((record) => record._id !== id),
     )
+  }
+
+  /** Writes the writer's fields into the record and the ledger; answers the record's id. */
+  function edit(commit: Commit, payload: Ref & Fields<R>): string {
+    const fields = fieldsOf(payload)
+    const id = (payload as unknown as Record<string, string>)[idField]!
+    commit(names.write, { id, fields })
+    edits.edit(refOf(payload.bookId, id), fields)
+    return id
   }
 
   const definition = defineModule({
@@ -108,6 +136,13 @@ export function createEntityModule<
       [names.startLoad](state: State) {
         state.loads += 1
       },
+      [names.write](state: State, payload: { id: string; fields: Fields<R> }) {
+        const record = byId(state, payload.id)
+        if (!record) return
+        for (const [name, value] of Object.entries(payload.fields)) {
+          if (value !== undefined) Object.assign(record, { [name]: value })
+        }
+      },
       [names.update](state: State, payload: { [K in One]: R }) {
         const record = payload[one]
         const index = list(state).findIndex((entry) => entry._id === record._id)
@@ -122,6 +157,7 @@ export function createEntityModule<
         context.commit(names.startLoad)
         const load = context.state.loads
         const isNewest = () => context.state.loads === load
+        const mark = options.outbox.mark()
         let reply: ApiResponse<R[]>
         try {
           reply = await api().getAllByBookId({ bookId })
@@ -129,7 +165,10 @@ export function createEntityModule<
           if (isNewest()) throw error
           return
         }
-        if (isNewest()) setList(context, reply.data)
+        if (!isNewest()) return
+        // The writer's unsent edits, and those made after this load left, stay as they are.
+        for (const record of reply.data) edits.overlay(refOf(bookId, record._id), record, mark)
+        setList(context, reply.data)
       },
 
       // A failed creation simply never shows.
@@ -142,11 +181,22 @@ export function createEntityModule<
           .catch(() => undefined)
       },
 
-      async [names.save]({ commit }: Context, payload: IdRef<One> & Fields<R>) {
-        await api().update(payload)
+      /** The writer changed these fields; they go into the record and the journal now. */
+      [names.edit]({ commit }: Context, payload: Ref & Fields<R>) {
+        edit(commit, payload)
+      },
+
+      /** Writes the given fields into the record and saves every unsent field of it. */
+      async [names.save]({ commit, state }: Context, payload: Ref & Fields<R>) {
+        // At once, not after a turn: a save asked for next must find this one under way.
+        const id = edit(commit, payload)
+        await edits.save(refOf(payload.bookId, id))
         if (!options.saveUpdatesList) return
-        const { name, summary, description } = payload as Record<string, unknown>
-        commit(names.update, { [one]: { _id: payload[idField], name, summary, description } })
+        // The record as it is now: a field changed while the save was out keeps the newer value.
+        const now = byId(state, id) as Record<string, unknown> | undefined
+        if (!now) return
+        const { name, summary, description } = now
+        commit(names.update, { [one]: { _id: id, name, summary, description } })
       },
 
       [options.deleteAction](context: Context, ref: IdRef<One>) {
@@ -162,6 +212,8 @@ export function createEntityModule<
   } & {
     [K in `start${Cap<Many>}Load`]: (state: State) => void
   } & {
+    [K in `write${Cap<One>}`]: (state: State, payload: { id: string; fields: Fields<R> }) => void
+  } & {
     [K in `add${Cap<One>}` | `update${Cap<One>}`]: (
       state: State,
       payload: { [F in One]: R },
@@ -171,6 +223,8 @@ export function createEntityModule<
     [K in `get${Cap<Many>}ByBookId`]: (context: Context, bookId: string) => Promise<void>
   } & {
     [K in `addNew${Cap<One>}ToBook`]: (context: Context, payload: New) => void
+  } & {
+    [K in `edit${Cap<One>}`]: (context: Context, payload: IdRef<One> & Fields<R>) => void
   } & {
     [K in `save${Cap<One>}ByBookId`]: (
       context: Context,

@@ -74,13 +74,10 @@ describe('places', () => {
 
   it('saves without a summary when none is given and leaves the list alone', async () => {
     const store = await loaded()
-    const record = store.get('getPlaceById')('p2')!
-    store.edit(() => (record.name = 'Old Inn'))
-
     await store.dispatch('savePlaceByBookId', {
       bookId,
       placeId: 'p2',
-      name: record.name,
+      name: 'Old Inn',
       description: '{"ops":[]}',
     })
 
@@ -90,7 +87,11 @@ describe('places', () => {
       name: 'Old Inn',
       description: '{"ops":[]}',
     })
-    expect(store.get('getPlaces')).toEqual([harbour, { ...inn, name: 'Old Inn' }])
+    // The given values are the writer's, in the record from the start; the reply adds nothing.
+    expect(store.get('getPlaces')).toEqual([
+      harbour,
+      { ...inn, name: 'Old Inn', description: '{"ops":[]}' },
+    ])
 
     placesApi.update.mockImplementation(failure)
     await expect(

@@ -1,11 +1,13 @@
 import { placesApi, type Place } from '@/core/api'
+import type { Outbox } from '@/core/store/outbox'
 import { createEntityModule } from './entityModule'
 
 export type { Place }
 
 /** The open book's places. Not namespaced, like the characters module. */
-export function createPlacesModule() {
+export function createPlacesModule(outbox: Outbox) {
   return createEntityModule({
+    outbox,
     one: 'place',
     many: 'places',
     deleteAction: 'deletePlaceByPlaceIdByBookId',

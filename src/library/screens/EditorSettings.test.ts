@@ -27,6 +27,14 @@ const Elsewhere = { render: () => null }
 
 async function open() {
   store = testStore()
+  // A book is only ever saved once its server copy is in.
+  const labels = [{ id: 'l1', name: 'Idea', color: '#ffbf80' }]
+  booksApi.getById.mockResolvedValue({
+    status: 200,
+    headers: new Headers(),
+    data: { _id: 'b1', labels },
+  })
+  await store.dispatch('bookDetails/getBookDataById', 'b1')
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [

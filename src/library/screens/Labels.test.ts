@@ -194,9 +194,10 @@ describe('Labels: when the list is saved', () => {
       'Draft',
       'Done',
     ])
-    // The store now holds what was sent, so leaving sends nothing more.
+    // The labels are still unsent, so leaving the screen asks for them to go again.
     await leave()
-    expect(booksApi.update).toHaveBeenCalledTimes(1)
+    expect(booksApi.update).toHaveBeenCalledTimes(2)
+    expect(booksApi.update.mock.calls[1]![0].labels[0]).toMatchObject({ id: 'l1', name: 'Plot' })
   })
 })
 

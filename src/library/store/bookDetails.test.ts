@@ -280,18 +280,16 @@ describe('default labels', () => {
   })
 
   it('gives two books of one run the same ids, but never one book’s edits to the other', async () => {
-    const store = testStore()
+    // Not strict: the worst a screen could do is change the store's records in place.
+    const store = testStore({ strict: false })
     booksApi.getById.mockImplementationOnce(() => reply(book({ _id: 'b1', labels: [] })))
     await store.dispatch('bookDetails/getBookDataById', 'b1')
     const first = store.get('bookDetails/labels')
     const ids = first.map((label) => label.id)
 
-    // The labels screen and the corkboard edit the store's records and list in place.
-    store.edit(() => {
-      first[0]!.name = 'Renamed'
-      first[1]!.color = 'transparent'
-      first.splice(2, 1)
-    })
+    first[0]!.name = 'Renamed'
+    first[1]!.color = 'transparent'
+    first.splice(2, 1)
 
     booksApi.getById.mockImplementationOnce(() => reply(book({ _id: 'b2', labels: [] })))
     await store.dispatch('bookDetails/getBookDataById', 'b2')
@@ -347,7 +345,7 @@ describe('mutations and saves', () => {
   })
 
   it('resets to fresh defaults that no earlier book shares', async () => {
-    const store = testStore()
+    const store = testStore({ strict: false })
     booksApi.getById.mockImplementation(() => reply(book()))
     await store.dispatch('bookDetails/getBookDataById', 'b1')
 
@@ -366,9 +364,7 @@ describe('mutations and saves', () => {
     })
 
     store.commit('bookDetails/editorSettings', { fontSize: '1.7' })
-    store.edit(() =>
-      (fresh.editorModules.align!.toolbarFormat as { align: string[] }).align.push('x'),
-    )
+    ;(fresh.editorModules.align!.toolbarFormat as { align: string[] }).align.push('x')
     store.commit('bookDetails/reset')
     expect(store.get('bookDetails/editorSettings').fontSize).toBe('1')
     expect(store.get('bookDetails/editorModules')).toEqual(defaultEditorModules())

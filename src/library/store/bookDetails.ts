@@ -12,6 +12,7 @@ import {
 } from '@/core/api'
 import { labelFactory } from './labels'
 import { isRecord } from '@/core/records'
+import type { Outbox } from '@/core/store/outbox'
 
 /** How a module's control appears in the toolbar: a format name, or one format with its value(s). */
 export type ToolbarFormat = string | Record<string, string | string[]>
@@ -40,6 +41,21 @@ export interface State {
   isLoading: boolean
   /** Counts the loads started (and resets); only the reply to the newest one is applied. */
   loads: number
+  /** The book whose server copy `bookData` was built from ('' while none is): only it is saved. */
+  loadedId: string
+}
+
+/** The fields of the book the writer edits, as a save sends them. */
+export type BookEdits = Partial<Pick<BookData, 'title' | 'description' | 'color' | 'labels'>>
+
+export interface BookEdit extends BookEdits {
+  bookId: string
+}
+
+export interface SettingsEdit {
+  bookId: string
+  settings?: Partial<EditorSettings>
+  module?: ModuleActivity
 }
 
 /** How a load ended: applied, failed (the data stay as they were), superseded, or no such book. */
@@ -132,16 +148,56 @@ function mergeSettings(stored: StoredEditorSettings['settings']): EditorSettings
 
 type Context = ActionContext<State, unknown>
 
+/** The editor configuration as a save stores it: each module's `isActive`, all the settings. */
+function storedConfiguration({ editorModules, editorSettings }: BookData): StoredEditorSettings {
+  const modules = Object.fromEntries(
+    Object.entries(editorModules).map(([name, { isActive }]) => [name, { isActive }]),
+  )
+  return { modules, settings: { ...editorSettings } }
+}
+
+/** The body of a book save: the whole record the writer sees. */
+function bookBody(bookId: string, book: BookData) {
+  const { title, description, labels, color } = book
+  return { bookId, title, description, labels, color, editorSettings: storedConfiguration(book) }
+}
+
 /** The open book's data and editor configuration, with defaults for what the server lacks. */
-export function createBookDetailsModule() {
+export function createBookDetailsModule(outbox: Outbox) {
   // Made once per run, so every book given default labels gets the same ids. Each book still gets
   // its own copies: an edit to one book's labels must never leak into the next book's defaults.
   const defaultLabels = labelFactory.getDefaults()
   const copyOfDefaultLabels = () => defaultLabels.map((label) => ({ ...label }))
 
+  let moduleState: State | undefined
+  const book = outbox.ledger<{ bookId: string }>({
+    kind: 'book',
+    key: ({ bookId }) => bookId,
+    // A book save sends the whole record: the one shown when it is the loaded book, otherwise the
+    // server's copy with the writer's unsent changes over it. Never the defaults of a book whose
+    // load failed.
+    async send({ bookId }) {
+      if (moduleState?.loadedId === bookId) {
+        await booksApi.update(bookBody(bookId, moduleState.bookData))
+        return
+      }
+      const mark = outbox.mark()
+      const stored = book.overlay({ bookId }, (await booksApi.getById({ bookId })).data, mark)
+      await booksApi.update({
+        bookId,
+        title: stored.title,
+        description: stored.description,
+        labels: stored.labels,
+        color: stored.color,
+        editorSettings: stored.editorSettings,
+      })
+    },
+  })
+
   return defineModule({
     namespaced: true,
-    state: (): State => ({ bookData: defaultBookData(), isLoading: false, loads: 0 }),
+    state: (): State =>
+      (moduleState = { bookData: defaultBookData(), isLoading: false, loads: 0, loadedId: '' }),
 
     getters: {
       bookData: (state: State) => state.bookData,
@@ -157,6 +213,10 @@ export function createBookDetailsModule() {
     mutations: {
       setBookData(state: State, fields: Partial<BookData>) {
         Object.assign(state.bookData, fields)
+      },
+      loaded(state: State, { bookId, fields }: { bookId: string; fields: Partial<BookData> }) {
+        Object.assign(state.bookData, fields)
+        state.loadedId = bookId
       },
       setIsLoading(state: State, isLoading: boolean) {
         state.isLoading = isLoading
@@ -180,6 +240,7 @@ export function createBookDetailsModule() {
         state.bookData = defaultBookData()
         state.loads += 1
         state.isLoading = false
+        state.loadedId = ''
       },
     },
 
@@ -190,12 +251,13 @@ export function createBookDetailsModule() {
       ): Promise<BookLoadOutcome> {
         commit('loadStarted')
         const load = state.loads
+        const mark = outbox.mark()
         // A reply to an older load (another book's, as often as not) changes nothing, and the
         // loading flag stays until the newest load has answered.
         const isNewest = () => state.loads === load
-        let book: Book
+        let reply: Book
         try {
-          book = (await booksApi.getById({ bookId })).data
+          reply = (await booksApi.getById({ bookId })).data
         } catch (error) {
           if (!isNewest()) return 'stale'
           // The workspace goes on with what it had, usually the defaults.
@@ -203,11 +265,14 @@ export function createBookDetailsModule() {
           return failureStatus(error) === 404 ? 'notFound' : 'failed'
         }
         if (!isNewest()) return 'stale'
-        const stored: StoredEditorSettings = isRecord(book.editorSettings)
-          ? book.editorSettings
+        // What the writer changed and the server has not confirmed, or changed after this load
+        // left, stays as the writer has it.
+        book.overlay({ bookId }, reply, mark)
+        const stored: StoredEditorSettings = isRecord(reply.editorSettings)
+          ? reply.editorSettings
           : {}
 
-        let labels = book.labels
+        let labels = reply.labels
         if (!Array.isArray(labels) || labels.length === 0) {
           labels = copyOfDefaultLabels()
           // Not awaited and not reported: the next save of the book stores the labels anyway.
@@ -215,33 +280,51 @@ export function createBookDetailsModule() {
         }
 
         commit('setIsLoading', false)
-        commit('setBookData', {
-          title: book.title,
-          description: book.description,
-          labels,
-          numberOfChapters: book.numberOfChapters,
-          numberOfWords: book.numberOfWords,
-          numberOfCharacters: book.numberOfCharacters,
-          color: book.color,
-          editorModules: mergeModules(stored.modules),
-          editorSettings: mergeSettings(stored.settings),
-        } satisfies Partial<BookData>)
+        commit('loaded', {
+          bookId,
+          fields: {
+            title: reply.title,
+            description: reply.description,
+            labels,
+            numberOfChapters: reply.numberOfChapters,
+            numberOfWords: reply.numberOfWords,
+            numberOfCharacters: reply.numberOfCharacters,
+            color: reply.color,
+            editorModules: mergeModules(stored.modules),
+            editorSettings: mergeSettings(stored.settings),
+          } satisfies Partial<BookData>,
+        })
         return 'loaded'
       },
 
-      async saveBookDataById({ state }: Context, bookId: string) {
-        const { title, description, labels, color, editorModules, editorSettings } = state.bookData
-        const modules = Object.fromEntries(
-          Object.entries(editorModules).map(([name, { isActive }]) => [name, { isActive }]),
+      /** The writer changed the book's title, description, colour or labels. */
+      edit({ commit, state }: Context, { bookId, ...fields }: BookEdit) {
+        const before = Object.fromEntries(
+          Object.keys(fields).map((name) => [name, state.bookData[name as keyof BookEdits]]),
         )
-        await booksApi.update({
-          bookId,
-          title,
-          description,
-          labels,
-          color,
-          editorSettings: { modules, settings: editorSettings },
-        })
+        commit('setBookData', fields)
+        book.edit({ bookId }, fields, before)
+      },
+
+      /** The writer changed an editor setting or switched a toolbar module. */
+      editSettings({ commit, state }: Context, { bookId, settings, module }: SettingsEdit) {
+        const before = { editorSettings: storedConfiguration(state.bookData) }
+        if (settings) commit('editorSettings', settings)
+        if (module) commit('setEditorModuleActive', module)
+        book.edit({ bookId }, { editorSettings: storedConfiguration(state.bookData) }, before)
+      },
+
+      /** Whether the writer changed the book since the server last confirmed it. */
+      hasUnsent(_: Context, bookId: string): boolean {
+        return book.hasUnsent({ bookId })
+      },
+
+      /**
+       * Saves the whole book, with whatever the writer changed; a book whose load failed is read
+       * again first, so its defaults never reach the server.
+       */
+      async saveBookDataById(_: Context, bookId: string) {
+        await book.save({ bookId }, { always: true })
       },
 
       async saveLabels(_: Context, { bookId, labels }: LabelsSave) {

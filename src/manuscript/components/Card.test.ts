@@ -37,7 +37,14 @@ function mountCard(fields: Partial<Chapter> = {}, bookLabels = labels) {
   ])
   const item = store.get('chapters/getChapters')[0]!
   // A listener rather than the wrapper's record of events: it also hears the save made on unmount.
-  const onSaveItem = vi.fn<(item: CardItem, changed: CardFields) => void>()
+  // It hands the fields to the store as the board does (without the request).
+  const onSaveItem = vi.fn<(item: CardItem, changed: CardFields) => void>((one, changed) => {
+    void store.dispatch('chapters/editChapter', {
+      bookId: 'b1',
+      chapterId: one._id,
+      fields: changed,
+    })
+  })
   const card = mount(Card, {
     attachTo: document.body,
     props: {
@@ -152,7 +159,11 @@ describe('a card saves only what was changed on it', () => {
   it('shows the record as it is now while not editing, and keeps that title on its next save', async () => {
     const mounted = mountCard()
     // Another screen (the text view beside the board) renames the record.
-    mounted.store.edit(() => (mounted.item.title = 'Renamed elsewhere'))
+    void mounted.store.dispatch('chapters/editChapter', {
+      bookId: 'b1',
+      chapterId: 'c1',
+      fields: { title: 'Renamed elsewhere' },
+    })
     await flushPromises()
     expect((mounted.card.get('.card__title').element as HTMLInputElement).value).toBe(
       'Renamed elsewhere',

@@ -262,7 +262,7 @@ describe('collapsed map', () => {
       chapter('c2'),
       chapter('c3', [], { isCollapsed: false }),
     ])
-    store.edit(() => (store.get('chapters/getChapterById')('c3')!.isCollapsed = true))
+    store.commit('chapters/setChapterCollapsed', { chapterId: 'c3', isCollapsed: true })
 
     const answer = await store.dispatch('chapters/setCollapsed', { bookId })
 
@@ -302,11 +302,12 @@ describe('saving a scene', () => {
     expect(record).toEqual({ _id: 's1', ...full, title: 'New' })
   })
 
-  it('copies the corkboard’s fields, an empty text included, after the confirmation', async () => {
+  it('writes the corkboard’s fields, an empty text included, into the record and sends them', async () => {
     const store = await loaded([chapter('c1', [scene('s1', { ...full, description: 'x' })])])
     const fields = { title: '', description: 'Notes', labelIds: ['l1', 'l2'] }
     chaptersApi.saveScene.mockImplementation(() => {
-      expect(store.get('chapters/getChapterById')('c1')!.scenes[0]!.description).toBe('x')
+      // The writer's values are the record's from the moment they hand them over.
+      expect(store.get('chapters/getChapterById')('c1')!.scenes[0]!.description).toBe('Notes')
       return reply('')
     })
 
@@ -477,7 +478,7 @@ describe('adding and removing', () => {
 })
 
 describe('details and scenes of one chapter', () => {
-  it('sends the title alone from the text view and changes no record', async () => {
+  it('sends the title alone from the text view and writes it into the record', async () => {
     const store = await loaded([chapter('c1', [], { description: 'd' })])
 
     await store.dispatch('chapters/updateDetails', { bookId, chapterId: 'c1', title: 'Renamed' })
@@ -488,7 +489,7 @@ describe('details and scenes of one chapter', () => {
       title: 'Renamed',
     })
     expect(store.get('chapters/getChapterById')('c1')).toMatchObject({
-      title: 'c1',
+      title: 'Renamed',
       description: 'd',
     })
   })

@@ -1,5 +1,6 @@
-import type { ActionContext } from 'vuex'
+import type { ActionContext, Commit } from 'vuex'
 import { defineModule } from '@/core/store'
+import type { Outbox } from '@/core/store/outbox'
 import {
   chaptersApi,
   type ApiResponse,
@@ -33,6 +34,19 @@ export interface NewChapter extends BookRef {
 export interface SceneUpdate extends SceneFields {
   chapterId: string
   sceneId: string
+}
+
+export interface SceneEdit extends SceneRef {
+  fields: SceneFields
+}
+
+export interface ChapterEdit extends ChapterRef {
+  fields: ChapterDetails
+}
+
+export interface ChapterFolded {
+  chapterId: string
+  isCollapsed: boolean
 }
 
 export interface SceneIds {
@@ -104,12 +118,48 @@ type Context = ActionContext<State, unknown>
 const findChapter = (state: State, chapterId: string) =>
   state.chapters.find((chapter) => chapter._id === chapterId)
 
-/** The open book's chapters and scenes; every change follows the server's confirmation. */
-export function createChaptersModule() {
-  // The save under way for each scene. Saves of one scene go out one after the other, whoever asks
-  // (its text in the text view, its card on the corkboard beside it): requests that overlap may be
-  // stored in either order, so an older text could land over a newer one.
-  const sceneSaves = new Map<string, Promise<unknown>>()
+/**
+ * The open book's chapters and scenes; every change of the lists follows the server's
+ * confirmation. The writer's edits of titles, bodies, notes and labels go through the outbox, which
+ * owns their saves: one at a time per record, none reverted by a reply older than the edit.
+ */
+export function createChaptersModule(outbox: Outbox) {
+  const scenes = outbox.ledger<SceneRef>({
+    kind: 'scene',
+    // Scene ids are the server's, unique in the book; the chapter is the one the editor was
+    // opened in, which a save names even after the scene moved.
+    key: ({ bookId, sceneId }) => `${bookId}/${sceneId}`,
+    send: (ref, fields) => chaptersApi.saveScene({ ...ref, ...(fields as SceneFields) }),
+  })
+  const chapterDetails = outbox.ledger<ChapterRef>({
+    kind: 'chapter',
+    key: ({ bookId, chapterId }) => `${bookId}/${chapterId}`,
+    send: (ref, fields) => chaptersApi.updateDetails({ ...ref, ...(fields as ChapterDetails) }),
+  })
+
+  function editScene(commit: Commit, { bookId, chapterId, sceneId, fields }: SceneEdit) {
+    commit('editSceneFields', { sceneId, fields })
+    scenes.edit({ bookId, chapterId, sceneId }, fields)
+  }
+
+  function editChapter(commit: Commit, { bookId, chapterId, fields }: ChapterEdit) {
+    commit('updateChapter', { chapterId, fields })
+    chapterDetails.edit({ bookId, chapterId }, fields)
+  }
+
+  /** A reply's chapters with every field the writer's newer edits must keep put back. */
+  function keepEdits(bookId: string, list: Chapter[], mark: number): Chapter[] {
+    for (const chapter of list) {
+      chapterDetails.overlay({ bookId, chapterId: chapter._id }, chapter, mark)
+      keepSceneEdits(bookId, chapter._id, chapter.scenes, mark)
+    }
+    return list
+  }
+
+  function keepSceneEdits(bookId: string, chapterId: string, list: Scene[], mark: number) {
+    for (const scene of list) scenes.overlay({ bookId, chapterId, sceneId: scene._id }, scene, mark)
+    return list
+  }
 
   return defineModule({
     namespaced: true,
@@ -175,12 +225,34 @@ export function createChaptersModule() {
         insertInto(target, withTitle(scene), newIndex)
         source.scenes = source.scenes.filter((entry) => entry._id !== sceneId)
       },
+      updateChapter(state: State, { chapterId, fields }: Omit<ChapterEdit, 'bookId'>) {
+        const chapter = findChapter(state, chapterId)
+        if (!chapter) return
+        for (const [name, value] of Object.entries(fields)) {
+          if (value !== undefined) Object.assign(chapter, { [name]: value })
+        }
+      },
+      setChapterCollapsed(state: State, { chapterId, isCollapsed }: ChapterFolded) {
+        const chapter = findChapter(state, chapterId)
+        if (chapter) chapter.isCollapsed = isCollapsed
+      },
       updateScene(state: State, { chapterId, sceneId, ...fields }: SceneUpdate) {
         const scene = findChapter(state, chapterId)?.scenes.find((entry) => entry._id === sceneId)
         if (!scene) return
         // Only the fields that were sent: one left out keeps its value.
         for (const [name, value] of Object.entries(fields)) {
           if (value !== undefined) Object.assign(scene, { [name]: value })
+        }
+      },
+      /** The writer's edit, wherever the scene is now: it may have moved since its item was made. */
+      editSceneFields(state: State, { sceneId, fields }: { sceneId: string; fields: SceneFields }) {
+        for (const chapter of state.chapters) {
+          const scene = chapter.scenes.find((entry) => entry._id === sceneId)
+          if (!scene) continue
+          for (const [name, value] of Object.entries(fields)) {
+            if (value !== undefined) Object.assign(scene, { [name]: value })
+          }
+          return
         }
       },
       removeSceneFromChapterById(state: State, { chapterId, sceneId }: SceneIds) {
@@ -194,6 +266,7 @@ export function createChaptersModule() {
         commit('countLoad')
         commit('setLoading', true)
         const load = state.loads
+        const mark = outbox.mark()
         // A reply to an older load (the book opened before, as often as not) changes nothing, and
         // the loading flags stay until the newest load has answered.
         const isNewest = () => state.loads === load
@@ -209,7 +282,7 @@ export function createChaptersModule() {
         if (!isNewest()) return
         commit('setLoading', false)
         commit('setFetchedBefore', true)
-        commit('setChapters', normaliseChapters(reply.data))
+        commit('setChapters', keepEdits(bookId, normaliseChapters(reply.data), mark))
       },
 
       async add({ commit }: Context, { bookId, title, order }: NewChapter) {
@@ -238,16 +311,27 @@ export function createChaptersModule() {
         return chaptersApi.setCollapsed({ bookId, collapsed })
       },
 
-      updateDetails(
-        _: Context,
+      /** The writer changed the chapter's title, notes or labels; a save sends them later. */
+      editChapter({ commit }: Context, { bookId, chapterId, fields }: ChapterEdit) {
+        editChapter(commit, { bookId, chapterId, fields })
+      },
+
+      /** Writes the given fields into the record and saves every unsent field of the chapter. */
+      async updateDetails(
+        { commit }: Context,
         { bookId, chapterId, title, description, labelIds }: ChapterRef & ChapterDetails,
       ) {
-        return chaptersApi.updateDetails({ bookId, chapterId, title, description, labelIds })
+        editChapter(commit, { bookId, chapterId, fields: { title, description, labelIds } })
+        await chapterDetails.save({ bookId, chapterId })
       },
 
       async getScenesByChapter({ dispatch }: Context, { bookId, chapterId }: ChapterRef) {
+        const mark = outbox.mark()
         const reply = await chaptersApi.getScenesByChapter({ bookId, chapterId })
-        await dispatch('setScenesToChapter', { chapterId, scenes: normaliseScenes(reply.data) })
+        await dispatch('setScenesToChapter', {
+          chapterId,
+          scenes: keepSceneEdits(bookId, chapterId, normaliseScenes(reply.data), mark),
+        })
       },
 
       async addNewSceneToChapter({ dispatch }: Context, { bookId, chapterId }: ChapterRef) {
@@ -255,21 +339,25 @@ export function createChaptersModule() {
         await dispatch('addSceneToChapter', { chapterId, scene: reply.data })
       },
 
+      /**
+       * The writer changed these fields of the scene (its text as they type, its title, its card);
+       * they go into the record and the journal now, and to the server with the next save.
+       */
+      editScene({ commit }: Context, edit: SceneEdit) {
+        editScene(commit, edit)
+      },
+
+      /**
+       * Writes the given fields into the record and saves every unsent field of the scene: after
+       * the save in flight, merged with any other save asked for meanwhile.
+       */
       async saveScene(
         { commit }: Context,
         { bookId, chapterId, sceneId, ...fields }: SceneRef & SceneFields,
       ) {
-        const previous = sceneSaves.get(sceneId)
-        const save = (previous ?? Promise.resolve())
-          .catch(() => undefined)
-          .then(() => chaptersApi.saveScene({ bookId, chapterId, sceneId, ...fields }))
-          .then(() => commit('updateScene', { chapterId, sceneId, ...fields }))
-        sceneSaves.set(sceneId, save)
-        try {
-          await save
-        } finally {
-          if (sceneSaves.get(sceneId) === save) sceneSaves.delete(sceneId)
-        }
+        // At once, not after a turn: a save asked for next must find this one under way.
+        editScene(commit, { bookId, chapterId, sceneId, fields })
+        await scenes.save({ bookId, chapterId, sceneId })
       },
 
       async removeSceneByIdFromChapter(

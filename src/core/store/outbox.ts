@@ -1,0 +1,453 @@
+// The one owner of the writer's edits on their way to the server. Every record a screen edits (a
+// scene, a chapter, the open book, a character, a place) has a ledger entry that knows, field by
+// field, what the writer changed and the server has not confirmed yet. From that single fact follow
+// the rules the screens rely on:
+//
+// - one save in flight per record; what is asked meanwhile merges into one waiting save;
+// - a load's reply never replaces a field that is unsent, in flight, or was changed after the load
+//   left (its reply is older than the writer's value);
+// - a confirmed save never reverts a field changed after it was sent;
+// - a failed save keeps its fields for the next save of the record, which is retried by itself.
+//
+// Unsent fields are also written to the device's journal, so a reload, a killed web view or a
+// server that is down loses nothing: the journal is sent again once the account is signed in.
+import type { Journal, JournalEntry } from '@/core/journal'
+
+export type Fields = Record<string, unknown>
+/** The ids a save of a record needs, e.g. `{ bookId, chapterId, sceneId }`. */
+export type RecordRef = object
+
+interface FieldState {
+  value: unknown
+  /** Clock reading of the writer's last change. */
+  edited: number
+  /** Clock reading of the newest change the server has confirmed (0: none). */
+  confirmed: number
+  /** The value the server is known to hold, when known: a change back to it is no change. */
+  base?: { value: unknown }
+}
+
+const sameValue = (a: unknown, b: unknown) =>
+  a === b || (typeof a === 'object' && JSON.stringify(a) === JSON.stringify(b))
+
+interface Deferred {
+  promise: Promise<void>
+  resolve: () => void
+  reject: (error: unknown) => void
+}
+
+interface Entry<R extends RecordRef> {
+  ref: R
+  fields: Map<string, FieldState>
+  inFlight: boolean
+  waiting?: Deferred
+  /** A save was asked for (or replayed) and has not been confirmed: the retries send it. */
+  wanted: boolean
+  /** The next request goes even when no field is unsent (a save the writer asked for). */
+  always: boolean
+  failures: number
+  retryTimer?: ReturnType<typeof setTimeout>
+  /** When the oldest unsent change was made (ms since 1970), for replaying oldest first. */
+  since: number
+}
+
+export interface LedgerOptions<R extends RecordRef> {
+  /** Names the kind of record in the journal: 'scene', 'chapter', 'book', 'character', 'place'. */
+  kind: string
+  key: (ref: R) => string
+  /** Sends a save of the record with these unsent fields (the newest values). */
+  send: (ref: R, fields: Fields) => Promise<unknown>
+}
+
+export interface SaveOptions {
+  /** Send a request even when nothing is unsent: a save the writer asked for, whose reply they see. */
+  always?: boolean
+}
+
+export interface OutboxOptions {
+  /** Opened when first needed, so start-up does not load the database code. */
+  journal?: () => Promise<Journal>
+  /** The signed-in account, '' when nobody is: the journal belongs to it. */
+  account: () => string
+  online: () => boolean
+  /** Runs `send` so that the requests it makes outlive the page (fetch's `keepalive`). */
+  asPageGoes?: <T>(send: () => T) => T
+  /** How long after a change its journal row is written. */
+  journalDelayMs?: number
+}
+
+/** Failures worth trying again by themselves: no reply, the server busy or failing, a time-out. */
+export function isRetryable(error: unknown): boolean {
+  const status = (error as { response?: { status?: number } } | undefined)?.response?.status
+  return status === undefined || status >= 500 || status === 408 || status === 429
+}
+
+/** Back-off of the automatic retries: 1 s, 2 s, 4 s … up to a minute. */
+export function retryDelayMs(failures: number): number {
+  return Math.min(60_000, 1000 * 2 ** Math.max(0, failures - 1))
+}
+
+function deferred(): Deferred {
+  let resolve!: () => void
+  let reject!: (error: unknown) => void
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  // A waiting save nobody awaits (a retry's) must not count as unhandled.
+  promise.catch(() => undefined)
+  return { promise, resolve, reject }
+}
+
+export interface Ledger<R extends RecordRef> {
+  readonly kind: string
+  /**
+   * The writer changed these fields of the record (already written into the store's record).
+   * `before` holds the record's values before the change: a field changed back to what the server
+   * holds, with nothing in flight, has nothing left to send.
+   */
+  edit(ref: R, fields: Fields, before?: Fields): void
+  /**
+   * Saves the record's unsent fields, after the save in flight if there is one. Resolves when a
+   * request carrying them is confirmed, fails with the request that failed.
+   */
+  save(ref: R, options?: SaveOptions): Promise<void>
+  /** A clock reading to take when a load is sent, for `keep` and `overlay` on its reply. */
+  mark(): number
+  /** Whether a load sent at `mark` must keep the store's value of this field. */
+  keep(ref: R, field: string, mark: number): boolean
+  /** Writes the values the reply must not replace into `record` (a reply's record, before use). */
+  overlay<T extends object>(ref: R, record: T, mark: number): T
+  /** The unsent fields of a record and their values. */
+  unsent(ref: R): Fields
+  hasUnsent(ref: R): boolean
+}
+
+export type Outbox = ReturnType<typeof createOutbox>
+
+export function createOutbox(options: OutboxOptions) {
+  const journalDelay = options.journalDelayMs ?? 400
+  let clock = 0
+  const tick = () => ++clock
+  const ledgers = new Map<string, LedgerImpl<RecordRef>>()
+  let journal: Promise<Journal | undefined> | undefined
+  const openJournal = () =>
+    (journal ??= (options.journal?.() ?? Promise.resolve(undefined)).catch(() => undefined))
+
+  class LedgerImpl<R extends RecordRef> implements Ledger<R> {
+    readonly kind: string
+    readonly entries = new Map<string, Entry<R>>()
+    private readonly dirty = new Set<string>()
+    private journalTimer?: ReturnType<typeof setTimeout>
+
+    constructor(private readonly opts: LedgerOptions<R>) {
+      this.kind = opts.kind
+    }
+
+    private entry(ref: R): Entry<R> {
+      const key = this.opts.key(ref)
+      let entry = this.entries.get(key)
+      if (!entry) {
+        entry = {
+          ref: { ...ref },
+          fields: new Map(),
+          inFlight: false,
+          wanted: false,
+          always: false,
+          failures: 0,
+          since: Date.now(),
+        }
+        this.entries.set(key, entry)
+      }
+      return entry
+    }
+
+    private unsentOf(entry: Entry<R>): Fields {
+      const fields: Fields = {}
+      for (const [name, state] of entry.fields) {
+        if (state.edited > state.confirmed) fields[name] = state.value
+      }
+      return fields
+    }
+
+    edit(ref: R, fields: Fields, before?: Fields) {
+      const entry = this.entry(ref)
+      if (Object.keys(this.unsentOf(entry)).length === 0) entry.since = Date.now()
+      const now = tick()
+      for (const [name, value] of Object.entries(fields)) {
+        if (value === undefined) continue
+        let state = entry.fields.get(name)
+        // While the field is clean, the value it had is the server's.
+        const clean = !state || state.edited <= state.confirmed
+        if (!state) {
+          state = { value, edited: now, confirmed: 0 }
+          entry.fields.set(name, state)
+        }
+        if (clean && before && name in before) state.base = { value: before[name] }
+        state.value = value
+        state.edited = now
+        if (!entry.inFlight && state.base && sameValue(value, state.base.value)) {
+          state.confirmed = now
+        }
+      }
+      this.toJournal(entry)
+    }
+
+    save(ref: R, { always = false }: SaveOptions = {}): Promise<void> {
+      const entry = this.entry(ref)
+      entry.wanted = true
+      if (always) entry.always = true
+      if (entry.inFlight) {
+        entry.waiting ??= deferred()
+        return entry.waiting.promise
+      }
+      return this.send(entry)
+    }
+
+    /** Sends the entry's unsent fields now; the caller has checked that nothing is in flight. */
+    async send(entry: Entry<R>, pageGoes = false): Promise<void> {
+      clearTimeout(entry.retryTimer)
+      entry.retryTimer = undefined
+      const fields = this.unsentOf(entry)
+      const names = Object.keys(fields)
+      const always = entry.always
+      entry.always = false
+      if (names.length === 0 && !always) {
+        entry.wanted = false
+        return
+      }
+      // What each field's value was when it left, to tell a later change from the one sent.
+      const sent = new Map(names.map((name) => [name, entry.fields.get(name)!.edited]))
+      entry.inFlight = true
+      let failure: unknown
+      let failed = false
+      try {
+        const request = () => this.opts.send(entry.ref, fields)
+        await (pageGoes && options.asPageGoes ? options.asPageGoes(request) : request())
+      } catch (error) {
+        failed = true
+        failure = error
+        if (always) entry.always = true
+      }
+      entry.inFlight = false
+      if (!failed) this.confirm(entry, sent, fields)
+      else this.failed(entry, failure)
+
+      const waiting = entry.waiting
+      entry.waiting = undefined
+      if (waiting) this.send(entry).then(waiting.resolve, waiting.reject)
+      if (failed) throw failure
+    }
+
+    private confirm(entry: Entry<R>, sent: Map<string, number>, sentValues: Fields) {
+      entry.failures = 0
+      // The store's record already holds the writer's newest values: nothing is copied back, so a
+      // field changed after the request left keeps its newer value and stays unsent.
+      for (const [name, edited] of sent) {
+        const state = entry.fields.get(name)!
+        state.confirmed = Math.max(state.confirmed, edited)
+        state.base = { value: sentValues[name] }
+      }
+      if (Object.keys(this.unsentOf(entry)).length === 0) entry.wanted = false
+      this.toJournal(entry)
+    }
+
+    private failed(entry: Entry<R>, error: unknown) {
+      entry.failures += 1
+      if (isRetryable(error)) this.scheduleRetry(entry)
+    }
+
+    scheduleRetry(entry: Entry<R>) {
+      clearTimeout(entry.retryTimer)
+      entry.retryTimer = setTimeout(() => {
+        entry.retryTimer = undefined
+        if (!options.online() || !entry.wanted || entry.inFlight || !options.account()) return
+        this.send(entry).catch(() => undefined)
+      }, retryDelayMs(entry.failures))
+    }
+
+    mark() {
+      return clock
+    }
+
+    keep(ref: R, field: string, mark: number) {
+      const state = this.entries.get(this.opts.key(ref))?.fields.get(field)
+      return !!state && (state.edited > state.confirmed || state.edited > mark)
+    }
+
+    overlay<T extends object>(ref: R, record: T, mark: number): T {
+      const entry = this.entries.get(this.opts.key(ref))
+      if (!entry) return record
+      for (const [name, state] of entry.fields) {
+        if (state.edited > state.confirmed || state.edited > mark) {
+          Object.assign(record, { [name]: state.value })
+        } else if (state.edited <= mark) {
+          // Confirmed before this load left: the reply is as new, and may carry another device's.
+          entry.fields.delete(name)
+        }
+      }
+      return record
+    }
+
+    unsent(ref: R) {
+      const entry = this.entries.get(this.opts.key(ref))
+      return entry ? this.unsentOf(entry) : {}
+    }
+
+    hasUnsent(ref: R) {
+      return Object.keys(this.unsent(ref)).length > 0
+    }
+
+    /** Every entry with unsent fields, oldest change first. */
+    pending(): Entry<R>[] {
+      return [...this.entries.values()]
+        .filter((entry) => Object.keys(this.unsentOf(entry)).length > 0)
+        .sort((a, b) => a.since - b.since)
+    }
+
+    restore(entry: JournalEntry) {
+      const own = this.entry(entry.ref as unknown as R)
+      const now = tick()
+      for (const [name, value] of Object.entries(entry.fields)) {
+        const state = own.fields.get(name)
+        // A change made in this run is newer than what the journal kept from the last.
+        if (state && state.edited > state.confirmed) continue
+        own.fields.set(name, { value, edited: now, confirmed: 0 })
+      }
+      own.since = Math.min(own.since, entry.at)
+      own.wanted = true
+      return own
+    }
+
+    forget() {
+      for (const entry of this.entries.values()) clearTimeout(entry.retryTimer)
+      this.entries.clear()
+      this.dirty.clear()
+      clearTimeout(this.journalTimer)
+    }
+
+    private toJournal(entry: Entry<R>) {
+      this.dirty.add(this.opts.key(entry.ref))
+      this.journalTimer ??= setTimeout(() => void this.writeJournal(), journalDelay)
+    }
+
+    /** Writes the rows of the records changed since the last write; confirmed ones go. */
+    async writeJournal() {
+      clearTimeout(this.journalTimer)
+      this.journalTimer = undefined
+      const account = options.account()
+      const keys = [...this.dirty]
+      this.dirty.clear()
+      if (!account || keys.length === 0 || !options.journal) return
+      const store = await openJournal()
+      if (!store) return
+      await Promise.all(
+        keys.map((key) => {
+          const entry = this.entries.get(key)
+          const fields = entry ? this.unsentOf(entry) : {}
+          if (!entry || Object.keys(fields).length === 0) {
+            return store.remove(account, this.kind, key)
+          }
+          return store.put({
+            account,
+            kind: this.kind,
+            key,
+            ref: entry.ref as Record<string, string>,
+            fields,
+            at: entry.since,
+          })
+        }),
+      ).catch(() => undefined)
+    }
+  }
+
+  /** Sends every record's unsent fields, one record after the other, oldest change first. */
+  async function sendEach(entries: [LedgerImpl<RecordRef>, Entry<RecordRef>][], pageGoes = false) {
+    entries.sort(([, a], [, b]) => a.since - b.since)
+    const sends = entries.map(([ledger, entry]) => {
+      if (entry.inFlight) return Promise.resolve()
+      entry.wanted = true
+      return ledger.send(entry, pageGoes).catch(() => undefined)
+    })
+    // On the way out every request goes at once: the page may not live to send a second one.
+    if (!pageGoes) for (const send of sends) await send
+    else await Promise.all(sends)
+  }
+
+  const allPending = () =>
+    [...ledgers.values()].flatMap((ledger) =>
+      ledger.pending().map((entry) => [ledger, entry] as [LedgerImpl<RecordRef>, Entry<RecordRef>]),
+    )
+
+  return {
+    /** A clock reading to take when a load is sent; its reply keeps what changed after it. */
+    mark: () => clock,
+
+    ledger<R extends RecordRef>(opts: LedgerOptions<R>): Ledger<R> {
+      const ledger = new LedgerImpl<R>(opts)
+      ledgers.set(opts.kind, ledger as unknown as LedgerImpl<RecordRef>)
+      return ledger
+    },
+
+    /**
+     * The signed-in account's journal, sent oldest first: what a reload, a crash or a server that
+     * was down left unsent. Fields already changed in this run keep the newer value.
+     */
+    async restore(): Promise<void> {
+      const account = options.account()
+      if (!account || !options.journal) return
+      const store = await openJournal()
+      const rows = await store?.entries(account).catch(() => [])
+      if (!rows?.length) return
+      const restored: [LedgerImpl<RecordRef>, Entry<RecordRef>][] = []
+      for (const row of rows) {
+        const ledger = ledgers.get(row.kind)
+        if (ledger) restored.push([ledger, ledger.restore(row)])
+      }
+      if (options.online()) await sendEach(restored)
+    },
+
+    /** Sends now what failed before: back online, back from the background. */
+    async retry(): Promise<void> {
+      if (!options.account()) return
+      await sendEach(allPending().filter(([, entry]) => entry.wanted))
+    },
+
+    /**
+     * The page or the app is going: every unsent field goes now, asked for or not, with requests
+     * that outlive the page, and the journal is written at once.
+     */
+    async flush(): Promise<void> {
+      if (!options.account()) return
+      const pending = allPending()
+      await Promise.all([
+        options.online() ? sendEach(pending, true) : undefined,
+        ...[...ledgers.values()].map((ledger) => ledger.writeJournal()),
+      ])
+    },
+
+    /** Writes every changed journal row now (tests and the way out). */
+    async writeJournal(): Promise<void> {
+      await Promise.all([...ledgers.values()].map((ledger) => ledger.writeJournal()))
+    },
+
+    /**
+     * The account signs out: what can be sent goes (bounded by `withinMs`), then its journal and
+     * every ledger are cleared, so the next account on the device never sees them.
+     */
+    async signOut(withinMs = 3000): Promise<void> {
+      const account = options.account()
+      if (account && options.online()) {
+        await Promise.race([
+          sendEach(allPending()),
+          new Promise((resolve) => setTimeout(resolve, withinMs)),
+        ])
+      }
+      for (const ledger of ledgers.values()) ledger.forget()
+      if (account && options.journal) {
+        const store = await openJournal()
+        await store?.clear(account).catch(() => undefined)
+      }
+    },
+  }
+}
