@@ -361,17 +361,19 @@ export function createOutbox(options: OutboxOptions) {
     }
   }
 
-  /** Sends every record's unsent fields, one record after the other, oldest change first. */
+  /**
+   * Sends every record's unsent fields, oldest change first: one record after the other, or, as
+   * the page goes, all at once (it may not live to send a second one).
+   */
   async function sendEach(entries: [LedgerImpl<RecordRef>, Entry<RecordRef>][], pageGoes = false) {
     entries.sort(([, a], [, b]) => a.since - b.since)
-    const sends = entries.map(([ledger, entry]) => {
+    const sendOne = ([ledger, entry]: [LedgerImpl<RecordRef>, Entry<RecordRef>]) => {
       if (entry.inFlight) return Promise.resolve()
       entry.wanted = true
       return ledger.send(entry, pageGoes).catch(() => undefined)
-    })
-    // On the way out every request goes at once: the page may not live to send a second one.
-    if (!pageGoes) for (const send of sends) await send
-    else await Promise.all(sends)
+    }
+    if (pageGoes) await Promise.all(entries.map(sendOne))
+    else for (const entry of entries) await sendOne(entry)
   }
 
   const allPending = () =>

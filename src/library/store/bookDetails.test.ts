@@ -399,3 +399,92 @@ describe('mutations and saves', () => {
     ).rejects.toBeInstanceOf(ApiError)
   })
 })
+
+describe('the writer’s changes against the server’s replies', () => {
+  const stored = book({
+    labels: someLabels,
+    color: '#123456',
+    editorSettings: { modules: { bold: { isActive: false } }, settings: { fontSize: '1.7' } },
+  })
+  /** A load whose reply the test hands over when it likes. */
+  function heldLoad() {
+    let answer!: (book: Book) => void
+    booksApi.getById.mockImplementationOnce(
+      () => new Promise((resolve) => (answer = (data) => resolve({ status: 200, data }))),
+    )
+    return (data: Book) => answer(data)
+  }
+
+  it.each([
+    {
+      case: 'the title typed after a failed load',
+      edit: { title: 'Typed' },
+      sent: { title: 'Typed', color: '#123456' },
+    },
+    {
+      case: 'a colour picked after a failed load',
+      edit: { color: '#00ff00' },
+      sent: { title: 'Moby', color: '#00ff00' },
+    },
+  ])('a book whose load failed is read again before it is saved: $case', async ({ edit, sent }) => {
+    const store = testStore()
+    booksApi.getById.mockImplementationOnce(failure)
+    expect(await store.dispatch('bookDetails/getBookDataById', 'b1')).toBe('failed')
+    await store.dispatch('bookDetails/edit', { bookId: 'b1', ...edit })
+
+    booksApi.getById.mockImplementationOnce(() => reply(structuredClone(stored)))
+    await store.dispatch('bookDetails/saveBookDataById', 'b1')
+
+    expect(sentBody()).toMatchObject({
+      ...sent,
+      labels: someLabels,
+      editorSettings: stored.editorSettings,
+    })
+  })
+
+  it('never saves defaults when the book cannot be read at all', async () => {
+    const store = testStore()
+    booksApi.getById.mockImplementation(failure)
+    await store.dispatch('bookDetails/getBookDataById', 'b1')
+    await store.dispatch('bookDetails/editSettings', {
+      bookId: 'b1',
+      settings: { fontSize: '1.2' },
+    })
+
+    await expect(store.dispatch('bookDetails/saveBookDataById', 'b1')).rejects.toBeInstanceOf(
+      ApiError,
+    )
+    expect(booksApi.update).not.toHaveBeenCalled()
+  })
+
+  it('a colour picked while the reload runs survives its reply and goes with the next save', async () => {
+    const store = testStore()
+    booksApi.getById.mockImplementationOnce(() => reply(structuredClone(stored)))
+    await store.dispatch('bookDetails/getBookDataById', 'b1')
+    const answer = heldLoad()
+    const reload = store.dispatch('bookDetails/getBookDataById', 'b1')
+    await store.dispatch('bookDetails/edit', { bookId: 'b1', color: '#00ff00' })
+    answer(structuredClone(stored))
+    await reload
+
+    expect(store.get('bookDetails/bookData').color).toBe('#00ff00')
+    await store.dispatch('bookDetails/saveBookDataById', 'b1')
+    expect(sentBody()).toMatchObject({ color: '#00ff00', title: 'Moby' })
+  })
+
+  it('a description whose save failed is kept over the next visit’s reload', async () => {
+    const store = testStore()
+    booksApi.getById.mockImplementation(() => reply(structuredClone(stored)))
+    await store.dispatch('bookDetails/getBookDataById', 'b1')
+    const mine = '{"ops":[{"insert":"Mine\\n"}]}'
+    await store.dispatch('bookDetails/edit', { bookId: 'b1', description: mine })
+    booksApi.update.mockImplementationOnce(failure)
+    await expect(store.dispatch('bookDetails/saveBookDataById', 'b1')).rejects.toBeInstanceOf(
+      ApiError,
+    )
+
+    store.commit('bookDetails/reset')
+    await store.dispatch('bookDetails/getBookDataById', 'b1')
+    expect(store.get('bookDetails/bookData').description).toBe(mine)
+  })
+})

@@ -542,3 +542,68 @@ describe('details and scenes of one chapter', () => {
     ).toBeUndefined()
   })
 })
+
+describe('a reply older than the writer’s change never takes it back', () => {
+  const one = '{"ops":[{"insert":"One\\n"}]}'
+  const oneTwo = '{"ops":[{"insert":"One two\\n"}]}'
+
+  it.each([
+    {
+      load: 'the chapter’s scenes',
+      hold: () => chaptersApi.getScenesByChapter,
+      start: (store: AppStore) =>
+        store.dispatch('chapters/getScenesByChapter', { bookId, chapterId: 'c1' }),
+      answer: [scene('s1', { title: 'Old', content: one })],
+    },
+    {
+      load: 'the whole book',
+      hold: () => chaptersApi.getAllByBookId,
+      start: (store: AppStore) => store.dispatch('chapters/loadAllByBookId', { bookId }),
+      answer: [chapter('c1', [scene('s1', { title: 'Old', content: one })])],
+    },
+  ])(
+    'a late reload of $load keeps a body and title just saved',
+    async ({ hold, start, answer }) => {
+      const store = await loaded([chapter('c1', [scene('s1', { title: 'Old', content: one })])])
+      let release!: () => void
+      hold().mockImplementationOnce(
+        () => new Promise((resolve) => (release = () => resolve(reply(answer)))),
+      )
+      const reload = start(store)
+      await store.dispatch('chapters/saveScene', {
+        bookId,
+        chapterId: 'c1',
+        sceneId: 's1',
+        title: 'New',
+        content: oneTwo,
+      })
+      release()
+      await reload
+
+      const record = store.get('chapters/getChapterById')('c1')!.scenes[0]!
+      expect(record).toMatchObject({ title: 'New', content: oneTwo })
+    },
+  )
+
+  it('a chapter title typed while the book reloads stays, and the next save sends it', async () => {
+    const store = await loaded([chapter('c1')])
+    let release!: () => void
+    chaptersApi.getAllByBookId.mockImplementationOnce(
+      () => new Promise((resolve) => (release = () => resolve(reply([chapter('c1')])))),
+    )
+    const reload = store.dispatch('chapters/loadAllByBookId', { bookId })
+    chaptersApi.updateDetails.mockImplementationOnce(failure)
+    await expect(
+      store.dispatch('chapters/updateDetails', { bookId, chapterId: 'c1', title: 'Typed' }),
+    ).rejects.toBeInstanceOf(ApiError)
+    release()
+    await reload
+
+    expect(store.get('chapters/getChapterById')('c1')!.title).toBe('Typed')
+    await store.dispatch('chapters/updateDetails', { bookId, chapterId: 'c1', description: 'd' })
+    expect(chaptersApi.updateDetails.mock.calls[1]![0]).toMatchObject({
+      title: 'Typed',
+      description: 'd',
+    })
+  })
+})

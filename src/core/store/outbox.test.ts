@@ -1,0 +1,321 @@
+import 'fake-indexeddb/auto'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ApiError } from '@/core/api/http'
+import type { Journal, JournalEntry } from '@/core/journal'
+import { journalDatabase } from '@/core/journalDatabase'
+import { createOutbox, isRetryable, retryDelayMs, type Fields } from './outbox'
+
+type Ref = { bookId: string; sceneId: string }
+
+interface Request {
+  ref: Ref
+  fields: Fields
+  ok: () => void
+  fail: (status?: number) => void
+}
+
+/** An outbox with one ledger whose requests wait until the test answers them. */
+function setup({ online = true, account = 'ada@example.com', journal = memoryJournal() } = {}) {
+  const requests: Request[] = []
+  const state = { online, account }
+  const outbox = createOutbox({
+    account: () => state.account,
+    online: () => state.online,
+    journal: () => Promise.resolve(journal),
+    journalDelayMs: 10,
+  })
+  const scenes = outbox.ledger<Ref>({
+    kind: 'scene',
+    key: ({ bookId, sceneId }) => `${bookId}/${sceneId}`,
+    send: (ref, fields) =>
+      new Promise((resolve, reject) =>
+        requests.push({
+          ref,
+          fields: { ...fields },
+          ok: () => resolve(undefined),
+          fail: (status = 503) =>
+            reject(new ApiError('failed', { status, headers: new Headers(), data: '' })),
+        }),
+      ),
+  })
+  return { outbox, scenes, requests, state, journal }
+}
+
+function memoryJournal(): Journal & { rows: Map<string, JournalEntry> } {
+  const rows = new Map<string, JournalEntry>()
+  const id = (account: string, kind: string, key: string) => `${account}|${kind}|${key}`
+  return {
+    rows,
+    put: async (entry) => void rows.set(id(entry.account, entry.kind, entry.key), entry),
+    remove: async (account, kind, key) => void rows.delete(id(account, kind, key)),
+    entries: async (account) =>
+      [...rows.values()].filter((row) => row.account === account).sort((a, b) => a.at - b.at),
+    clear: async (account) => {
+      for (const [key, row] of rows) if (row.account === account) rows.delete(key)
+    },
+  }
+}
+
+const s1: Ref = { bookId: 'b1', sceneId: 's1' }
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+afterEach(() => vi.useRealTimers())
+
+describe('the ownership rules', () => {
+  it('sends one save per record at a time and merges what is asked meanwhile, newest value first', async () => {
+    const { scenes, requests } = setup()
+    scenes.edit(s1, { title: 'One' })
+    const first = scenes.save(s1)
+    scenes.edit(s1, { title: 'Two', content: 'a' })
+    const second = scenes.save(s1)
+    scenes.edit(s1, { title: 'Three' })
+    const third = scenes.save(s1)
+
+    expect(requests.map((request) => request.fields)).toEqual([{ title: 'One' }])
+    requests[0]!.ok()
+    await first
+    await settle()
+    // The two saves asked while the first was out went as one, with the newest title.
+    expect(requests.map((request) => request.fields)).toEqual([
+      { title: 'One' },
+      { title: 'Three', content: 'a' },
+    ])
+    requests[1]!.ok()
+    await Promise.all([second, third])
+    expect(scenes.hasUnsent(s1)).toBe(false)
+  })
+
+  it.each([
+    {
+      case: 'an unsent field keeps the writer’s value, the others take the reply',
+      before: ({ scenes }: ReturnType<typeof setup>) => scenes.edit(s1, { title: 'Mine' }),
+      kept: { title: 'Mine', content: 'server' },
+    },
+    {
+      case: 'a field in flight keeps the value sent',
+      before: ({ scenes }: ReturnType<typeof setup>) => {
+        scenes.edit(s1, { content: 'typed' })
+        void scenes.save(s1)
+      },
+      kept: { title: 'server', content: 'typed' },
+    },
+  ])('a load’s reply: $case', ({ before, kept }) => {
+    const setupResult = setup()
+    const mark = setupResult.scenes.mark()
+    before(setupResult)
+    const reply = setupResult.scenes.overlay(s1, { title: 'server', content: 'server' }, mark)
+    expect(reply).toEqual(kept)
+  })
+
+  it('a reply to a load sent before an edit keeps the edit even once it is confirmed', async () => {
+    const { scenes, requests } = setup()
+    const loadSent = scenes.mark()
+    scenes.edit(s1, { content: 'One two' })
+    const save = scenes.save(s1)
+    requests[0]!.ok()
+    await save
+    // The load was read before the save: its "One" is older than the confirmed "One two".
+    expect(scenes.overlay(s1, { content: 'One' }, loadSent)).toEqual({ content: 'One two' })
+    // A load sent after the confirmation is as new as it gets, and may bring another device's.
+    expect(scenes.overlay(s1, { content: 'Elsewhere' }, scenes.mark())).toEqual({
+      content: 'Elsewhere',
+    })
+  })
+
+  it('a confirmed save never reverts a field changed after it was sent', async () => {
+    const { scenes, requests } = setup()
+    scenes.edit(s1, { content: 'sent' })
+    const save = scenes.save(s1)
+    scenes.edit(s1, { content: 'typed after' })
+    requests[0]!.ok()
+    await save
+    expect(scenes.unsent(s1)).toEqual({ content: 'typed after' })
+  })
+
+  it('a field changed back to what the server holds has nothing to send', async () => {
+    const { scenes, requests } = setup()
+    scenes.edit(s1, { title: 'Renamed' }, { title: 'Stored' })
+    scenes.edit(s1, { title: 'Stored' }, { title: 'Renamed' })
+    await scenes.save(s1)
+    expect(requests).toEqual([])
+  })
+
+  it('a failed save keeps its fields for the next one and is retried by itself, with back-off', async () => {
+    vi.useFakeTimers()
+    const { scenes, requests, state } = setup()
+    scenes.edit(s1, { content: 'kept' })
+    const save = scenes.save(s1)
+    requests[0]!.fail()
+    await expect(save).rejects.toBeInstanceOf(ApiError)
+    expect(scenes.unsent(s1)).toEqual({ content: 'kept' })
+
+    await vi.advanceTimersByTimeAsync(retryDelayMs(1))
+    expect(requests).toHaveLength(2)
+    requests[1]!.fail()
+    await vi.advanceTimersByTimeAsync(retryDelayMs(2) - 1)
+    expect(requests).toHaveLength(2)
+    // Offline, the retry waits for the device to come back.
+    state.online = false
+    await vi.advanceTimersByTimeAsync(1)
+    expect(requests).toHaveLength(2)
+    state.online = true
+    await vi.advanceTimersByTimeAsync(retryDelayMs(3))
+    expect(requests).toHaveLength(2)
+
+    const retried = setupRetry(scenes)
+    expect(requests).toHaveLength(3)
+    requests[2]!.ok()
+    await retried
+    expect(scenes.hasUnsent(s1)).toBe(false)
+  })
+
+  it('does not retry by itself what the server refused for good', async () => {
+    vi.useFakeTimers()
+    const { scenes, requests } = setup()
+    scenes.edit(s1, { content: 'x' })
+    const save = scenes.save(s1)
+    requests[0]!.fail(400)
+    await expect(save).rejects.toBeInstanceOf(ApiError)
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(requests).toHaveLength(1)
+    expect(scenes.unsent(s1)).toEqual({ content: 'x' })
+  })
+})
+
+/** What the app does when the device comes back online: the next save goes at once. */
+function setupRetry(scenes: ReturnType<typeof setup>['scenes']) {
+  return scenes.save(s1)
+}
+
+describe('back-off and what counts as worth retrying', () => {
+  it.each([
+    [1, 1000],
+    [2, 2000],
+    [3, 4000],
+    [7, 60_000],
+    [20, 60_000],
+  ])('after %i failures the next try waits %i ms', (failures, delay) => {
+    expect(retryDelayMs(failures)).toBe(delay)
+  })
+
+  it.each([
+    [undefined, true],
+    [503, true],
+    [500, true],
+    [408, true],
+    [429, true],
+    [401, false],
+    [404, false],
+    [400, false],
+  ])('status %s is retried: %s', (status, retried) => {
+    const error =
+      status === undefined
+        ? new ApiError('no reply')
+        : new ApiError('failed', { status, headers: new Headers(), data: '' })
+    expect(isRetryable(error)).toBe(retried)
+  })
+})
+
+describe('the journal', () => {
+  it('keeps unsent fields on the device and drops them once the server confirms', async () => {
+    const { scenes, requests, journal, outbox } = setup()
+    scenes.edit(s1, { content: 'typed' })
+    await outbox.writeJournal()
+    expect([...journal.rows.values()]).toMatchObject([
+      { account: 'ada@example.com', kind: 'scene', ref: s1, fields: { content: 'typed' } },
+    ])
+    const save = scenes.save(s1)
+    requests[0]!.ok()
+    await save
+    await outbox.writeJournal()
+    expect(journal.rows.size).toBe(0)
+  })
+
+  it('replays the account’s rows oldest first, one after the other, and leaves others’ alone', async () => {
+    const journal = memoryJournal()
+    const row = (account: string, sceneId: string, at: number): JournalEntry => ({
+      account,
+      kind: 'scene',
+      key: `b1/${sceneId}`,
+      ref: { bookId: 'b1', sceneId },
+      fields: { content: sceneId },
+      at,
+    })
+    await journal.put(row('ada@example.com', 'newer', 2000))
+    await journal.put(row('ada@example.com', 'older', 1000))
+    await journal.put(row('bob@example.com', 'bobs', 500))
+    const { outbox, requests } = setup({ journal })
+
+    const replay = outbox.restore()
+    await settle()
+    expect(requests.map((request) => request.ref.sceneId)).toEqual(['older'])
+    requests[0]!.ok()
+    await settle()
+    expect(requests.map((request) => request.ref.sceneId)).toEqual(['older', 'newer'])
+    requests[1]!.ok()
+    await replay
+    await outbox.writeJournal()
+    expect([...journal.rows.values()].map((entry) => entry.account)).toEqual(['bob@example.com'])
+  })
+
+  it('a value typed in this run wins over the journal’s older one', async () => {
+    const journal = memoryJournal()
+    await journal.put({
+      account: 'ada@example.com',
+      kind: 'scene',
+      key: 'b1/s1',
+      ref: s1,
+      fields: { content: 'from the last run', title: 'Kept' },
+      at: 1,
+    })
+    const { outbox, scenes, requests } = setup({ journal })
+    scenes.edit(s1, { content: 'typed now' })
+    void outbox.restore()
+    await settle()
+    expect(requests[0]!.fields).toEqual({ content: 'typed now', title: 'Kept' })
+  })
+
+  it('signing out sends what it can, then clears the account’s rows and every ledger', async () => {
+    const journal = memoryJournal()
+    const { outbox, scenes, requests, state } = setup({ journal })
+    scenes.edit(s1, { content: 'last words' })
+    await outbox.writeJournal()
+    const out = outbox.signOut(50)
+    await settle()
+    expect(requests.map((request) => request.fields)).toEqual([{ content: 'last words' }])
+    requests[0]!.fail()
+    await out
+    expect(journal.rows.size).toBe(0)
+    expect(scenes.hasUnsent(s1)).toBe(false)
+
+    // The next account on the device starts with nothing of the last one's.
+    state.account = 'bob@example.com'
+    await outbox.restore()
+    expect(requests).toHaveLength(1)
+  })
+
+  it('stores its rows in the device’s IndexedDB, per account, oldest first', async () => {
+    const journal = journalDatabase()
+    const entry = (account: string, key: string, at: number): JournalEntry => ({
+      account,
+      kind: 'scene',
+      key,
+      ref: { bookId: 'b1', sceneId: key },
+      fields: { content: `{"ops":[{"insert":"${key}\\n"}]}` },
+      at,
+    })
+    await journal.put(entry('ada@example.com', 'b', 2))
+    await journal.put(entry('ada@example.com', 'a', 1))
+    await journal.put(entry('bob@example.com', 'c', 0))
+    await journal.put({ ...entry('ada@example.com', 'b', 2), fields: { title: 'newer' } })
+
+    expect((await journal.entries('ada@example.com')).map((row) => [row.key, row.fields])).toEqual([
+      ['a', { content: '{"ops":[{"insert":"a\\n"}]}' }],
+      ['b', { title: 'newer' }],
+    ])
+    await journal.remove('ada@example.com', 'scene', 'a')
+    await journal.clear('bob@example.com')
+    expect((await journal.entries('ada@example.com')).map((row) => row.key)).toEqual(['b'])
+    expect(await journal.entries('bob@example.com')).toEqual([])
+  })
+})
