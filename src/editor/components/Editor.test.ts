@@ -198,6 +198,32 @@ describe('saving', () => {
     ])
   })
 
+  it('hands the typed text to a host that keeps drafts within a second, once per pause', async () => {
+    const onDraft = vi.fn()
+    const { quill } = await mountEditor({
+      content: doc({ insert: 'Some text\n' }),
+      props: { onDraft },
+    })
+    vi.useFakeTimers()
+    // Keys every 100 ms: the draft still goes within the second, without waiting for a pause.
+    for (const [index, key] of ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j'].entries()) {
+      type(quill, index, key)
+      await vi.advanceTimersByTimeAsync(100)
+    }
+    await vi.advanceTimersByTimeAsync(500)
+    expect(onDraft).toHaveBeenCalled()
+    expect(onDraft.mock.calls.length).toBeLessThanOrEqual(2)
+    expect(onDraft.mock.lastCall).toEqual([
+      doc({ insert: 'abcdefghijSome text\n' }),
+      { numberOfWords: 2, numberOfCharacters: 19 },
+    ])
+    // Nothing more without another change.
+    await vi.advanceTimersByTimeAsync(5000)
+    const drafts = onDraft.mock.calls.length
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(onDraft).toHaveBeenCalledTimes(drafts)
+  })
+
   it('takes every keystroke while the host saves; what is typed meanwhile goes with the next save', async () => {
     const { wrapper, quill } = await activeEditor()
     type(quill, 0, 'a')
