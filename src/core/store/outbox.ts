@@ -131,6 +131,9 @@ export function createOutbox(options: OutboxOptions) {
   const tick = () => ++clock
   const ledgers = new Map<string, LedgerImpl<RecordRef>>()
   let journal: Promise<Journal | undefined> | undefined
+  // Settles once the journal's rows are in the ledgers: a load's reply waits for it, or it could
+  // show the server's older text over what the last run left unsent.
+  let seeding: Promise<void> = Promise.resolve()
   const openJournal = () =>
     (journal ??= (options.journal?.() ?? Promise.resolve(undefined)).catch(() => undefined))
 
@@ -398,16 +401,24 @@ export function createOutbox(options: OutboxOptions) {
     async restore(): Promise<void> {
       const account = options.account()
       if (!account || !options.journal) return
-      const store = await openJournal()
-      const rows = await store?.entries(account).catch(() => [])
-      if (!rows?.length) return
+      let seeded!: () => void
+      seeding = new Promise((resolve) => (seeded = resolve))
       const restored: [LedgerImpl<RecordRef>, Entry<RecordRef>][] = []
-      for (const row of rows) {
-        const ledger = ledgers.get(row.kind)
-        if (ledger) restored.push([ledger, ledger.restore(row)])
+      try {
+        const store = await openJournal()
+        const rows = (await store?.entries(account).catch(() => [])) ?? []
+        for (const row of rows) {
+          const ledger = ledgers.get(row.kind)
+          if (ledger) restored.push([ledger, ledger.restore(row)])
+        }
+      } finally {
+        seeded()
       }
-      if (options.online()) await sendEach(restored)
+      if (restored.length > 0 && options.online()) await sendEach(restored)
     },
+
+    /** Settles once the journal of the last run is in the ledgers (at once when none is read). */
+    seeded: (): Promise<void> => seeding,
 
     /** Sends now what failed before: back online, back from the background. */
     async retry(): Promise<void> {

@@ -165,6 +165,7 @@ export function createEntityModule<
           if (isNewest()) throw error
           return
         }
+        await options.outbox.seeded()
         if (!isNewest()) return
         // The writer's unsent edits, and those made after this load left, stay as they are.
         for (const record of reply.data) edits.overlay(refOf(bookId, record._id), record, mark)

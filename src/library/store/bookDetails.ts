@@ -264,6 +264,7 @@ export function createBookDetailsModule(outbox: Outbox) {
           commit('setIsLoading', false)
           return failureStatus(error) === 404 ? 'notFound' : 'failed'
         }
+        await outbox.seeded()
         if (!isNewest()) return 'stale'
         // What the writer changed and the server has not confirmed, or changed after this load
         // left, stays as the writer has it.

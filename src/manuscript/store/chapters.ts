@@ -279,6 +279,7 @@ export function createChaptersModule(outbox: Outbox) {
           commit('setLoading', false)
           throw error
         }
+        await outbox.seeded()
         if (!isNewest()) return
         commit('setLoading', false)
         commit('setFetchedBefore', true)
@@ -328,6 +329,7 @@ export function createChaptersModule(outbox: Outbox) {
       async getScenesByChapter({ dispatch }: Context, { bookId, chapterId }: ChapterRef) {
         const mark = outbox.mark()
         const reply = await chaptersApi.getScenesByChapter({ bookId, chapterId })
+        await outbox.seeded()
         await dispatch('setScenesToChapter', {
           chapterId,
           scenes: keepSceneEdits(bookId, chapterId, normaliseScenes(reply.data), mark),
