@@ -3,6 +3,7 @@ import { addManuscript, chaptersOnServer, createBook } from './books'
 import { mouseSlide, pointIn, touchSlide } from './gestures'
 import { screenSizes } from './sizes'
 import { authHeaders, openSignedIn, registerAccount, type Account } from './support'
+import { reloadBackInBook } from './screens'
 
 interface ServerScene {
   _id: string
@@ -197,8 +198,7 @@ for (const size of screenSizes) {
       expect(reorders).toEqual([{ oldIndex: 0, newIndex: 1 }])
 
       // A reload shows it all again, and the server holds it.
-      await page.reload()
-      await openBook(page, `/book/${bookId}/chapters/corkboard`)
+      await reloadBackInBook(page)
       await expect(cards(page)).toHaveCount(3)
       await cardTitles(page).toEqual(['Middle', 'Opening night', 'New Chapter'])
       await expect(cards(page).nth(1).locator('.card__chip:not(.card__chip--add)')).toHaveText([
@@ -295,8 +295,7 @@ for (const size of screenSizes) {
       )
       expect(notesSave).toEqual({ description: 'Gulls over the pier.' })
 
-      await page.reload()
-      await openBook(page, `/book/${bookId}/chapters/${opening._id}/split`)
+      await reloadBackInBook(page)
       await expect(board.locator(`[data-item-id="${arrival._id}"] .card__title`)).toHaveValue(
         'Arrival at dawn',
       )

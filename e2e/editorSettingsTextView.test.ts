@@ -13,6 +13,7 @@ import {
   startWriting,
   storedText,
 } from './textView'
+import { reloadBackInBook } from './screens'
 
 /** Every PUT of a scene's body from now on. */
 function sceneContentSaves(page: Page, sceneId: string) {
@@ -122,10 +123,10 @@ for (const viewport of [phone, desktop]) {
       await toolbar.locator('button.ql-undo').click()
       await expect(editingArea(scene)).toHaveText('The lamp was lit at dusk.')
 
-      // Coming back afresh, the stored choices are what the scene editor is made with.
-      await page.reload()
-      await openBookFromLibrary(page, 'Beacon')
-      await openChapter(page, 'Night shift', chapters[0]._id)
+      // Coming back afresh, to the same chapter, the stored choices are what the scene editor is
+      // made with.
+      await reloadBackInBook(page)
+      await foldSidebar(page)
       await startWriting(scene)
       await expect(toolbar.locator('button.ql-undo')).toBeVisible()
       await expect(toolbar.locator('button.ql-underline')).toHaveCount(0)

@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { createBook, onServer } from './books'
 import { screenSizes } from './sizes'
 import { authHeaders, openSignedIn, registerAccount, type Account } from './support'
+import { reloadBackInBook } from './screens'
 
 interface Entity {
   _id: string
@@ -122,14 +123,10 @@ for (const { width, height } of screenSizes) {
       .poll(async () => (await entitiesOnServer(request, account, bookId, 'characters'))[0]?.name)
       .toBe('Ada Lovelace')
 
-    // A fresh start (which leads to the library) shows what the server kept.
-    await page.reload()
+    // A fresh start (which comes back to the character) shows what the server kept.
+    await reloadBackInBook(page)
     savesSeen = 0
-    await page.getByText('Twenty Thousand Leagues').click()
-    await charactersEntry.click()
-    await sidebar(page)
-      .getByRole('link', { name: /Ada Lovelace/ })
-      .click()
+    await expect(sidebar(page).getByRole('link', { name: /Ada Lovelace/ })).toBeVisible()
     await expect(titleBox(page)).toHaveValue('Ada Lovelace')
     await expect(page.getByLabel('Short summary:')).toHaveValue('Captain of the Nautilus')
     await expect(page.locator('.ql-editor')).toHaveText('Sails under the sea.')

@@ -9,6 +9,7 @@ import {
 import { addManuscript, chaptersOnServer, createBook } from './books'
 import { mouseSlide, pointIn, touchSlide } from './gestures'
 import { openSignedIn, registerAccount, type Account } from './support'
+import { reloadBackInBook } from './screens'
 
 interface ServerChapter {
   _id: string
@@ -232,8 +233,7 @@ async function journey(page: Page, request: APIRequestContext, drag: Gesture, ph
     .toEqual([undefined, true, undefined])
 
   // All of it survives a reload; reorder mode starts off again.
-  await page.reload()
-  await openBook(page)
+  await reloadBackInBook(page)
   await openSidebar(page)
   await expect(chapterTitles(page)).toHaveText(['Middle', 'Opening', 'New Chapter'])
   await expect(chapterEntry(page, 'Middle').locator('.scenes-sidebar__scene')).toHaveText([

@@ -1,4 +1,11 @@
-import { expect, test, type Page, type Response } from '@playwright/test'
+import {
+  expect,
+  test,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+  type Response,
+} from '@playwright/test'
 import en from '../src/core/i18n/locales/en.json' with { type: 'json' }
 import { openSignedIn, registerAccount } from './support'
 
@@ -13,6 +20,34 @@ async function workerInCharge(page: Page) {
   })
 }
 
+const offline = { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 }
+
+/** Tells the page's network state through the given session; older Chromium has only the first form. */
+async function reportOffline(cdp: CDPSession) {
+  await cdp
+    .send('Network.overrideNetworkState', offline)
+    .catch(() => cdp.send('Network.emulateNetworkConditions', offline))
+}
+
+/**
+ * Reloads the page without a network, the way the reloaded document itself sees. `setOffline` cuts
+ * the requests of the page and its worker, but a reloaded document takes `navigator.onLine` from the
+ * network state of the DevTools session that attached to the page last, and one that never set a
+ * state leaves it online. So the state is also set through a session of our own, attached last, and
+ * told again once the new document is there: a Chromium that still handed it another session's
+ * state then raises the window's `offline` event.
+ */
+async function reloadOffline(page: Page, context: BrowserContext) {
+  await context.setOffline(true)
+  const cdp = await context.newCDPSession(page)
+  await reportOffline(cdp)
+  await page.reload()
+  await reportOffline(cdp)
+  expect(await page.evaluate(() => navigator.onLine), 'the reloaded page knows it is offline').toBe(
+    false,
+  )
+}
+
 test('after one visit online, the app opens its sign-in screen offline', async ({
   page,
   context,
@@ -21,12 +56,11 @@ test('after one visit online, the app opens its sign-in screen offline', async (
   await expect(page.getByPlaceholder('E-Mail')).toBeVisible()
   await workerInCharge(page)
 
-  await context.setOffline(true)
   const fromWorker: string[] = []
   page.on('response', (response) => {
     if (response.fromServiceWorker()) fromWorker.push(new URL(response.url()).pathname)
   })
-  await page.reload()
+  await reloadOffline(page, context)
 
   // The sign-in frame, waiting for the server's feature flags as it does whenever the server
   // cannot be reached, under the offline bar.

@@ -17,3 +17,11 @@ export async function openFromLibrary(page: Page, title: string): Promise<void> 
   const entry = page.locator('main ul').getByRole('listitem').filter({ hasText: title })
   await entry.getByRole('button', { name: title }).click()
 }
+
+/** Reloads the app inside a book: the restored session comes back to the same address. */
+export async function reloadBackInBook(page: Page): Promise<void> {
+  const address = page.url()
+  expect(new URL(address).hash).toMatch(/^#\/book\//)
+  await page.reload()
+  await expect(page).toHaveURL(address)
+}

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { bookOnServer, createBook } from './books'
-import { openFromLibrary, signInThroughScreens } from './screens'
+import { openFromLibrary, reloadBackInBook, signInThroughScreens } from './screens'
 import { screenSizes } from './sizes'
 import { registerAccount, type Account } from './support'
 
@@ -116,12 +116,9 @@ for (const size of screenSizes) {
         fullPage: false,
       })
 
-      // After a reload (which starts at the library) everything is still there, and the editor
-      // shows the saved description.
-      await page.reload()
-      await expect(page).toHaveURL(/#\/library\/list$/)
-      await openFromLibrary(page, 'Harbour Lights at Dusk')
-      await navigation.getByRole('link', { name: 'Book' }).click()
+      // After a reload (which comes back to the book's overview) everything is still there, and
+      // the editor shows the saved description.
+      await reloadBackInBook(page)
       await expect(title).toHaveValue('Harbour Lights at Dusk')
       await expect(page.locator('.ql-editor')).toContainText(
         'A lighthouse keeper counts the ships.',

@@ -12,6 +12,7 @@ import {
   startWriting,
   storedText,
 } from './textView'
+import { reloadBackInBook } from './screens'
 
 for (const viewport of [phone, desktop]) {
   test.describe(`at ${viewport.width}×${viewport.height}`, () => {
@@ -54,10 +55,8 @@ for (const viewport of [phone, desktop]) {
       expect(await storedText(request, account, bookId, sceneId)).toBe(`${text}\n`)
 
       await page.screenshot({ path: test.info().outputPath('text-view.png') })
-      // The app starts afresh at its start address: back through the library to the chapter.
-      await page.reload()
-      await openBookFromLibrary(page, 'Harbour lights')
-      await page.locator('.chapter-entry-sidebar__header').first().click()
+      // The app starts afresh and comes back to the chapter.
+      await reloadBackInBook(page)
       await foldSidebar(page)
       await expect(editingArea(sceneItem(page, sceneId))).toHaveText(text)
     })

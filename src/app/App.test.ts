@@ -8,18 +8,25 @@ import { i18n } from '@/core/i18n'
 import { installIcons } from '@/core/components/icons'
 import { fakeSecureStore, testStore } from '@/test/fakes'
 import { CLIENT_TOO_OLD_EVENT, MAINTENANCE_EVENT } from '@/core/api/client'
+import { createBrowserShell } from '@/core/shell/browser'
+import { registerDeviceEvents } from '@/core/deviceEvents'
 
 const usersApi = vi.hoisted(() => ({ getEnabledFeatures: vi.fn(), getDetails: vi.fn() }))
 vi.mock('@/core/api', () => ({ usersApi }))
 
 const reply = <T>(data: T) => Promise.resolve({ status: 200, headers: new Headers(), data })
 
-async function start(session?: { email: string; token: string; isGuest?: boolean }) {
+async function start(
+  session?: { email: string; token: string; isGuest?: boolean },
+  device?: Window,
+) {
   const secureStore = fakeSecureStore(session ? { credentials: JSON.stringify(session) } : {})
   const store: AppStore = testStore({
     news: { newsEntries: [], unreadItems: 0, lastCheckDate: new Date().toISOString() },
     secureStore,
   })
+  // As at start-up: the device's events are wired before the first screen is built.
+  if (device) registerDeviceEvents(createBrowserShell(device), store)
   const router = createAppRouter(store, createMemoryHistory())
   await router.push('/')
   const wrapper = mount(App, {
@@ -138,5 +145,38 @@ describe('server signals', () => {
     const dialog = document.querySelector('[role="dialog"][aria-modal="true"]')
     expect(dialog?.textContent).toContain('Important update available')
     expect(dialog?.querySelector('button')).toBeNull()
+  })
+})
+
+describe('the offline bar', () => {
+  /** A window whose network state the test sets, with the browser's own document. */
+  function browserWindow(onLine: boolean) {
+    return Object.assign(new EventTarget(), { navigator: { onLine }, document, crypto: {} })
+  }
+  const bar = () => document.querySelector('[role="alert"]')?.textContent
+
+  it.each([
+    ['a browser that starts offline, with no event', false, undefined],
+    ['the window going offline after an online start', true, 'offline'],
+  ] as const)('shows for %s, over the sign-in frame', async (_, onLine, event) => {
+    const win = browserWindow(onLine)
+    await start(undefined, win as unknown as Window)
+    if (event) {
+      expect(bar()).toBeUndefined()
+      win.navigator.onLine = false
+      win.dispatchEvent(new Event(event))
+      await flushPromises()
+    }
+
+    expect(bar()).toBe("It seems that you're offline. Please connect to the internet to continue")
+    // The server cannot be reached either; the bar says why, not the maintenance overlay.
+    document.dispatchEvent(new Event(MAINTENANCE_EVENT))
+    await flushPromises()
+    expect(text()).not.toContain('System maintenance')
+
+    win.navigator.onLine = true
+    win.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(bar()).toBeUndefined()
   })
 })

@@ -3,6 +3,7 @@ import { createMemoryHistory, type Router } from 'vue-router'
 import type { AppStore } from '@/core/store'
 import { testStore } from '@/test/fakes'
 import { createAppRouter } from './router'
+import { lastBookAddressFor } from '@/core/router'
 
 vi.mock('@/core/api', () => ({ usersApi: {} }))
 
@@ -14,6 +15,7 @@ function signIn(email = 'ada@example.com', token = 't-1') {
 }
 
 beforeEach(async () => {
+  localStorage.clear()
   store = testStore()
   router = createAppRouter(store, createMemoryHistory())
   await router.push('/accountdeleted')
@@ -134,5 +136,45 @@ describe('the navigation hook', () => {
     const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined)
     await router.push('/register')
     expect(scrollTo).toHaveBeenLastCalledWith(0, 0)
+  })
+})
+
+describe('the book address kept for the next start', () => {
+  const book = '/book/b1/chapters/c1/text/s2'
+
+  it.each([
+    ['another screen of a book replaces it', '/book/b2/characters', '/book/b2/characters'],
+    ['the library forgets it', '/library', undefined],
+    ['the profile forgets it', '/profile/news', undefined],
+    ['the sign-in area leaves it', '/login/email', book],
+    ['an address no route knows leaves it', '/nowhere', book],
+  ])('is the book screen reached last: %s', async (_, next, kept) => {
+    signIn()
+    await router.push(book)
+    expect(lastBookAddressFor('ada@example.com')).toBe(book)
+    expect(lastBookAddressFor('bob@example.com')).toBeUndefined()
+
+    await router.push(next)
+    expect(lastBookAddressFor('ada@example.com')).toBe(kept)
+  })
+
+  it('stays as it was when a move is refused offline', async () => {
+    signIn()
+    await router.push(book)
+    store.commit('platform/offline')
+    await router.push('/library')
+    expect(lastBookAddressFor('ada@example.com')).toBe(book)
+  })
+
+  it.each([
+    ['text that is not JSON', '{"email":'],
+    [
+      'an address outside a book',
+      JSON.stringify({ email: 'ada@example.com', address: '/profile' }),
+    ],
+    ['an address that is no text', JSON.stringify({ email: 'ada@example.com', address: 7 })],
+  ])('counts %s as none', (_, stored) => {
+    localStorage.setItem('lastBookAddress', stored)
+    expect(lastBookAddressFor('ada@example.com')).toBeUndefined()
   })
 })

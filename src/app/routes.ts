@@ -85,6 +85,7 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
       path: '/profile',
       component: ProfileLayout,
       beforeEnter: requireLogin,
+      meta: { lastBookAddress: 'forget' },
       redirect: '/profile/overview',
       children: [
         { path: 'news', name: 'profile-news', component: News },
@@ -98,6 +99,7 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
       path: '/library',
       component: LibraryLayout,
       beforeEnter: requireLogin,
+      meta: { lastBookAddress: 'forget' },
       redirect: '/library/list',
       children: [
         { path: 'list', name: 'Library', component: BooksList },
@@ -115,6 +117,8 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
       path: '/book/:id',
       component: BookWorkspace,
       beforeEnter: requireLogin,
+      // The next start with the same session comes back to it.
+      meta: { lastBookAddress: 'keep' },
       redirect: (to) => `${bookRoot(to)}/chapters/`,
       children: [
         {

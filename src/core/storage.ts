@@ -5,7 +5,7 @@
  */
 import { isRecord } from './records'
 
-export type StorageKey = 'settings' | 'language' | 'news' | 'session'
+export type StorageKey = 'settings' | 'language' | 'news' | 'session' | 'lastBookAddress'
 
 function storage(): Storage | undefined {
   try {

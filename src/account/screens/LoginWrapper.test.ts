@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
 import { config } from '@/core/config'
 import { addressOf, later, mountSignIn, ok, scriptedServer } from './signInTestKit'
 
@@ -10,7 +11,17 @@ const loading = 'Loading login data… Please wait'
 const takesLong = `This is taking very long… Please try again later or contact the support at ${config.supportEmail}`
 const session = { email: 'ann@example.com', token: 't-1', isGuest: false, isConfirmed: true }
 
+const bookAddress = '/book/b1/chapters/c1/text/s2'
+const Book = defineComponent({ render: () => h('section', { 'data-screen': 'Book' }) })
+const bookRoutes = [{ path: '/book/:id/chapters/:chapterId/text/:sceneId', component: Book }]
+
+/** The book address the device keeps from an earlier run, as the router hook writes it. */
+function keptBookAddress(email: string, address = bookAddress) {
+  localStorage.setItem('lastBookAddress', JSON.stringify({ email, address }))
+}
+
 beforeEach(() => {
+  localStorage.clear()
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
 })
 afterEach(() => {
@@ -74,6 +85,48 @@ describe('LoginWrapper', () => {
   })
 
   it.each([
+    ['back to the book it had open', session, session.email, bookAddress],
+    [
+      'to the library when the book was open for another account',
+      session,
+      'bob@example.com',
+      '/library/list',
+    ],
+    ['to the library when no book address is kept', session, undefined, '/library/list'],
+    ['nowhere when nobody is signed in', undefined, session.email, '/login/email'],
+  ] as const)('moves a restored session %s', async (_, credentials, keptFor, landing) => {
+    if (keptFor) keptBookAddress(keptFor)
+    const reply = later()
+    scriptedServer({ [features]: reply.reply })
+    const { router, wrapper } = await mountSignIn('/login/email', {
+      frame: true,
+      credentials,
+      extraRoutes: bookRoutes,
+    })
+
+    // Before the feature flags arrive, and still once they are in.
+    if (credentials) expect(addressOf(router)).toBe(landing)
+    reply.answer(ok({}))
+    await flushPromises()
+    expect(addressOf(router)).toBe(landing)
+    if (landing === bookAddress) expect(wrapper.find('[data-screen="Book"]').exists()).toBe(true)
+  })
+
+  it('moves a session that start-up restored and set up before the frame was built back to its book', async () => {
+    keptBookAddress(session.email)
+    scriptedServer({ [features]: ok({}) })
+    const { router, store } = await mountSignIn('/login/email', {
+      frame: true,
+      startUp: true,
+      credentials: session,
+      extraRoutes: bookRoutes,
+    })
+    await flushPromises()
+    expect(store.get('user/isInitialized')).toBe(true)
+    expect(addressOf(router)).toBe(bookAddress)
+  })
+
+  it.each([
     ['confirms the address of a signed-in user, then takes them to the library', ok({}), true],
     ['keeps a signed-in user on a confirmation link that failed, to say so', 404, false],
   ] as const)('%s', async (_, answer, confirmed) => {
@@ -91,8 +144,13 @@ describe('LoginWrapper', () => {
   })
 
   it('goes to the library once a sign-in inside the frame succeeds', async () => {
+    // Even for the account whose book was open last: only a restored session goes back to it.
+    keptBookAddress(session.email)
     scriptedServer({ [features]: ok({ guestAccountsEnabled: true }), 'POST guest': ok(session) })
-    const { wrapper, router, store } = await mountSignIn('/login/email', { frame: true })
+    const { wrapper, router, store } = await mountSignIn('/login/email', {
+      frame: true,
+      extraRoutes: bookRoutes,
+    })
 
     // Straight through the store, as a reply that arrives after its screen was left would.
     await store.dispatch('user/createGuest')

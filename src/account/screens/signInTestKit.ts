@@ -5,6 +5,7 @@
 import { vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { flushPromises } from '@vue/test-utils'
 import { jsonReply, NO_REPLY } from '@/core/api/fakeFetch'
 import { config } from '@/core/config'
 import { removeKey } from '@/core/storage'
@@ -75,6 +76,8 @@ export interface MountOptions {
   features?: Record<string, unknown>
   /** Show the screens inside the real `LoginWrapper`, which runs the session set-up itself. */
   frame?: boolean
+  /** Start-up's set-up is begun, and done, before the screens are built (with the real frame). */
+  startUp?: boolean
   /** Screens to render in place of the stand-ins below (for components that are not routes). */
   extraRoutes?: { path: string; name?: string; component: Component }[]
 }
@@ -90,6 +93,10 @@ export async function mountSignIn(at: string, options: MountOptions = {}) {
   const store = testStore({ secureStore })
   if (!options.frame) {
     store.commit('user/enabledFeatures', options.features ?? {})
+  }
+  if (options.startUp) {
+    void store.dispatch('user/beginSetup')
+    await flushPromises()
   }
 
   const router = createRouter({

@@ -144,12 +144,19 @@ describe('signing out', () => {
     const { store, secureStore } = setUp({ credentials: JSON.stringify(account) })
     await store.dispatch('user/setup')
 
+    localStorage.setItem(
+      'lastBookAddress',
+      JSON.stringify({ email: 'ada@example.com', address: '/book/b1/chapters/text' }),
+    )
+
     secureStore.hold()
     void store.dispatch('user/logout')
     await flushPromises()
     // Requests made meanwhile still authenticate as the old user.
     expect(store.state.user).toMatchObject({ email: 'ada@example.com', token: 't-1' })
     expect(localStorage.getItem('settings')).not.toBeNull()
+    // The next start, even one before the removal completes, does not reopen the book.
+    expect(localStorage.getItem('lastBookAddress')).toBeNull()
 
     secureStore.resume()
     await flushPromises()

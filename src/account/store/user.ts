@@ -3,6 +3,7 @@ import { defineModule } from '@/core/store'
 import { usersApi } from '@/core/api'
 import type { SecureStore } from '@/core/shell'
 import { parseRecord, readText, removeKey } from '@/core/storage'
+import { forgetLastBookAddress } from '@/core/router'
 import { forgetSettings, saveSettings, type Settings } from './settings'
 import { isRecord } from '@/core/records'
 
@@ -148,6 +149,8 @@ export function createUserModule({ settings, secureStore, beforeSignOut }: UserM
        * really removed it, so callers need not wait.
        */
       async logout({ commit }: Context) {
+        // Whoever signs in next starts in the library, even if this run ends before the removal.
+        forgetLastBookAddress()
         await beforeSignOut?.().catch(() => undefined)
         // A private store that cannot remove the record still signs the writer out of this run.
         await secureStore.remove(CREDENTIALS_KEY).catch(() => undefined)

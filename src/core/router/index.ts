@@ -34,3 +34,5 @@ export function createGuardedRouter(
 
   return router
 }
+
+export { forgetLastBookAddress, keepLastBookAddress, lastBookAddressFor } from './lastBookAddress'
