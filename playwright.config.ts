@@ -47,6 +47,9 @@ export default defineConfig({
       DATA_DIR: dataDir,
       // Journeys register many accounts from one address.
       RATE_LIMIT_MAX: '0',
+      // A small server's conversion threads: a long book's .docx fails on the server, as the export
+      // journeys need; the books of every other journey stay far below it.
+      EXPORT_THREAD_MEMORY_MB: '64',
     },
   },
 })

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { unzipSync, strFromU8 } from 'fflate'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page, type Response } from '@playwright/test'
 import { signInThroughScreens } from './screens'
 import { authHeaders, registerAccount, type Account } from './support'
 
@@ -58,6 +58,42 @@ async function createBook(request: APIRequestContext, account: Account): Promise
   ])
   await scene('', [{ insert: 'Night fell over the quay.\n' }])
   return book._id
+}
+
+const LONG_TITLE = 'The Long Draft'
+
+/**
+ * A book of one scene with 20,000 lines: as a .docx more than the journeys' server lets one
+ * conversion thread take (playwright.config.ts), so its conversion fails on the server.
+ */
+async function createLongBook(request: APIRequestContext, account: Account): Promise<void> {
+  const headers = authHeaders(account)
+  const post = async (path: string, data: object = {}) => {
+    const reply = await request.post(`/api/${path}`, { headers, data })
+    expect(reply.ok(), await reply.text()).toBe(true)
+    return (await reply.json()) as { _id: string }
+  }
+  const book = await post('books', { title: LONG_TITLE, color: '#80a0ff' })
+  const chapter = await post(`books/${book._id}/chapters`, { title: 'Everything', order: 0 })
+  const scene = await post(`books/${book._id}/chapters/${chapter._id}/scenes`)
+  const saved = await request.put(
+    `/api/books/${book._id}/chapters/${chapter._id}/scene/${scene._id}`,
+    {
+      headers,
+      data: {
+        title: 'All of it',
+        content: JSON.stringify({ ops: [{ insert: 'A line.\n'.repeat(20_000) }] }),
+      },
+    },
+  )
+  expect(saved.ok(), await saved.text()).toBe(true)
+}
+
+async function openExportOf(page: Page, title: string) {
+  await page.locator('main ul').getByRole('button', { name: title }).click()
+  await page.locator('nav.navigation').getByRole('link', { name: 'Book' }).click()
+  await page.getByRole('button', { name: 'Export book' }).click()
+  await expect(page.getByRole('heading', { name: 'Export your book' })).toBeVisible()
 }
 
 /** What the book must read as, in this order, in any word processor. */
@@ -207,4 +243,65 @@ test('a writer exports a book to .odt and .docx and prints it', async ({ page, r
   } finally {
     await rm(dir, { recursive: true, force: true })
   }
+})
+
+test('a failed conversion shows its error at once, and a ready document downloads at once', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000)
+  const account = await registerAccount(request)
+  await createLongBook(request, account)
+  await createBook(request, account)
+  // The readiness checks and what the server answered them.
+  let checks: number[] = []
+  let checked = ''
+  page.on('response', (response: Response) => {
+    const sent = response.request()
+    if (sent.method() !== 'HEAD' || !sent.url().includes('/api/export/download/')) return
+    checks.push(response.status())
+    checked = sent.url()
+  })
+  const downloads: string[] = []
+  page.on('download', (download) => downloads.push(download.suggestedFilename()))
+
+  await signInThroughScreens(page, account)
+  await openExportOf(page, LONG_TITLE)
+  const docx = page.getByRole('button', { name: /Microsoft Word/ })
+  await expect(docx).toBeEnabled()
+  let started = Date.now()
+  await docx.click()
+  // Long before the wait would have given up by itself (five minutes).
+  await expect(page.getByRole('alert')).toHaveText('Something went wrong. Please try again later', {
+    timeout: 30_000,
+  })
+  console.log(
+    `failed conversion: error shown ${Date.now() - started} ms after the tap, after ${checks.length} checks`,
+  )
+  await page.screenshot({ path: 'test-results/export-phone-failed.png' })
+  await expect(page.getByText('Your book export is in progress… Please wait')).toBeHidden()
+  // The wait ended on the server's answer that the job failed, not on running out of checks.
+  expect(checks.at(-1)).toBe(422)
+  expect(checks.slice(0, -1).every((status) => status === 404)).toBe(true)
+  expect(downloads).toEqual([])
+  // The server ran out of the memory one conversion may take.
+  const failed = await request.get(checked)
+  expect(failed.status()).toBe(422)
+  expect(await failed.json()).toMatchObject({ reason: 'too_large' })
+
+  checks = []
+  await page.getByRole('banner').getByRole('link', { name: 'Back to library' }).click()
+  await openExportOf(page, BOOK_TITLE)
+  const odt = page.getByRole('button', { name: /LibreOffice Writer/ })
+  await expect(odt).toBeEnabled()
+  const download = page.waitForEvent('download', { timeout: 30_000 })
+  started = Date.now()
+  await odt.click()
+  const file = await download
+  console.log(
+    `ready document: download started ${Date.now() - started} ms after the tap, after ${checks.length} checks`,
+  )
+  expect(file.suggestedFilename()).toBe('Salt and Sea _ Draft.odt')
+  expect(checks.at(-1)).toBe(200)
+  await expect(page.getByRole('link', { name: 'download it here' })).toBeVisible()
 })

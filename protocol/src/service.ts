@@ -33,3 +33,24 @@ export const ExportRequest = Type.Object(
 )
 export type ExportRequest = Static<typeof ExportRequest>
 export const ExportJobId = Type.String({ minLength: 1 })
+
+/**
+ * Why a job ended without a file: its book needed more memory than a conversion may take, the
+ * conversion broke, or the file could not be stored.
+ */
+export const ExportFailureReason = Type.Union([
+  Type.Literal('too_large'),
+  Type.Literal('conversion'),
+  Type.Literal('storage'),
+])
+export type ExportFailureReason = Static<typeof ExportFailureReason>
+
+/** The download address of a failed job answers 422 with this (a HEAD: the status alone). */
+export const exportFailedStatus = 422
+export const ExportFailed = Type.Object({
+  statusCode: Type.Literal(exportFailedStatus),
+  error: Type.String(),
+  message: Type.String(),
+  reason: ExportFailureReason,
+})
+export type ExportFailed = Static<typeof ExportFailed>

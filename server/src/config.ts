@@ -47,6 +47,8 @@ export interface Config {
   mailFrom: string
   /** Threads that run spelling checks. */
   spellcheckThreads: number
+  /** The most memory (MB) one export thread may take; 0: Node's own limit. */
+  exportThreadMemoryMb: number
 }
 
 type Env = Record<string, string | undefined>
@@ -120,6 +122,8 @@ const Environment = Type.Object({
   MAIL_FROM: Type.Optional(Type.String()),
   // Each thread keeps its own dictionaries (up to some 200 MB for all three languages).
   SPELLCHECK_THREADS: WholeNumber(Math.max(1, Math.min(2, availableParallelism() - 1))),
+  // A book too large for this fails its export instead of taking the server's memory.
+  EXPORT_THREAD_MEMORY_MB: WholeNumber(0),
   // npm runs workspace scripts inside server/; relative folders mean the folder npm was started in.
   INIT_CWD: Type.Optional(Type.String()),
 })
@@ -157,6 +161,7 @@ export function loadConfig(env: Env): Config {
     smtpUrl: settings.SMTP_URL ?? null,
     mailFrom: settings.MAIL_FROM ?? `Plotvane <no-reply@${new URL(publicUrl).hostname}>`,
     spellcheckThreads: Math.max(1, settings.SPELLCHECK_THREADS),
+    exportThreadMemoryMb: settings.EXPORT_THREAD_MEMORY_MB,
   }
 }
 

@@ -17,6 +17,7 @@ describe('configuration', () => {
       requestTimeoutMs: 30_000,
       smtpUrl: null,
       mailFrom: 'Plotvane <no-reply@localhost>',
+      exportThreadMemoryMb: 0,
     })
     // The shells' own origins and the server's.
     expect(config.corsOrigins).toEqual(
@@ -50,6 +51,7 @@ describe('configuration', () => {
       SMTP_URL: 'smtps://mailer:secret@mail.example.org:465',
       MAIL_FROM: 'Books <books@example.org>',
       SPELLCHECK_THREADS: '3',
+      EXPORT_THREAD_MEMORY_MB: '512',
     })
     expect(config).toEqual({
       port: 9000,
@@ -70,6 +72,7 @@ describe('configuration', () => {
       smtpUrl: 'smtps://mailer:secret@mail.example.org:465',
       mailFrom: 'Books <books@example.org>',
       spellcheckThreads: 3,
+      exportThreadMemoryMb: 512,
     })
   })
 

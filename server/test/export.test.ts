@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { Writable } from 'node:stream'
+import { ExportFailed } from '@plotvane/protocol'
+import { Value } from '@sinclair/typebox/value'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { contentDisposition, safeFileName } from '../src/routes/export'
 import {
@@ -16,14 +18,22 @@ import {
 
 const book = (scenes: string) => `<article><h1>One</h1><div><h2>Start</h2>${scenes}</div></article>`
 
-/** Asks for the download until it is there (the conversion runs in the background). */
-async function whenReady(server: TestServer, address: string): Promise<void> {
+/** Many empty lines: little markup, but more than a small thread memory holds as a .docx. */
+const longBook = book('<p></p>'.repeat(40_000))
+
+/** Asks for the download until it answers other than 404 (the conversion runs in the background). */
+async function whenSettled(server: TestServer, address: string) {
   for (let attempt = 0; attempt < 200; attempt++) {
     const reply = await server.app.inject({ method: 'HEAD', url: address })
-    if (reply.statusCode === 200) return
+    if (reply.statusCode !== 404) return reply
     await new Promise((resolve) => setTimeout(resolve, 50))
   }
-  throw new Error('the export never became ready')
+  throw new Error('the export never ended')
+}
+
+async function whenReady(server: TestServer, address: string): Promise<void> {
+  const reply = await whenSettled(server, address)
+  if (reply.statusCode !== 200) throw new Error(`the export answered ${reply.statusCode}`)
 }
 
 describe.each(databases)('export on $name', (database) => {
@@ -97,6 +107,108 @@ describe.each(databases)('export on $name', (database) => {
     ]) {
       const reply = await server.app.inject({ method: 'GET', url: address })
       expect(reply.statusCode, address).toBe(404)
+    }
+  })
+
+  it.each<{
+    cause: string
+    env: Record<string, string>
+    html: string
+    prepare: (dataDir: string) => void
+    reason: string
+    message: string
+  }>([
+    {
+      cause: 'a book too large for the thread memory',
+      env: { EXPORT_THREAD_MEMORY_MB: '64' },
+      html: longBook,
+      prepare: () => {},
+      reason: 'too_large',
+      message: 'The export failed: the book is too large to convert.',
+    },
+    {
+      cause: 'a data folder that cannot hold the file',
+      env: {},
+      html: book('<p>Secret words</p>'),
+      // Where the exports folder belongs, a file.
+      prepare: (dataDir: string) => writeFileSync(path.join(dataDir, 'exports'), ''),
+      reason: 'storage',
+      message: 'The export failed: the document could not be stored.',
+    },
+  ])(
+    'says a job failed, and why, when it fails for $cause',
+    async ({ env, html, prepare, ...failure }) => {
+      const failing = await startServer(database, env, { beside: server })
+      try {
+        prepare(failing.config.dataDir)
+        const reply = await client(failing.app, user).post('/export/async', { html, type: 'docx' })
+        expect(reply.statusCode, reply.body).toBe(200)
+        const address = `/api/export/download/${reply.body}/b.docx`
+        const head = await whenSettled(failing, address)
+        expect(head.statusCode).toBe(422)
+        expect(head.body).toBe('')
+
+        const get = await failing.app.inject({ method: 'GET', url: address })
+        expect(get.statusCode).toBe(422)
+        expect(Value.Check(ExportFailed, get.json())).toBe(true)
+        // Fixed texts only: nothing of the book or of the server's own error.
+        expect(get.json()).toEqual({
+          statusCode: 422,
+          error: 'Unprocessable Entity',
+          message: failure.message,
+          reason: failure.reason,
+        })
+        // Any other type of the job is still not there at all.
+        const other = `/api/export/download/${reply.body}/b.odt`
+        expect((await failing.app.inject({ method: 'HEAD', url: other })).statusCode).toBe(404)
+        const job = (await failing.rows('export_jobs')).find(
+          (row) => row.id_hash === createHash('sha256').update(reply.body).digest('hex'),
+        )
+        expect(job).toMatchObject({ status: 'failed', failure: failure.reason })
+      } finally {
+        await failing.close()
+      }
+    },
+  )
+
+  it('answers 404 while a job runs, 200 once it is ready and 422 once it failed, to GET and HEAD', async () => {
+    const small = await startServer(database, { EXPORT_THREAD_MEMORY_MB: '64' }, { beside: server })
+    const statuses = async (jobId: string) => {
+      const url = `/api/export/download/${jobId}/b.docx`
+      const replies = await Promise.all(
+        (['GET', 'HEAD'] as const).map((method) => small.app.inject({ method, url })),
+      )
+      return replies.map((reply) => reply.statusCode)
+    }
+    try {
+      const start = async (html: string) =>
+        (await client(small.app, user).post('/export/async', { html, type: 'docx' })).body
+      const failing = await start(longBook)
+      // Its thread takes a good second to run out of memory.
+      expect(await statuses(failing)).toEqual([404, 404])
+
+      const ready = await start(book('<p>Hello</p>'))
+      await whenReady(small, `/api/export/download/${ready}/b.docx`)
+      expect(await statuses(ready)).toEqual([200, 200])
+
+      await whenSettled(small, `/api/export/download/${failing}/b.docx`)
+      expect(await statuses(failing)).toEqual([422, 422])
+    } finally {
+      await small.close()
+    }
+  })
+
+  it('refuses a book whose markup alone is too large for the thread memory', async () => {
+    const small = await startServer(database, { EXPORT_THREAD_MEMORY_MB: '64' }, { beside: server })
+    try {
+      const reply = await client(small.app, user).post('/export/async', {
+        html: book('<p></p>'.repeat(600_000)),
+        type: 'odt',
+      })
+      expect(reply.statusCode).toBe(413)
+      expect(reply.json<{ message: string }>().message).toBe('This book is too large to convert.')
+    } finally {
+      await small.close()
     }
   })
 

@@ -7,6 +7,7 @@ import * as initial from './migrations/001_initial'
 import * as exportJobs from './migrations/002_export_jobs'
 import * as rateLimits from './migrations/20261223_rate_limits'
 import { sceneTextCompression } from './migrations/20261223_scene_text_compression'
+import * as exportJobFailure from './migrations/20270102_export_job_failure'
 import type { Database } from './schema'
 import { preparedStatementName } from './prepared'
 import { SqliteThreadDialect, threadStopped } from './thread/dialect'
@@ -25,6 +26,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '002_export_jobs': exportJobs,
     '20261223_rate_limits': rateLimits,
     '20261223_scene_text_compression': sceneTextCompression(dialect),
+    '20270102_export_job_failure': exportJobFailure,
   }
 }
 

@@ -1,3 +1,5 @@
+import type { ExportFailureReason } from '@plotvane/protocol'
+
 /**
  * The tables as Kysely sees them. Booleans are stored as 0/1 and lists and settings as JSON text, so
  * that SQLite and PostgreSQL hold the same values; absent record fields are NULL.
@@ -107,6 +109,8 @@ export interface ExportJobsTable {
   /** "odt" or "docx": the download address must name the same. */
   type: string
   status: ExportJobStatus
+  /** Why a failed job has no file; null while it has not failed. */
+  failure: ExportFailureReason | null
   created_at: string
   expires_at: string
 }

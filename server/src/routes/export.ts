@@ -1,6 +1,12 @@
 import { createReadStream } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
 import { stat } from 'node:fs/promises'
-import { ExportRequest } from '@plotvane/protocol'
+import {
+  exportFailedStatus,
+  ExportRequest,
+  type ExportFailed,
+  type ExportFailureReason,
+} from '@plotvane/protocol'
 import { Type } from '@sinclair/typebox'
 import { authenticate } from '../auth'
 import type { AppContext, RoutePlugin } from '../plugin'
@@ -14,6 +20,13 @@ export const exportBodyLimit = 32 * 1024 * 1024
 const contentTypes: Record<string, string> = {
   odt: 'application/vnd.oasis.opendocument.text',
   docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+}
+
+/** What a failed job's download says; fixed texts, since the failure's own may name the markup. */
+const failureMessages: Record<ExportFailureReason, string> = {
+  too_large: 'The export failed: the book is too large to convert.',
+  conversion: 'The export failed: the book could not be converted.',
+  storage: 'The export failed: the document could not be stored.',
 }
 
 /** Removes expired exports this often, besides at each new export. */
@@ -42,7 +55,13 @@ export function contentDisposition(fileName: string): string {
 /** Book exports: the job is started by the signed-in writer; its download needs only the address. */
 export function exportRoutes(ctx: AppContext): RoutePlugin {
   return async (app) => {
-    const jobs = exportJobs({ db: ctx.db, dataDir: ctx.config.dataDir, now: ctx.now, log: app.log })
+    const jobs = exportJobs({
+      db: ctx.db,
+      dataDir: ctx.config.dataDir,
+      now: ctx.now,
+      log: app.log,
+      memoryMb: ctx.config.exportThreadMemoryMb,
+    })
     const sweep = () =>
       jobs
         .sweep()
@@ -84,10 +103,20 @@ export function exportRoutes(ctx: AppContext): RoutePlugin {
         const { jobId, file } = request.params
         const dot = file.lastIndexOf('.')
         const type = dot < 0 ? '' : file.slice(dot + 1)
-        const path = contentTypes[type] ? await jobs.file(jobId, type) : null
+        const job = contentTypes[type] ? await jobs.find(jobId, type) : null
         const notFound = () =>
           reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'Not found.' })
-        if (!path) return notFound()
+        if (!job) return notFound()
+        // Said apart from "not yet", so that the app stops waiting for a file that never comes.
+        if (job.status === 'failed') {
+          return reply.code(exportFailedStatus).send({
+            statusCode: exportFailedStatus,
+            error: STATUS_CODES[exportFailedStatus]!,
+            message: failureMessages[job.reason],
+            reason: job.reason,
+          } satisfies ExportFailed)
+        }
+        const path = job.file
         // An expiry sweep may have removed the file since.
         const size = await stat(path).then(
           (file) => file.size,

@@ -1,6 +1,9 @@
-import type { ExportRequest } from '@plotvane/protocol'
+import type { ExportFailed, ExportRequest } from '@plotvane/protocol'
 import { apiClient, apiUrl, path } from './client'
 import type { ExportType } from './types'
+
+/** What the download address answers once the server's conversion has failed for good. */
+export const EXPORT_FAILED_STATUS: ExportFailed['statusCode'] = 422
 
 export const exportApi = {
   /** Starts a conversion job; the reply's body is the job's identifier. */

@@ -20,7 +20,7 @@ export {
 } from './chapters'
 export { charactersApi, type CharacterFields, type CharacterRef } from './characters'
 export { placesApi, type PlaceFields, type PlaceRef } from './places'
-export { exportApi } from './export'
+export { exportApi, EXPORT_FAILED_STATUS } from './export'
 export { usersApi, type ProfileChanges } from './users'
 export { spellcheckApi } from './spellcheck'
 export type { BookRef, ChapterRef, SceneRef } from './refs'

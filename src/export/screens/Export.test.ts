@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { ApiError, type Chapter } from '@/core/api'
+import { ApiError, EXPORT_FAILED_STATUS, type Chapter } from '@/core/api'
 import { config } from '@/core/config'
 import { installIcons } from '@/core/components/icons'
 import { i18n } from '@/core/i18n'
@@ -155,6 +155,22 @@ describe('Export', () => {
     expect(again.findAll('button[data-format]')).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(60_000)
     expect(api.head).not.toHaveBeenCalled()
+  })
+
+  it('shows the error as soon as the server says the conversion failed, and downloads nothing', async () => {
+    const wrapper = await showExport(withTitle('Moby'))
+    api.head.mockResolvedValue(EXPORT_FAILED_STATUS)
+    await formatButton(wrapper, 'docx').trigger('click')
+    await vi.advanceTimersByTimeAsync(250)
+
+    expect(wrapper.get('[role="alert"]').text()).toBe(
+      'Something went wrong. Please try again later',
+    )
+    expect(wrapper.text()).not.toContain('Your book export is in progress')
+    expect(wrapper.find('a').exists()).toBe(false)
+    expect(wrapper.find('button[data-format]').exists()).toBe(false)
+    expect(assign).not.toHaveBeenCalled()
+    expect(api.head).toHaveBeenCalledOnce()
   })
 
   it('opened again during a wait, keeps the wait’s address and downloads when the document is there', async () => {

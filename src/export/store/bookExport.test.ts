@@ -61,49 +61,62 @@ describe('bookExport', () => {
     const store = testStore()
     await startExport(store, filename, type)
     expect(state(store).downloadUrl).toBe(`${config.apiServer}export/download/${jobId}/${last}`)
-    await vi.advanceTimersByTimeAsync(5000)
+    await vi.advanceTimersByTimeAsync(250)
     expect(checked()).toEqual([state(store).downloadUrl])
   })
 
-  it('asks every 5 s and stops at the first 200: a document ready after 12 s is asked for three times', async () => {
-    const store = testStore()
-    const started = Date.now()
-    api.head.mockImplementation(async () => (Date.now() - started >= 12_000 ? 200 : 404))
-    await startExport(store)
+  // Checks go out at 0.25, 0.75, 1.75, 3.75 and 7.75 s, then every 5 s.
+  it.each([
+    { what: 'ready after 0.3 s', answer: 200, after: 300, checks: 2, at: 750, error: false },
+    { what: 'ready after 2 s', answer: 200, after: 2000, checks: 4, at: 3750, error: false },
+    { what: 'ready after 12 s', answer: 200, after: 12_000, checks: 6, at: 12_750, error: false },
+    { what: 'ready after 20 s', answer: 200, after: 20_000, checks: 8, at: 22_750, error: false },
+    { what: 'failed at once', answer: 422, after: 0, checks: 1, at: 250, error: true },
+    { what: 'failed after 20 s', answer: 422, after: 20_000, checks: 8, at: 22_750, error: true },
+  ])(
+    'asks soon, then less often: a document $what is asked for $checks times',
+    async ({ answer, after, checks, at, error }) => {
+      const store = testStore()
+      const started = Date.now()
+      api.head.mockImplementation(async () => (Date.now() - started >= after ? answer : 404))
+      await startExport(store)
 
-    await vi.advanceTimersByTimeAsync(4999)
-    expect(checked()).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(checked()).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(5000)
-    expect(state(store).isExporting).toBe(true)
-    await vi.advanceTimersByTimeAsync(5000)
-    expect(checked()).toEqual([docxUrl, docxUrl, docxUrl])
-    expect(state(store)).toEqual({ isExporting: false, error: false, downloadUrl: docxUrl })
+      await vi.advanceTimersByTimeAsync(at - 1)
+      expect(checked()).toHaveLength(checks - 1)
+      expect(state(store)).toMatchObject({ isExporting: true, error: false })
+      await vi.advanceTimersByTimeAsync(1)
+      expect(checked()).toEqual(Array(checks).fill(docxUrl))
+      // The address stays, but the screen offers it only without an error.
+      expect(state(store)).toEqual({ isExporting: false, error, downloadUrl: docxUrl })
 
-    await vi.advanceTimersByTimeAsync(60_000)
-    expect(checked()).toHaveLength(3)
-  })
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(checked()).toHaveLength(checks)
+    },
+  )
 
   it.each([
     ['not found', 404],
     ['a server error', 500],
+    ['maintenance', 503],
     ['no reply', 0],
-  ])('gives up after 61 checks when every answer is %s', async (_, status) => {
-    const store = testStore()
-    api.head.mockResolvedValue(status)
-    await startExport(store)
+  ])(
+    'gives up with the first check after 300 s (the 64th) when every answer is %s',
+    async (_, status) => {
+      const store = testStore()
+      api.head.mockResolvedValue(status)
+      await startExport(store)
 
-    await vi.advanceTimersByTimeAsync(300_000)
-    expect(checked()).toHaveLength(60)
-    expect(state(store)).toMatchObject({ isExporting: true, error: false })
-    await vi.advanceTimersByTimeAsync(5000)
-    expect(checked()).toHaveLength(61)
-    expect(state(store)).toMatchObject({ isExporting: false, error: true })
+      await vi.advanceTimersByTimeAsync(302_749)
+      expect(checked()).toHaveLength(63)
+      expect(state(store)).toMatchObject({ isExporting: true, error: false })
+      await vi.advanceTimersByTimeAsync(1)
+      expect(checked()).toHaveLength(64)
+      expect(state(store)).toMatchObject({ isExporting: false, error: true })
 
-    await vi.advanceTimersByTimeAsync(60_000)
-    expect(checked()).toHaveLength(61)
-  })
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(checked()).toHaveLength(64)
+    },
+  )
 
   it('sends each check without waiting for the earlier ones and ignores answers after the end', async () => {
     const store = testStore()
@@ -111,7 +124,7 @@ describe('bookExport', () => {
     api.head.mockImplementation(() => new Promise((resolve) => answers.push(resolve)))
     await startExport(store)
 
-    await vi.advanceTimersByTimeAsync(10_000)
+    await vi.advanceTimersByTimeAsync(750)
     expect(answers).toHaveLength(2)
     answers[1]!(200)
     await vi.advanceTimersByTimeAsync(0)
@@ -148,31 +161,42 @@ describe('bookExport', () => {
     // An empty address would reach the app's own page, which answers 200.
     api.head.mockImplementation(async (url: string) => (url === docxUrl ? 404 : 200))
     await startExport(store)
-    await vi.advanceTimersByTimeAsync(5000)
+    await vi.advanceTimersByTimeAsync(250)
 
     store.commit('bookExport/clearDownloadUrl')
-    await vi.advanceTimersByTimeAsync(5000)
+    await vi.advanceTimersByTimeAsync(500)
     expect(state(store).isExporting).toBe(true)
 
     api.head.mockResolvedValue(200)
-    await vi.advanceTimersByTimeAsync(5000)
+    await vi.advanceTimersByTimeAsync(1000)
     expect(checked()).toEqual([docxUrl, docxUrl, docxUrl])
     // The success comes with the address of what is there to download.
     expect(state(store)).toEqual({ isExporting: false, error: false, downloadUrl: docxUrl })
   })
 
-  it('stops an earlier wait when a new export starts', async () => {
+  it('stops an earlier wait when a new export starts, whatever its checks answer later', async () => {
     const store = testStore()
+    const firstAnswers: ((status: number) => void)[] = []
+    api.head.mockImplementation(
+      (url: string) =>
+        new Promise((resolve) =>
+          url.endsWith('/First.docx') ? firstAnswers.push(resolve) : resolve(404),
+        ),
+    )
     await startExport(store, 'First')
-    await vi.advanceTimersByTimeAsync(5000)
+    await vi.advanceTimersByTimeAsync(250)
     api.bookExport.mockResolvedValue({ status: 200, headers: new Headers(), data: 'second' })
     await startExport(store, 'Second')
 
-    await vi.advanceTimersByTimeAsync(20_000)
+    await vi.advanceTimersByTimeAsync(3750)
     const asked = checked()
     expect(asked[0]).toMatch(/\/First\.docx$/)
     expect(asked.slice(1)).toEqual(
       Array(4).fill(`${config.apiServer}export/download/second/Second.docx`),
     )
+    // The first job's failure, told late, is not the second one's.
+    firstAnswers[0]!(422)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(state(store)).toMatchObject({ isExporting: true, error: false })
   })
 })

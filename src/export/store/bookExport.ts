@@ -1,6 +1,6 @@
 import type { ActionContext } from 'vuex'
 import { defineModule } from '@/core/store'
-import { exportApi, plainClient, type ExportType } from '@/core/api'
+import { EXPORT_FAILED_STATUS, exportApi, plainClient, type ExportType } from '@/core/api'
 
 export interface State {
   /** Where the finished or expected document is. */
@@ -19,10 +19,12 @@ export interface ExportStart {
   filename: string
 }
 
-/** The first check comes one period after the job was made. */
+/** Most documents are ready within a second: the first check comes this soon after the job was made. */
+export const FIRST_CHECK_MS = 250
+/** Each check after waits twice as long as the one before, up to this. */
 export const POLL_PERIOD_MS = 5000
-/** 300 s of waiting, plus the check at the end of them. */
-export const MAX_CHECKS = 61
+/** The wait gives up on the first check made this long after its start that does not find the document. */
+export const WAIT_LIMIT_MS = 300_000
 
 type Context = ActionContext<State, unknown>
 
@@ -84,41 +86,55 @@ export function createBookExportModule() {
       },
 
       /**
-       * Asks the download address every 5 s, without waiting for earlier answers, until one says 200
-       * or 61 checks have gone out. The address is taken once, at the start: whatever happens to
-       * `downloadUrl` meanwhile, this wait asks for its own document and, when it is there, puts its
-       * address back. Resolves when the wait has ended.
+       * Asks the download address 250 ms after the start, then after twice as long each time up to
+       * every 5 s, without waiting for earlier answers, until one says 200 or the server says the job
+       * failed; the first check 300 s or more after the start (the 64th) is the last. The address is
+       * taken once, at the start: whatever happens to `downloadUrl` meanwhile, this wait asks for its
+       * own document and, when it is there, puts its address back. Resolves when the wait has ended.
        */
       waitForDownload({ commit, state }: Context): Promise<void> {
         commit('countRun')
         const run = state.runs
         const url = state.downloadUrl
-        let checks = 0
         return new Promise<void>((resolve) => {
           let ended = false
+          let timer: ReturnType<typeof setTimeout> | undefined
+          // When the coming check is due, counted from the start, and how long until the one after.
+          let dueAt = 0
+          let delay = FIRST_CHECK_MS
+          let lastSent = false
           const end = () => {
             ended = true
-            clearInterval(timer)
+            clearTimeout(timer)
             resolve()
           }
-          const timer = setInterval(() => {
+          const fail = () => {
+            commit('error', true)
+            commit('isExporting', false)
+            end()
+          }
+          const schedule = () => {
+            dueAt += delay
+            timer = setTimeout(check, delay)
+            delay = Math.min(delay * 2, POLL_PERIOD_MS)
+          }
+          const check = () => {
             // A newer export took over; this one must not touch the state any more.
             if (state.runs !== run) return end()
-            checks += 1
-            if (checks >= MAX_CHECKS) clearInterval(timer)
+            if (dueAt >= WAIT_LIMIT_MS) lastSent = true
+            else schedule()
             void plainClient.head(url).then((status) => {
               if (ended || state.runs !== run) return
               if (status === 200) {
                 commit('downloadUrl', url)
                 commit('isExporting', false)
                 end()
-              } else if (checks >= MAX_CHECKS) {
-                commit('error', true)
-                commit('isExporting', false)
-                end()
+              } else if (status === EXPORT_FAILED_STATUS || lastSent) {
+                fail()
               }
             })
-          }, POLL_PERIOD_MS)
+          }
+          schedule()
         })
       },
     },

@@ -5,22 +5,30 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { promises as fs } from 'node:fs'
 import path from 'node:path'
+import type { ExportFailureReason } from '@plotvane/protocol'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { HttpError } from '../../errors'
 import type { ExportType } from './convert'
-import { conversionPool, type ConversionPool } from './pool'
+import { conversionPool, isOutOfMemory, type ConversionPool } from './pool'
 
 export const exportLifetimeMs = 60 * 60 * 1000
 
 const jobIdPattern = /^[A-Za-z0-9_-]{43}$/
 
+/** A job as its download address sees it; null stands for "not (yet) there". */
+export type ExportJobState =
+  { status: 'ready'; file: string } | { status: 'failed'; reason: ExportFailureReason } | null
+
 export interface ExportJobs {
   /** Checks the markup, starts the conversion and gives the new job's id. */
   start(userId: string, html: string, type: ExportType): Promise<string>
-  /** The finished file of a job made for `type`, or null while there is none. */
-  file(jobId: string, type: string): Promise<string | null>
+  /**
+   * The finished file of a job made for `type`, or why it failed; null while it runs, and for an
+   * unknown or expired job or another type.
+   */
+  find(jobId: string, type: string): Promise<ExportJobState>
   /** Removes the jobs and files that have expired. */
   sweep(): Promise<void>
   close(): Promise<void>
@@ -31,6 +39,8 @@ interface Options {
   dataDir: string
   now: () => Date
   log: FastifyBaseLogger
+  /** The most memory (MB) one conversion thread may take; 0: Node's own limit. */
+  memoryMb?: number
   pool?: ConversionPool
 }
 
@@ -43,7 +53,8 @@ export function exportJobs({
   dataDir,
   now,
   log,
-  pool = conversionPool(),
+  memoryMb = 0,
+  pool = conversionPool({ memoryMb }),
 }: Options): ExportJobs {
   const folder = path.join(dataDir, 'exports')
   const running = new Set<Promise<void>>()
@@ -58,9 +69,18 @@ export function exportJobs({
   }
 
   async function convertInBackground(idHash: string, html: string, type: ExportType) {
+    // What a failure at this point means for the writer.
+    let failure: ExportFailureReason = 'conversion'
     try {
-      const result = await pool.run({ html, type })
+      let result
+      try {
+        result = await pool.run({ html, type })
+      } catch (error) {
+        if (isOutOfMemory(error)) failure = 'too_large'
+        throw error
+      }
       if (!result.ok || !result.file) throw new Error('The conversion gave no file.')
+      failure = 'storage'
       await ensureFolder()
       const target = fileOf(idHash, type)
       const partial = `${target}.part`
@@ -73,14 +93,14 @@ export function exportJobs({
         .execute()
     } catch (error) {
       if (closed) return
-      log.error({ err: error }, 'book export failed')
+      log.error({ err: error, failure }, 'book export failed')
       await db
         .updateTable('export_jobs')
-        .set({ status: 'failed' })
+        .set({ status: 'failed', failure })
         .where('id_hash', '=', idHash)
         .execute()
-        .catch((failure: unknown) =>
-          log.error({ err: failure }, 'book export not marked as failed'),
+        .catch((marking: unknown) =>
+          log.error({ err: marking }, 'book export not marked as failed'),
         )
     }
   }
@@ -125,7 +145,10 @@ export function exportJobs({
 
   return {
     async start(userId, html, type) {
-      const check = await pool.run({ html, type, checkOnly: true })
+      const check = await pool.run({ html, type, checkOnly: true }).catch((error: unknown) => {
+        if (isOutOfMemory(error)) throw new HttpError(413, 'This book is too large to convert.')
+        throw error
+      })
       if (!check.ok) throw new HttpError(400, `This is not a book view: ${check.message}`)
       const jobId = randomBytes(32).toString('base64url')
       const idHash = hashOf(jobId)
@@ -147,12 +170,12 @@ export function exportJobs({
       return jobId
     },
 
-    async file(jobId, type) {
+    async find(jobId, type) {
       if (!jobIdPattern.test(jobId)) return null
       const idHash = hashOf(jobId)
       const job = await db
         .selectFrom('export_jobs')
-        .select(['type', 'status', 'expires_at'])
+        .select(['type', 'status', 'failure', 'expires_at'])
         .where('id_hash', '=', idHash)
         .executeTakeFirst()
       if (!job || job.type !== type) return null
@@ -160,6 +183,8 @@ export function exportJobs({
         await remove(idHash, job.type)
         return null
       }
+      // Jobs that failed before their reason was kept count as failed conversions.
+      if (job.status === 'failed') return { status: 'failed', reason: job.failure ?? 'conversion' }
       if (job.status !== 'ready') return null
       const file = fileOf(idHash, job.type)
       try {
@@ -167,7 +192,7 @@ export function exportJobs({
       } catch {
         return null
       }
-      return file
+      return { status: 'ready', file }
     },
 
     async sweep() {

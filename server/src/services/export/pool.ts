@@ -9,7 +9,13 @@ export interface ConversionPool {
   close(): Promise<void>
 }
 
-export function conversionPool(): ConversionPool {
+/** How a thread that ran out of its memory ends its task. */
+export function isOutOfMemory(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'ERR_WORKER_OUT_OF_MEMORY'
+}
+
+/** `memoryMb`: the most heap one thread may take (0: Node's own limit); a task past it fails alone. */
+export function conversionPool({ memoryMb = 0 }: { memoryMb?: number } = {}): ConversionPool {
   let pool: Piscina | undefined
   return {
     run(task) {
@@ -19,6 +25,7 @@ export function conversionPool(): ConversionPool {
         minThreads: 0,
         maxThreads: Math.max(1, Math.min(4, availableParallelism() - 1)),
         idleTimeout: 60_000,
+        ...(memoryMb > 0 && { resourceLimits: { maxOldGenerationSizeMb: memoryMb } }),
       })
       return pool.run(task) as Promise<ConvertResult>
     },
