@@ -76,12 +76,25 @@ async function bookWithManyBackups(
   await expect(page).toHaveURL(/\/chapters\/text$/)
   await page.goto(backupsScreen)
   await expect(page.getByText('Please select a backup')).toBeVisible()
+  // The banner of an unconfirmed account comes in above once the account is read, and moves the
+  // sidebar down; a list scrolled before that would see its entries shift.
+  await expect(page.getByRole('status').filter({ hasText: 'is not confirmed' })).toBeVisible()
   return { bookId }
 }
 
 const sidebarContent = (page: Page) => page.locator('.sidebar__content')
 const entryLinks = (page: Page) => page.locator('.local-save-entry__link')
 const scrollOffset = (list: Locator) => list.evaluate((element) => element.scrollTop)
+
+/** Scrolls the list to its end with the mouse wheel, as a writer does: the page itself stays put. */
+async function scrollToEnd(page: Page, list: Locator): Promise<number> {
+  const end = await list.evaluate((element) => element.scrollHeight - element.clientHeight)
+  await list.hover()
+  await page.mouse.wheel(0, end + 500)
+  await expect.poll(() => scrollOffset(list)).toBeCloseTo(end, 0)
+  expect(await page.evaluate(() => window.scrollY)).toBe(0)
+  return scrollOffset(list)
+}
 
 /**
  * A press on the middle of the target where the writer sees it. Playwright's own click may scroll
@@ -93,11 +106,18 @@ async function press(page: Page, target: Locator) {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
 }
 
-/** Opens the sidebar where it starts folded (on a phone). */
+/** Opens the sidebar where it starts folded (on a phone), once it has slid fully in or out. */
 async function openSidebar(page: Page) {
+  const width = () =>
+    page.locator('.sidebar__body').evaluate((body) => body.getBoundingClientRect().width)
   const show = page.getByRole('button', { name: 'Show the sidebar' })
-  if (await show.isVisible()) await show.click()
+  if (await show.isVisible()) {
+    await expect.poll(width).toBe(0)
+    await show.click()
+  }
   await expect(page.getByRole('button', { name: 'Hide the sidebar' })).toBeVisible()
+  // A press while it slides could land on the content beside it.
+  await expect.poll(width).toBe(250)
 }
 
 test.describe('at 390×844', () => {
@@ -183,10 +203,11 @@ test.describe('at 390×844', () => {
 
     // Scrolled down to the oldest copies, which sit at the end of the list.
     await openSidebar(page)
+    // The page at its top, where the app puts it on every new screen, so that the list has the same
+    // height before and after the tap.
+    await page.evaluate(() => window.scrollTo(0, 0))
     const list = sidebarContent(page)
-    const low = entryLinks(page).nth(22)
-    await low.scrollIntoViewIfNeeded()
-    const offset = await scrollOffset(list)
+    const offset = await scrollToEnd(page, list)
     expect(offset).toBeGreaterThan(300)
 
     for (const [entry, preview] of [
@@ -218,9 +239,9 @@ test.describe('at 1280×800, where the breadcrumb offers "Backups"', () => {
     await expect(backups).toHaveAttribute('aria-pressed', 'true')
 
     const list = sidebarContent(page)
-    await entryLinks(page).nth(20).scrollIntoViewIfNeeded()
-    const offset = await scrollOffset(list)
+    const offset = await scrollToEnd(page, list)
     expect(offset).toBeGreaterThan(300)
+    await expect(entryLinks(page).nth(20)).toBeInViewport()
     await press(page, entryLinks(page).nth(20))
     await expect(page).toHaveURL(/\/localsave\/scenes\/\d+$/)
     const chosen = page.url()
@@ -234,6 +255,10 @@ test.describe('at 1280×800, where the breadcrumb offers "Backups"', () => {
       'false',
     )
     await backups.click()
+    // A navigation the tap started would have ended after two frames.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    )
     expect(page.url()).toBe(chosen)
     await expect(page.locator('.local-save-scenes__preview')).toHaveText('Draft number 4')
     await expect(page.getByRole('button', { name: 'Jump to scene' })).toBeVisible()
