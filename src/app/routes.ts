@@ -166,7 +166,13 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
           redirect: (to) => `${bookRoot(to)}/localsave/scenes`,
           children: [
             { path: 'scenes', name: 'LocalSaveScenes', component: LocalSaveScenes },
-            { path: 'scenes/:saveId', name: 'LocalSaveScene', component: LocalSaveScenes },
+            {
+              path: 'scenes/:saveId',
+              name: 'LocalSaveScene',
+              component: LocalSaveScenes,
+              // Choosing a copy leaves the list scrolled where it was.
+              meta: { sidebarScrollKey: 'LocalSaveScenes' },
+            },
           ],
         },
       ],

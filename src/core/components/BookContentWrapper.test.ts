@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { h } from 'vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { i18n } from '@/core/i18n'
@@ -111,5 +111,105 @@ describe('the sidebar of a book screen', () => {
     const folded = await showFrame(store, '/book/b1/chapters')
     expect(folded.get('.sidebar__content').element.scrollTop).toBe(0)
     folded.unmount()
+  })
+
+  it('reaches the remembered offset once content loaded after it was shown is tall enough', async () => {
+    // The layout happy-dom lacks: 50 px per entry in a 100 px tall content, and size reports.
+    const resized: (() => void)[] = []
+    const reportSizes = () => resized.forEach((report) => report())
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(report: () => void) {
+          resized.push(report)
+        }
+        observe() {}
+        disconnect() {}
+      },
+    )
+    const offsets = new WeakMap<Element, number>()
+    Object.defineProperty(HTMLElement.prototype, 'scrollTop', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return offsets.get(this) ?? 0
+      },
+      set(this: HTMLElement, value: number) {
+        const room = this.querySelectorAll('li').length * 50 - 100
+        offsets.set(this, Math.max(0, Math.min(value, room)))
+      },
+    })
+    try {
+      windowWidth(1280)
+      const store = testStore()
+      store.commit('sidebar/scrollTopPosition', { id: 'Chapters', scrollTopPosition: 400 })
+      const entries = ref(0)
+      const Loading = {
+        render: () =>
+          h(BookContentWrapper, null, {
+            sidebar: () =>
+              h(
+                'ul',
+                Array.from({ length: entries.value }, (_, i) => h('li', `Entry ${i}`)),
+              ),
+          }),
+      }
+      const show = async () => {
+        const router = createRouter({
+          history: createMemoryHistory(),
+          routes: [{ path: '/book/:id/chapters', name: 'Chapters', component: Loading }],
+        })
+        await router.push('/book/b1/chapters')
+        const wrapper = mount(Loading, {
+          attachTo: document.body,
+          global: { plugins: [router, i18n, installIcons, [store.vuex, storeKey]] },
+        })
+        await flushPromises()
+        return { wrapper, content: wrapper.get('.sidebar__content') }
+      }
+
+      const first = await show()
+      const grow = async (count: number) => {
+        entries.value = count
+        await nextTick()
+        reportSizes()
+        // The browser reports the offset it set as a scroll.
+        await first.content.trigger('scroll')
+      }
+      // Part of the list: as far as it goes, and the offset to reach is kept.
+      await grow(6)
+      expect(first.content.element.scrollTop).toBe(200)
+      expect(store.get('sidebar/scrollTopPositions')).toEqual({ Chapters: 400 })
+      // All of it: the remembered offset.
+      await grow(12)
+      expect(first.content.element.scrollTop).toBe(400)
+      first.wrapper.unmount()
+
+      // Once the writer has scrolled, content arriving later moves nothing.
+      entries.value = 4
+      const second = await show()
+      expect(second.content.element.scrollTop).toBe(100)
+      second.content.element.scrollTop = 50
+      await second.content.trigger('scroll')
+      expect(store.get('sidebar/scrollTopPositions')).toEqual({ Chapters: 50 })
+      entries.value = 12
+      await nextTick()
+      reportSizes()
+      expect(second.content.element.scrollTop).toBe(50)
+      second.wrapper.unmount()
+
+      // So does a press in it, such as unfolding an entry.
+      store.commit('sidebar/scrollTopPosition', { id: 'Chapters', scrollTopPosition: 400 })
+      entries.value = 4
+      const third = await show()
+      await third.content.trigger('pointerdown')
+      entries.value = 12
+      await nextTick()
+      reportSizes()
+      expect(third.content.element.scrollTop).toBe(100)
+      third.wrapper.unmount()
+    } finally {
+      delete (HTMLElement.prototype as { scrollTop?: number }).scrollTop
+      vi.unstubAllGlobals()
+    }
   })
 })

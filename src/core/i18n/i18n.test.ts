@@ -94,6 +94,19 @@ describe('the key tree', () => {
     expect(sorted(written.es)).toEqual(english)
   })
 
+  // Words German and Spanish share with English; every other text is written in each language.
+  const sameInEveryLanguage = new Set([
+    'editorSettings.navigationLabel',
+    'spellcheckEditorModuleText',
+  ])
+
+  it('gives German and Spanish texts of their own, apart from words all three share', () => {
+    const untranslated = [...written.en]
+      .filter(([key, text]) => written.de.get(key) === text && written.es.get(key) === text)
+      .map(([key]) => key)
+    expect(untranslated.sort()).toEqual([...sameInEveryLanguage].sort())
+  })
+
   it('has no text for the default export file name in any catalogue', () => {
     for (const id of catalogueIds)
       expect(written[id].has('exportDocumentDefaultFilename')).toBe(false)
@@ -107,6 +120,8 @@ describe('translate', () => {
     ['es', 'exportDocumentDefaultFilename', 'exportDocumentDefaultFilename'],
     ['de', 'exportDocumentDefaultFilename', 'exportDocumentDefaultFilename'],
     ['de', 'labels.search', 'Label suchen'],
+    ['de', 'book.bookDetails.titlePlaceholder', 'Buchtitel'],
+    ['es', 'book.bookDetails.titlePlaceholder', 'Título del libro'],
     ['fr', 'labels.title', 'Labels'],
     ['fr', 'no.such.key', 'no.such.key'],
   ])('with %s current shows %s as "%s"', (id, key, shown) => {

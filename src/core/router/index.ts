@@ -8,6 +8,13 @@ import {
 } from 'vue-router'
 import type { AppStore } from '@/core/store'
 
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** The route name whose sidebar scroll offset this route shares (one screen on two routes). */
+    sidebarScrollKey?: string
+  }
+}
+
 /** Lets a navigation into the signed-in area through only with both an address and a token. */
 export function requireLoginFor(store: AppStore): NavigationGuard {
   return () => {

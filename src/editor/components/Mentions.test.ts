@@ -103,6 +103,71 @@ describe('inserting and re-pointing', () => {
     expect(wrapper.find('.selection-dialog').exists()).toBe(false)
   })
 
+  it.each([
+    {
+      case: 'a character over the first words',
+      content: 'Tomas kept going\n',
+      range: [0, 5],
+      button: 'button.ql-characters',
+      entry: 0,
+      expected: [characterMention('c1', 'Tomás Reyes'), { insert: ' kept going\n' }],
+      cursor: 1,
+    },
+    {
+      case: 'a place over a word inside a line',
+      content: 'Off to the port today\n',
+      range: [11, 4],
+      button: 'button.ql-places',
+      entry: 0,
+      expected: [{ insert: 'Off to the ' }, placeMention('p1', 'Harbour'), { insert: ' today\n' }],
+      cursor: 12,
+    },
+    {
+      case: 'a character over a selection across two lines',
+      content: 'One\nTwo\n',
+      range: [2, 3],
+      button: 'button.ql-characters',
+      entry: 1,
+      expected: [{ insert: 'On' }, characterMention('c2', 'Bob'), { insert: 'wo\n' }],
+      cursor: 3,
+    },
+  ])('replaces the selected text with $case', async (row) => {
+    const { wrapper, quill } = await mountEditor({
+      content: doc({ insert: row.content }),
+      characters: [{ ...ann, name: 'Tomás Reyes' }, bob],
+      places: [harbour],
+    })
+    focusAt(quill, row.range[0]!, row.range[1])
+    await nextTick()
+    await wrapper.get(row.button).trigger('click')
+    await wrapper.findAll('.selection-dialog__entry')[row.entry]!.trigger('click')
+    await flushPromises()
+
+    expect(contents(quill)).toEqual(row.expected)
+    expect(quill.getSelection()).toEqual({ index: row.cursor, length: 0 })
+    expect(wrapper.vm.isUnsaved()).toBe(true)
+  })
+
+  it('inserts at the cursor once the writer has moved on from an earlier selection', async () => {
+    const { wrapper, quill } = await mountEditor({
+      content: doc({ insert: 'Hello\n' }),
+      characters: [ann],
+    })
+    focusAt(quill, 0, 5)
+    await nextTick()
+    type(quill, 5, ' there')
+    focusAt(quill, 11)
+    await nextTick()
+    await wrapper.get('button.ql-characters').trigger('click')
+    await wrapper.get('.selection-dialog__entry').trigger('click')
+    await flushPromises()
+    expect(contents(quill)).toEqual([
+      { insert: 'Hello there' },
+      characterMention('c1', 'Ann'),
+      { insert: '\n' },
+    ])
+  })
+
   it('lists a record without a name as "- no name -" and inserts it with an empty name', async () => {
     const { wrapper, quill } = await mountEditor({
       content: doc({ insert: 'x\n' }),

@@ -1,4 +1,5 @@
-// Whether the writer is working in the editor (`hasFocus`), and the insertion point mentions go to.
+// Whether the writer is working in the editor (`hasFocus`), and the insertion point mentions go to
+// (with the text selected there, which a mention replaces).
 // The editor component reports a selection change when the cursor moves, but not when the focus alone
 // goes elsewhere (the selection stays in the text when a button takes the focus), so the focus events
 // of the editing area and of the editor block decide as well. A press on the toolbar, the footer or a
@@ -21,10 +22,14 @@ export function useEditorFocus(
   const hasFocus = ref(false)
   /** The last loss of focus went to another element of the editor block, not outside it. */
   let clickedOnToolbar = false
-  /** The insertion point: mentions go here. */
-  let currentPositionInEditor = 0
+  /** The insertion point and the text selected from it (`currentPositionInEditor` with its length). */
+  let insertion: Range = { index: 0, length: 0 }
 
-  quill.onLoaded((editor) => (currentPositionInEditor = editor.getLength()))
+  function remember({ index, length }: Range) {
+    insertion = { index, length }
+  }
+
+  quill.onLoaded((editor) => remember({ index: editor.getLength(), length: 0 }))
   quill.onCreated((editor) => {
     useEventListener(editor.root, 'focus', onAreaFocus)
     useEventListener(block.value, 'focusout', onFocusOut)
@@ -62,7 +67,7 @@ export function useEditorFocus(
    * selection change (while typing, deleting or formatting).
    */
   function followCursor(...[name, range]: unknown[]) {
-    if (name === 'selection-change' && range) currentPositionInEditor = (range as Range).index
+    if (name === 'selection-change' && range) remember(range as Range)
   }
 
   function onSelectionChange(range: Range | null, oldRange: Range | null, source: EmitterSource) {
@@ -71,10 +76,10 @@ export function useEditorFocus(
         // Only the writer's own cursor moves count here; the app's (after a toolbar press, a
         // replacement or a mention) do not.
         if (source === 'user') onWriterSelection(range)
-        currentPositionInEditor = range.index
+        remember(range)
         hasFocus.value = true
       } else {
-        if (oldRange) currentPositionInEditor = oldRange.index
+        if (oldRange) remember(oldRange)
         hasFocus.value = false
       }
     }
@@ -98,7 +103,8 @@ export function useEditorFocus(
 
   return {
     hasFocus,
-    insertionPoint: () => currentPositionInEditor,
+    /** The insertion point with the length of the text selected from it: a mention replaces it. */
+    insertionRange: (): Range => insertion,
     dialogClosed,
     startEditing,
   }

@@ -1,5 +1,5 @@
-// Mentions of the book's characters and places: the two selection dialogs, and inserting or
-// re-pointing a mention at the insertion point.
+// Mentions of the book's characters and places: the two selection dialogs, and inserting a mention
+// at the insertion point (in place of the selected text) or re-pointing one.
 import { nextTick, ref, shallowRef } from 'vue'
 import type { Character, Place } from '@/core/api/types'
 import { handOverMentions, type MentionKind } from '../mentions'
@@ -63,8 +63,15 @@ export function useMentions(quill: QuillEditor, focus: EditorFocus, lists: Menti
     const editor = quill.editor.value
     const kit = quill.kit()
     if (!editor || !kit) return
-    const at = Math.min(focus.insertionPoint(), editor.getLength() - 1)
-    const mention = new kit.Delta().retain(at).insert({ [type]: { id: data._id, name: data.name } })
+    // The mention takes the place of the selected text; the closing line break always stays.
+    const end = editor.getLength() - 1
+    const range = focus.insertionRange()
+    const at = Math.min(range.index, end)
+    const replaced = Math.min(range.length, end - at)
+    const mention = new kit.Delta()
+      .retain(at)
+      .delete(replaced)
+      .insert({ [type]: { id: data._id, name: data.name } })
     editor.updateContents(mention, 'user')
     editor.setSelection(at + 1, 0, 'api')
     quill.focusArea()

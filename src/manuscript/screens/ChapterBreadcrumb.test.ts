@@ -89,6 +89,28 @@ describe('ChapterBreadcrumb', () => {
     ])
   })
 
+  it.each(['/book/b1/localsave/scenes', '/book/b1/localsave/scenes/7'])(
+    'on the backups screen at %s marks "Backups" and keeps the chosen copy at its tap',
+    async (at) => {
+      await open(at)
+      await vi.waitFor(() =>
+        expect(wrapper.find('.local-save-scenes__content').exists()).toBe(true),
+      )
+
+      expect(buttons().map((one) => [one.props('text'), one.props('isActive')])).toEqual([
+        ['Text', false],
+        ['Corkboard', false],
+        ['Split', false],
+        ['Backups', true],
+      ])
+      expect(button('Backups').attributes('aria-pressed')).toBe('true')
+
+      await button('Backups').trigger('click')
+      await flushPromises()
+      expect(address()).toBe(at)
+    },
+  )
+
   it.each([
     [600, ['Text', 'Corkboard']],
     [601, ['Text', 'Corkboard', 'Split', 'Backups']],
