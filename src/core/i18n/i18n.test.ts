@@ -94,7 +94,8 @@ describe('the key tree', () => {
     expect(sorted(written.es)).toEqual(english)
   })
 
-  // Words German and Spanish share with English; every other text is written in each language.
+  // Words German and Spanish share with English, and the book title's placeholder, which reads the
+  // same in every language; every other text is written in each language.
   const sameInEveryLanguage = new Set([
     'editorSettings.navigationLabel',
     'spellcheckEditorModuleText',
