@@ -280,13 +280,13 @@ describe('the journal', () => {
     const { outbox, scenes, requests, state } = setup({ journal })
     scenes.edit(s1, { content: 'last words' })
     await outbox.writeJournal()
-    const out = outbox.signOut(50)
-    await settle()
+    await outbox.signOut(50)
+    // Sent at once, while the session is still the account's; the ledgers are empty already.
     expect(requests.map((request) => request.fields)).toEqual([{ content: 'last words' }])
-    requests[0]!.fail()
-    await out
-    expect(journal.rows.size).toBe(0)
     expect(scenes.hasUnsent(s1)).toBe(false)
+    requests[0]!.fail()
+    await outbox.signedOut()
+    expect(journal.rows.size).toBe(0)
 
     // The next account on the device starts with nothing of the last one's.
     state.account = 'bob@example.com'

@@ -134,6 +134,7 @@ export function createOutbox(options: OutboxOptions) {
   // Settles once the journal's rows are in the ledgers: a load's reply waits for it, or it could
   // show the server's older text over what the last run left unsent.
   let seeding: Promise<void> = Promise.resolve()
+  let clearing: Promise<void> = Promise.resolve()
   const openJournal = () =>
     (journal ??= (options.journal?.() ?? Promise.resolve(undefined)).catch(() => undefined))
 
@@ -199,7 +200,9 @@ export function createOutbox(options: OutboxOptions) {
     save(ref: R, { always = false }: SaveOptions = {}): Promise<void> {
       const entry = this.entry(ref)
       entry.wanted = true
-      if (always) entry.always = true
+      // A save asked while one is out is answered by the request after it, or by that one alone
+      // when nothing is left to send.
+      if (always && !entry.inFlight) entry.always = true
       if (entry.inFlight) {
         entry.waiting ??= deferred()
         return entry.waiting.promise
@@ -445,22 +448,25 @@ export function createOutbox(options: OutboxOptions) {
     },
 
     /**
-     * The account signs out: what can be sent goes (bounded by `withinMs`), then its journal and
-     * every ledger are cleared, so the next account on the device never sees them.
+     * The account signs out: every unsent field goes now, while its session is still in force (the
+     * requests take it with them), and every ledger is cleared at once, so the next account on the
+     * device never sees them. The account's journal is cleared once those requests have answered,
+     * or after `withinMs`; the caller need not wait for that.
      */
-    async signOut(withinMs = 3000): Promise<void> {
+    signOut(withinMs = 3000): Promise<void> {
       const account = options.account()
-      if (account && options.online()) {
-        await Promise.race([
-          sendEach(allPending()),
-          new Promise((resolve) => setTimeout(resolve, withinMs)),
-        ])
-      }
+      const sends = account && options.online() ? sendEach(allPending(), true) : Promise.resolve()
       for (const ledger of ledgers.values()) ledger.forget()
-      if (account && options.journal) {
-        const store = await openJournal()
-        await store?.clear(account).catch(() => undefined)
-      }
+      if (!account || !options.journal) return Promise.resolve()
+      const cleared = Promise.race([sends, new Promise((resolve) => setTimeout(resolve, withinMs))])
+        .then(openJournal)
+        .then((store) => store?.clear(account))
+        .catch(() => undefined)
+      clearing = cleared
+      return Promise.resolve()
     },
+
+    /** Settles once the last sign-out has cleared its account's journal (for tests). */
+    signedOut: (): Promise<void> => clearing,
   }
 }
