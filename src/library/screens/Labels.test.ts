@@ -136,6 +136,20 @@ describe('Labels: when the list is saved', () => {
       [withNames(['l1', 'Plot'], ['l2', 'Draft'], ['l3', 'Done'])],
     ],
     [
+      'leaving the name field as the screen goes, while its save is still under way',
+      async () => {
+        let answer!: () => void
+        booksApi.update.mockImplementationOnce(
+          () => new Promise((resolve) => (answer = () => resolve(reply('')))) as never,
+        )
+        await rename('l1', 'Plot')
+        await leave()
+        answer()
+        await flushPromises()
+      },
+      [withNames(['l1', 'Plot'], ['l2', 'Draft'], ['l3', 'Done'])],
+    ],
+    [
       'renaming, then typing again and leaving without leaving the field',
       async () => {
         await rename('l1', 'Plot')
