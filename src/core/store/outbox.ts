@@ -23,6 +23,8 @@ interface FieldState {
   edited: number
   /** Clock reading of the newest change the server has confirmed (0: none). */
   confirmed: number
+  /** Clock reading when that confirmation arrived: a load sent before it may not hold the change. */
+  confirmedAt?: number
   /** The value the server is known to hold, when known: a change back to it is no change. */
   base?: { value: unknown }
 }
@@ -85,6 +87,15 @@ export function isRetryable(error: unknown): boolean {
 /** Back-off of the automatic retries: 1 s, 2 s, 4 s … up to a minute. */
 export function retryDelayMs(failures: number): number {
   return Math.min(60_000, 1000 * 2 ** Math.max(0, failures - 1))
+}
+
+/**
+ * Whether a load sent at `mark` must keep the writer's value of the field: it is unsent, changed
+ * after the load left, or confirmed only after the load left (the server may have answered the load
+ * before it stored the save).
+ */
+function keeps(state: FieldState, mark: number): boolean {
+  return state.edited > state.confirmed || state.edited > mark || (state.confirmedAt ?? 0) > mark
 }
 
 function deferred(): Deferred {
@@ -225,6 +236,10 @@ export function createOutbox(options: OutboxOptions) {
       // What each field's value was when it left, to tell a later change from the one sent.
       const sent = new Map(names.map((name) => [name, entry.fields.get(name)!.edited]))
       entry.inFlight = true
+      // The journal is brought up to what goes out as it goes, not after the delay: a row older than
+      // the server's copy would be sent over it after a reload. Not waited for, so the request still
+      // leaves before anything the screens ask next.
+      void this.writeJournal()
       let failure: unknown
       let failed = false
       try {
@@ -252,10 +267,13 @@ export function createOutbox(options: OutboxOptions) {
       for (const [name, edited] of sent) {
         const state = entry.fields.get(name)!
         state.confirmed = Math.max(state.confirmed, edited)
+        state.confirmedAt = tick()
         state.base = { value: sentValues[name] }
       }
       if (Object.keys(this.unsentOf(entry)).length === 0) entry.wanted = false
-      this.toJournal(entry)
+      // At once, not after the delay: the page may go any moment, and the row would stay.
+      this.dirty.add(this.opts.key(entry.ref))
+      void this.writeJournal()
     }
 
     private failed(entry: Entry<R>, error: unknown) {
@@ -278,16 +296,16 @@ export function createOutbox(options: OutboxOptions) {
 
     keep(ref: R, field: string, mark: number) {
       const state = this.entries.get(this.opts.key(ref))?.fields.get(field)
-      return !!state && (state.edited > state.confirmed || state.edited > mark)
+      return !!state && keeps(state, mark)
     }
 
     overlay<T extends object>(ref: R, record: T, mark: number): T {
       const entry = this.entries.get(this.opts.key(ref))
       if (!entry) return record
       for (const [name, state] of entry.fields) {
-        if (state.edited > state.confirmed || state.edited > mark) {
+        if (keeps(state, mark)) {
           Object.assign(record, { [name]: state.value })
-        } else if (state.edited <= mark) {
+        } else {
           // Confirmed before this load left: the reply is as new, and may carry another device's.
           entry.fields.delete(name)
         }

@@ -38,8 +38,9 @@ const book = (labels: Label[] = stored): Book => ({
 let store: AppStore
 let wrapper: VueWrapper
 
-async function open() {
+async function open(before?: (store: AppStore) => Promise<unknown>) {
   store = testStore()
+  await before?.(store)
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [{ path: '/book/:id/details/labels', name: 'Labels', component: Labels }],
@@ -131,6 +132,20 @@ describe('Labels: when the list is saved', () => {
       async () => {
         await rename('l1', 'Plot')
         await leave()
+      },
+      [withNames(['l1', 'Plot'], ['l2', 'Draft'], ['l3', 'Done'])],
+    ],
+    [
+      'leaving the name field as the screen goes, while its save is still under way',
+      async () => {
+        let answer!: () => void
+        booksApi.update.mockImplementationOnce(
+          () => new Promise((resolve) => (answer = () => resolve(reply('')))) as never,
+        )
+        await rename('l1', 'Plot')
+        await leave()
+        answer()
+        await flushPromises()
       },
       [withNames(['l1', 'Plot'], ['l2', 'Draft'], ['l3', 'Done'])],
     ],
@@ -239,19 +254,48 @@ describe('Labels: the list', () => {
 
   it('keeps what was typed before a slow reload answered, and saves it on leaving', async () => {
     let answer!: () => void
+    await open(async (store) => {
+      booksApi.getById.mockImplementation(() => reply(book()))
+      await store.dispatch('bookDetails/getBookDataById', 'b1')
+      booksApi.getById.mockImplementation(
+        () => new Promise((resolve) => (answer = () => resolve(reply(book()))) as never),
+      )
+    })
+    await add()
+    await entries()[3]!.get('input').setValue('Typed early')
+    answer()
+    await flushPromises()
+
+    expect(names()).toEqual(['Idea', 'Draft', 'Done', 'Typed early'])
+    await leave()
+    expect(sentLabels()[0]!.map((label) => label.name)).toEqual([
+      'Idea',
+      'Draft',
+      'Done',
+      'Typed early',
+    ])
+  })
+
+  it('adds what was typed before the book ever loaded to the stored labels, not in their place', async () => {
+    let answer!: () => void
     booksApi.getById.mockImplementation(
       () => new Promise((resolve) => (answer = () => resolve(reply(book()))) as never),
     )
     await open()
-    // Nothing loaded yet: the store's labels are the defaults of an unloaded book, none.
+    // Nothing loaded yet: the store shows the labels of an unloaded book, none.
     await add()
     await entries()[0]!.get('input').setValue('Typed early')
     answer()
     await flushPromises()
 
-    expect(names()).toEqual(['Typed early'])
+    expect(names()).toEqual(['Idea', 'Draft', 'Done', 'Typed early'])
     await leave()
-    expect(sentLabels()[0]!.map((label) => label.name)).toEqual(['Typed early'])
+    expect(sentLabels()[0]!.map((label) => label.name)).toEqual([
+      'Idea',
+      'Draft',
+      'Done',
+      'Typed early',
+    ])
   })
 
   it.each([

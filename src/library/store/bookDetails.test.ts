@@ -488,3 +488,118 @@ describe('the writer’s changes against the server’s replies', () => {
     expect(store.get('bookDetails/bookData').description).toBe(mine)
   })
 })
+
+describe('a book whose load failed', () => {
+  const storedLabels = [
+    { id: 'l1', name: 'Plot', color: '#80bfff' },
+    { id: 'l2', name: 'Research', color: '#80ff80' },
+  ]
+  const storedBook = () =>
+    book({
+      labels: storedLabels,
+      editorSettings: {
+        modules: { undo: { isActive: true }, places: { isActive: false } },
+        settings: { fontSize: '1.2', autoSaveInSecs: '300', showPlacesModule: false },
+      },
+    })
+
+  /** A store whose load of b1 failed; the server answers every later read with the stored book. */
+  async function afterFailedLoad() {
+    const store = testStore()
+    booksApi.getById.mockImplementationOnce(failure)
+    await expect(store.dispatch('bookDetails/getBookDataById', 'b1')).resolves.toBe('failed')
+    booksApi.getById.mockImplementation(() => reply(storedBook()))
+    return store
+  }
+
+  async function changeEverything(store: ReturnType<typeof testStore>) {
+    await store.dispatch('bookDetails/editSettings', {
+      bookId: 'b1',
+      settings: { fontSize: '0.8' },
+    })
+    await store.dispatch('bookDetails/editSettings', {
+      bookId: 'b1',
+      module: { moduleName: 'bold', isActive: false },
+    })
+    // Shown: none of the stored labels. Two added, one of them renamed, the other removed.
+    const villain = { id: 'n1', name: 'Villain', color: '' }
+    const clue = { id: 'n2', name: 'Clue', color: '' }
+    await store.dispatch('bookDetails/edit', { bookId: 'b1', labels: [villain, clue] })
+    await store.dispatch('bookDetails/edit', {
+      bookId: 'b1',
+      labels: [{ ...villain, name: 'Villain!' }],
+    })
+  }
+
+  const expected = {
+    title: 'Moby',
+    color: '#ff8080',
+    labels: [...storedLabels, { id: 'n1', name: 'Villain!', color: '' }],
+    editorSettings: {
+      modules: { undo: { isActive: true }, places: { isActive: false }, bold: { isActive: false } },
+      settings: { fontSize: '0.8', autoSaveInSecs: '300', showPlacesModule: false },
+    },
+  }
+
+  it('saves the changed settings, modules and labels over the stored book, not over the defaults', async () => {
+    const store = await afterFailedLoad()
+    await changeEverything(store)
+    await store.dispatch('bookDetails/saveBookDataById', 'b1')
+
+    expect(booksApi.getById).toHaveBeenCalledTimes(2)
+    expect(sentBody()).toEqual({ ...expected, description: '{"ops":[]}' })
+  })
+
+  it('shows the stored book with the changes once a later load answers, and saves that', async () => {
+    const store = await afterFailedLoad()
+    await changeEverything(store)
+    await expect(store.dispatch('bookDetails/getBookDataById', 'b1')).resolves.toBe('loaded')
+
+    expect(store.get('bookDetails/labels')).toEqual(expected.labels)
+    expect(store.get('bookDetails/editorSettings')).toMatchObject(expected.editorSettings.settings)
+    expect(store.get('bookDetails/editorModules').bold?.isActive).toBe(false)
+    expect(store.get('bookDetails/editorModules').undo?.isActive).toBe(true)
+
+    await store.dispatch('bookDetails/saveBookDataById', 'b1')
+    expect(sentBody()).toMatchObject({
+      labels: expected.labels,
+      editorSettings: {
+        modules: {
+          undo: { isActive: true },
+          places: { isActive: false },
+          bold: { isActive: false },
+        },
+        settings: expected.editorSettings.settings,
+      },
+    })
+  })
+
+  it('lays a change made after a failed load over an unsent one from the loaded book', async () => {
+    const store = testStore()
+    booksApi.getById.mockImplementation(() => reply(storedBook()))
+    await store.dispatch('bookDetails/getBookDataById', 'b1')
+    booksApi.update.mockImplementation(failure)
+    await store.dispatch('bookDetails/editSettings', {
+      bookId: 'b1',
+      settings: { autoSaveInSecs: '120' },
+    })
+    await expect(store.dispatch('bookDetails/saveBookDataById', 'b1')).rejects.toBeInstanceOf(
+      ApiError,
+    )
+    // The library, then the book again, whose load fails this time.
+    store.commit('bookDetails/reset')
+    booksApi.getById.mockImplementationOnce(failure)
+    await store.dispatch('bookDetails/getBookDataById', 'b1')
+    await store.dispatch('bookDetails/editSettings', {
+      bookId: 'b1',
+      settings: { fontSize: '0.8' },
+    })
+
+    booksApi.update.mockReset().mockImplementation(() => reply(''))
+    await store.dispatch('bookDetails/saveBookDataById', 'b1')
+    expect(sentBody().editorSettings).toMatchObject({
+      modules: { undo: { isActive: true }, places: { isActive: false } },
+      settings: { fontSize: '0.8', autoSaveInSecs: '120', showPlacesModule: false },
+    })
+  })
+})

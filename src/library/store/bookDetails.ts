@@ -12,7 +12,7 @@ import {
 } from '@/core/api'
 import { labelFactory } from './labels'
 import { isRecord } from '@/core/records'
-import type { Outbox } from '@/core/store/outbox'
+import type { Fields, Outbox } from '@/core/store/outbox'
 
 /** How a module's control appears in the toolbar: a format name, or one format with its value(s). */
 export type ToolbarFormat = string | Record<string, string | string[]>
@@ -162,6 +162,62 @@ function bookBody(bookId: string, book: BookData) {
   return { bookId, title, description, labels, color, editorSettings: storedConfiguration(book) }
 }
 
+// While the open book's details have not loaded (its load failed), its screens show the defaults.
+// A setting, a toolbar module or a label changed there is kept as that one change, a field of its
+// own, and laid over the server's copy when the book is saved or loaded: the defaults the change was
+// made on never replace what the book stores.
+const SETTING = 'editorSettings.settings.'
+const MODULE = 'editorSettings.modules.'
+const LABEL = 'labels.'
+const isSingleChange = (name: string) =>
+  name.startsWith(SETTING) || name.startsWith(MODULE) || name.startsWith(LABEL)
+
+/** A stored configuration with the single changes of settings and modules laid over it. */
+function withSettingChanges(config: unknown, changes: Fields): StoredEditorSettings {
+  const stored = isRecord(config) ? config : {}
+  const settings: Record<string, unknown> = {
+    ...(isRecord(stored.settings) ? stored.settings : {}),
+  }
+  const modules: Record<string, unknown> = { ...(isRecord(stored.modules) ? stored.modules : {}) }
+  for (const [name, value] of Object.entries(changes)) {
+    if (name.startsWith(SETTING)) settings[name.slice(SETTING.length)] = value
+    if (name.startsWith(MODULE)) {
+      const module = name.slice(MODULE.length)
+      const entry = modules[module]
+      modules[module] = { ...(isRecord(entry) ? entry : {}), isActive: value }
+    }
+  }
+  return { ...stored, settings, modules } as StoredEditorSettings
+}
+
+/** A label list with the single changes laid over it: a label replaced, added or (null) removed. */
+function withLabelChanges(list: unknown, changes: Fields): Label[] {
+  const labels = Array.isArray(list) ? [...(list as Label[])] : []
+  for (const [name, value] of Object.entries(changes)) {
+    if (!name.startsWith(LABEL)) continue
+    const id = name.slice(LABEL.length)
+    const at = labels.findIndex((label) => label?.id === id)
+    if (value === null) {
+      if (at >= 0) labels.splice(at, 1)
+    } else if (at >= 0) labels[at] = value as Label
+    else labels.push(value as Label)
+  }
+  return labels
+}
+
+/** What turned `before` into `next`, label by label. */
+function labelChanges(before: Label[], next: Label[]): Fields {
+  const changes: Fields = {}
+  const old = new Map(before.map((label) => [label.id, label]))
+  for (const { id, name, color } of next) {
+    const was = old.get(id)
+    if (!was || was.name !== name || was.color !== color) changes[LABEL + id] = { id, name, color }
+    old.delete(id)
+  }
+  for (const id of old.keys()) changes[LABEL + id] = null
+  return changes
+}
+
 /** The open book's data and editor configuration, with defaults for what the server lacks. */
 export function createBookDetailsModule(outbox: Outbox) {
   // Made once per run, so every book given default labels gets the same ids. Each book still gets
@@ -183,6 +239,7 @@ export function createBookDetailsModule(outbox: Outbox) {
       }
       const mark = outbox.mark()
       const stored = book.overlay({ bookId }, (await booksApi.getById({ bookId })).data, mark)
+      layChangesOver(bookId, stored, mark)
       await booksApi.update({
         bookId,
         title: stored.title,
@@ -193,6 +250,47 @@ export function createBookDetailsModule(outbox: Outbox) {
       })
     },
   })
+
+  /**
+   * Takes the single changes out of a record the writer's values were laid over, and lays them over
+   * its whole fields; a whole field that is the writer's own already holds them.
+   */
+  function layChangesOver(bookId: string, record: object, mark: number) {
+    const fields = record as Record<string, unknown>
+    const changes: Fields = {}
+    for (const name of Object.keys(fields).filter(isSingleChange)) {
+      changes[name] = fields[name]
+      delete fields[name]
+    }
+    const names = Object.keys(changes)
+    if (names.length === 0) return
+    if (
+      names.some((name) => !name.startsWith(LABEL)) &&
+      !book.keep({ bookId }, 'editorSettings', mark)
+    ) {
+      fields.editorSettings = withSettingChanges(fields.editorSettings, changes)
+    }
+    if (names.some((name) => name.startsWith(LABEL)) && !book.keep({ bookId }, 'labels', mark)) {
+      fields.labels = withLabelChanges(fields.labels, changes)
+    }
+  }
+
+  /**
+   * A change made while the book is not loaded, as the fields the ledger keeps: laid over the whole
+   * field when that is unsent (it came from the loaded book), else as the single changes.
+   */
+  function unloadedEdit(
+    bookId: string,
+    field: 'editorSettings' | 'labels',
+    changes: Fields,
+  ): Fields {
+    const whole = book.unsent({ bookId })[field]
+    if (whole === undefined) return changes
+    return {
+      [field]:
+        field === 'labels' ? withLabelChanges(whole, changes) : withSettingChanges(whole, changes),
+    }
+  }
 
   return defineModule({
     namespaced: true,
@@ -269,6 +367,7 @@ export function createBookDetailsModule(outbox: Outbox) {
         // What the writer changed and the server has not confirmed, or changed after this load
         // left, stays as the writer has it.
         book.overlay({ bookId }, reply, mark)
+        layChangesOver(bookId, reply, mark)
         const stored: StoredEditorSettings = isRecord(reply.editorSettings)
           ? reply.editorSettings
           : {}
@@ -304,7 +403,11 @@ export function createBookDetailsModule(outbox: Outbox) {
           Object.keys(fields).map((name) => [name, state.bookData[name as keyof BookEdits]]),
         )
         commit('setBookData', fields)
-        book.edit({ bookId }, fields, before)
+        const { labels, ...others } = fields
+        if (labels && state.loadedId !== bookId) {
+          const changes = labelChanges((before.labels as Label[] | undefined) ?? [], labels)
+          book.edit({ bookId }, { ...others, ...unloadedEdit(bookId, 'labels', changes) }, before)
+        } else book.edit({ bookId }, fields, before)
       },
 
       /** The writer changed an editor setting or switched a toolbar module. */
@@ -312,7 +415,14 @@ export function createBookDetailsModule(outbox: Outbox) {
         const before = { editorSettings: storedConfiguration(state.bookData) }
         if (settings) commit('editorSettings', settings)
         if (module) commit('setEditorModuleActive', module)
-        book.edit({ bookId }, { editorSettings: storedConfiguration(state.bookData) }, before)
+        if (state.loadedId === bookId) {
+          book.edit({ bookId }, { editorSettings: storedConfiguration(state.bookData) }, before)
+          return
+        }
+        const changes: Fields = {}
+        for (const [name, value] of Object.entries(settings ?? {})) changes[SETTING + name] = value
+        if (module) changes[MODULE + module.moduleName] = module.isActive
+        book.edit({ bookId }, unloadedEdit(bookId, 'editorSettings', changes))
       },
 
       /** Whether the writer changed the book since the server last confirmed it. */
