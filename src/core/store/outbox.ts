@@ -42,6 +42,8 @@ interface Entry<R extends RecordRef> {
   ref: R
   fields: Map<string, FieldState>
   inFlight: boolean
+  /** While a request is out: each field it carries, with the clock reading of the value sent. */
+  sending?: Map<string, number>
   waiting?: Deferred
   /** A save was asked for (or replayed) and has not been confirmed: the retries send it. */
   wanted: boolean
@@ -132,6 +134,8 @@ export interface Ledger<R extends RecordRef> {
   /** The unsent fields of a record and their values. */
   unsent(ref: R): Fields
   hasUnsent(ref: R): boolean
+  /** Whether anything unsent has still to go out, not counting what a request under way carries. */
+  hasChangesToSend(ref: R): boolean
 }
 
 export type Outbox = ReturnType<typeof createOutbox>
@@ -236,6 +240,7 @@ export function createOutbox(options: OutboxOptions) {
       // What each field's value was when it left, to tell a later change from the one sent.
       const sent = new Map(names.map((name) => [name, entry.fields.get(name)!.edited]))
       entry.inFlight = true
+      entry.sending = sent
       // The journal is brought up to what goes out as it goes, not after the delay: a row older than
       // the server's copy would be sent over it after a reload. Not waited for, so the request still
       // leaves before anything the screens ask next.
@@ -251,6 +256,7 @@ export function createOutbox(options: OutboxOptions) {
         if (always) entry.always = true
       }
       entry.inFlight = false
+      entry.sending = undefined
       if (!failed) this.confirm(entry, sent, fields)
       else this.failed(entry, failure)
 
@@ -320,6 +326,15 @@ export function createOutbox(options: OutboxOptions) {
 
     hasUnsent(ref: R) {
       return Object.keys(this.unsent(ref)).length > 0
+    }
+
+    hasChangesToSend(ref: R) {
+      const entry = this.entries.get(this.opts.key(ref))
+      if (!entry) return false
+      const sending = entry.sending
+      return Object.keys(this.unsentOf(entry)).some(
+        (name) => !sending || (sending.get(name) ?? 0) < entry.fields.get(name)!.edited,
+      )
     }
 
     /** Every entry with unsent fields, oldest change first. */

@@ -425,9 +425,9 @@ export function createBookDetailsModule(outbox: Outbox) {
         book.edit({ bookId }, unloadedEdit(bookId, 'editorSettings', changes))
       },
 
-      /** Whether the writer changed the book since the server last confirmed it. */
-      hasUnsent(_: Context, bookId: string): boolean {
-        return book.hasUnsent({ bookId })
+      /** Whether the writer changed the book in a way no save has carried yet. */
+      hasChangesToSend(_: Context, bookId: string): boolean {
+        return book.hasChangesToSend({ bookId })
       },
 
       /**
