@@ -155,3 +155,20 @@ describe('BookOverview', () => {
     wrapper.unmount()
   })
 })
+
+describe('BookOverview on a book whose copy never arrived', () => {
+  it('makes no description editor, so nothing typed can be saved over a description not seen', async () => {
+    api.booksApi.getById.mockImplementation(failed)
+    const wrapper = await showOverview(testStore())
+    expect(editorsMade).toEqual([])
+    expect(wrapper.find('.editor-save').exists()).toBe(false)
+  })
+
+  it('makes it with the copy the workspace loaded when only the reload fails', async () => {
+    const store = testStore()
+    await store.dispatch('bookDetails/getBookDataById', 'b1')
+    api.booksApi.getById.mockImplementation(failed)
+    await showOverview(store)
+    expect(editorsMade).toEqual([doc('old')])
+  })
+})

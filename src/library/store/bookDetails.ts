@@ -302,6 +302,8 @@ export function createBookDetailsModule(outbox: Outbox) {
       title: (state: State) => state.bookData.title,
       labels: (state: State) => state.bookData.labels,
       isLoading: (state: State) => state.isLoading,
+      /** Whether `bookData` holds the server's copy of this book (its load has answered). */
+      isLoaded: (state: State) => (bookId: string) => state.loadedId === bookId,
       // Every reset and load sets both records; the fallbacks cover a caller that cleared one.
       editorModules: (state: State): EditorModules => state.bookData.editorModules ?? {},
       editorSettings: (state: State): EditorSettings =>
