@@ -423,7 +423,9 @@ test('a sentence typed three seconds before a reload is on the server once the a
   const beforeReload = saves.count
 
   await page.reload()
-  await expect(page).toHaveURL(/#\/library\/list$/)
+  // Back at the open chapter, with the sentence in its scene.
+  await expect(page).toHaveURL(new RegExp(`#/book/${bookId}/chapters/`))
+  await expect(sceneItem(page, sceneId)).toContainText(sentence)
   await expect
     .poll(() => storedText(request, account, bookId, sceneId), { timeout: 15_000 })
     .toBe(`${sentence}\n`)
