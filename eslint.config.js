@@ -12,7 +12,7 @@ const fetchOnlyInApi = {
     { name: 'localStorage', message: 'Use src/core/storage (JSON-guarded keys).' },
     {
       name: 'indexedDB',
-      message: 'IndexedDB belongs to the backups database and the shell store.',
+      message: 'IndexedDB belongs to the backups database, the journal and the shell store.',
     },
   ],
 }
@@ -118,7 +118,11 @@ export default defineConfigWithVueTs(
     rules: { 'no-restricted-globals': ['error', { name: 'fetch' }, { name: 'indexedDB' }] },
   },
   {
-    files: ['src/core/shell/**', 'src/editor/store/backupsDatabase.ts'],
+    files: [
+      'src/core/shell/**',
+      'src/editor/store/backupsDatabase.ts',
+      'src/core/journalDatabase.ts',
+    ],
     rules: { 'no-restricted-globals': ['error', { name: 'fetch' }, { name: 'localStorage' }] },
   },
   {
