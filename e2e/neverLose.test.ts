@@ -411,7 +411,7 @@ function countSceneSaves(page: Page, sceneId: string) {
   return saves
 }
 
-test('a sentence typed three seconds before a reload is on the server once the app is back', async ({
+test('a sentence typed just before a reload is on the server once the app is back', async ({
   page,
   request,
 }) => {
@@ -419,7 +419,9 @@ test('a sentence typed three seconds before a reload is on the server once the a
   const saves = countSceneSaves(page, sceneId)
   const sentence = 'The gulls went quiet just before the wave came in.'
   await page.keyboard.type(sentence, { delay: 20 })
-  await page.waitForTimeout(3_000)
+  // Within the three seconds the writer waits, the sentence is kept on the device; nothing on
+  // screen changes, so the journal itself is what the reload is waited for.
+  await expect.poll(() => journalText(page, sceneId), { timeout: 3_000 }).toBe(`${sentence}\n`)
   const beforeReload = saves.count
 
   await page.reload()
@@ -433,7 +435,7 @@ test('a sentence typed three seconds before a reload is on the server once the a
     `scene saves before the reload: ${beforeReload}, as the page went and after: ${saves.count - beforeReload}`,
   )
   const stored = await storedText(request, account, bookId, sceneId)
-  expect(lostCharacters(sentence, stored, 'reload after 3 s')).toBe(0)
+  expect(lostCharacters(sentence, stored, 'reload once the journal holds it')).toBe(0)
 })
 
 test('text typed offline and left reaches the server once the device is back online', async ({
