@@ -102,15 +102,15 @@ describe('the ownership rules', () => {
     },
   ])('a load’s reply: $case', ({ before, kept }) => {
     const setupResult = setup()
-    const mark = setupResult.scenes.mark()
+    const mark = setupResult.outbox.mark()
     before(setupResult)
     const reply = setupResult.scenes.overlay(s1, { title: 'server', content: 'server' }, mark)
     expect(reply).toEqual(kept)
   })
 
   it('a reply to a load sent before an edit keeps the edit even once it is confirmed', async () => {
-    const { scenes, requests } = setup()
-    const loadSent = scenes.mark()
+    const { outbox, scenes, requests } = setup()
+    const loadSent = outbox.mark()
     scenes.edit(s1, { content: 'One two' })
     const save = scenes.save(s1)
     requests[0]!.ok()
@@ -118,7 +118,7 @@ describe('the ownership rules', () => {
     // The load was read before the save: its "One" is older than the confirmed "One two".
     expect(scenes.overlay(s1, { content: 'One' }, loadSent)).toEqual({ content: 'One two' })
     // A load sent after the confirmation is as new as it gets, and may bring another device's.
-    expect(scenes.overlay(s1, { content: 'Elsewhere' }, scenes.mark())).toEqual({
+    expect(scenes.overlay(s1, { content: 'Elsewhere' }, outbox.mark())).toEqual({
       content: 'Elsewhere',
     })
   })

@@ -11,6 +11,7 @@
 //
 // Unsent fields are also written to the device's journal, so a reload, a killed web view or a
 // server that is down loses nothing: the journal is sent again once the account is signed in.
+import { failureStatus } from '@/core/api/http'
 import type { Journal, JournalEntry } from '@/core/journal'
 
 export type Fields = Record<string, unknown>
@@ -41,7 +42,6 @@ interface Deferred {
 interface Entry<R extends RecordRef> {
   ref: R
   fields: Map<string, FieldState>
-  inFlight: boolean
   /** While a request is out: each field it carries, with the clock reading of the value sent. */
   sending?: Map<string, number>
   waiting?: Deferred
@@ -82,7 +82,7 @@ export interface OutboxOptions {
 
 /** Failures worth trying again by themselves: no reply, the server busy or failing, a time-out. */
 export function isRetryable(error: unknown): boolean {
-  const status = (error as { response?: { status?: number } } | undefined)?.response?.status
+  const status = failureStatus(error)
   return status === undefined || status >= 500 || status === 408 || status === 429
 }
 
@@ -113,7 +113,6 @@ function deferred(): Deferred {
 }
 
 export interface Ledger<R extends RecordRef> {
-  readonly kind: string
   /**
    * The writer changed these fields of the record (already written into the store's record).
    * `before` holds the record's values before the change: a field changed back to what the server
@@ -125,9 +124,7 @@ export interface Ledger<R extends RecordRef> {
    * request carrying them is confirmed, fails with the request that failed.
    */
   save(ref: R, options?: SaveOptions): Promise<void>
-  /** A clock reading to take when a load is sent, for `keep` and `overlay` on its reply. */
-  mark(): number
-  /** Whether a load sent at `mark` must keep the store's value of this field. */
+  /** Whether a load sent at `outbox.mark()` must keep the store's value of this field. */
   keep(ref: R, field: string, mark: number): boolean
   /** Writes the values the reply must not replace into `record` (a reply's record, before use). */
   overlay<T extends object>(ref: R, record: T, mark: number): T
@@ -170,7 +167,6 @@ export function createOutbox(options: OutboxOptions) {
         entry = {
           ref: { ...ref },
           fields: new Map(),
-          inFlight: false,
           wanted: false,
           always: false,
           failures: 0,
@@ -179,6 +175,11 @@ export function createOutbox(options: OutboxOptions) {
         this.entries.set(key, entry)
       }
       return entry
+    }
+
+    private anyUnsent(entry: Entry<R>): boolean {
+      for (const state of entry.fields.values()) if (state.edited > state.confirmed) return true
+      return false
     }
 
     private unsentOf(entry: Entry<R>): Fields {
@@ -191,7 +192,7 @@ export function createOutbox(options: OutboxOptions) {
 
     edit(ref: R, fields: Fields, before?: Fields) {
       const entry = this.entry(ref)
-      if (Object.keys(this.unsentOf(entry)).length === 0) entry.since = Date.now()
+      if (!this.anyUnsent(entry)) entry.since = Date.now()
       const now = tick()
       for (const [name, value] of Object.entries(fields)) {
         if (value === undefined) continue
@@ -205,7 +206,7 @@ export function createOutbox(options: OutboxOptions) {
         if (clean && before && name in before) state.base = { value: before[name] }
         state.value = value
         state.edited = now
-        if (!entry.inFlight && state.base && sameValue(value, state.base.value)) {
+        if (!entry.sending && state.base && sameValue(value, state.base.value)) {
           state.confirmed = now
         }
       }
@@ -217,8 +218,8 @@ export function createOutbox(options: OutboxOptions) {
       entry.wanted = true
       // A save asked while one is out is answered by the request after it, or by that one alone
       // when nothing is left to send.
-      if (always && !entry.inFlight) entry.always = true
-      if (entry.inFlight) {
+      if (always && !entry.sending) entry.always = true
+      if (entry.sending) {
         entry.waiting ??= deferred()
         return entry.waiting.promise
       }
@@ -239,7 +240,6 @@ export function createOutbox(options: OutboxOptions) {
       }
       // What each field's value was when it left, to tell a later change from the one sent.
       const sent = new Map(names.map((name) => [name, entry.fields.get(name)!.edited]))
-      entry.inFlight = true
       entry.sending = sent
       // The journal is brought up to what goes out as it goes, not after the delay: a row older than
       // the server's copy would be sent over it after a reload. Not waited for, so the request still
@@ -255,7 +255,6 @@ export function createOutbox(options: OutboxOptions) {
         failure = error
         if (always) entry.always = true
       }
-      entry.inFlight = false
       entry.sending = undefined
       if (!failed) this.confirm(entry, sent, fields)
       else this.failed(entry, failure)
@@ -276,7 +275,7 @@ export function createOutbox(options: OutboxOptions) {
         state.confirmedAt = tick()
         state.base = { value: sentValues[name] }
       }
-      if (Object.keys(this.unsentOf(entry)).length === 0) entry.wanted = false
+      if (!this.anyUnsent(entry)) entry.wanted = false
       // At once, not after the delay: the page may go any moment, and the row would stay.
       this.dirty.add(this.opts.key(entry.ref))
       void this.writeJournal()
@@ -291,13 +290,9 @@ export function createOutbox(options: OutboxOptions) {
       clearTimeout(entry.retryTimer)
       entry.retryTimer = setTimeout(() => {
         entry.retryTimer = undefined
-        if (!options.online() || !entry.wanted || entry.inFlight || !options.account()) return
+        if (!options.online() || !entry.wanted || entry.sending || !options.account()) return
         this.send(entry).catch(() => undefined)
       }, retryDelayMs(entry.failures))
-    }
-
-    mark() {
-      return clock
     }
 
     keep(ref: R, field: string, mark: number) {
@@ -325,7 +320,8 @@ export function createOutbox(options: OutboxOptions) {
     }
 
     hasUnsent(ref: R) {
-      return Object.keys(this.unsent(ref)).length > 0
+      const entry = this.entries.get(this.opts.key(ref))
+      return !!entry && this.anyUnsent(entry)
     }
 
     hasChangesToSend(ref: R) {
@@ -340,7 +336,7 @@ export function createOutbox(options: OutboxOptions) {
     /** Every entry with unsent fields, oldest change first. */
     pending(): Entry<R>[] {
       return [...this.entries.values()]
-        .filter((entry) => Object.keys(this.unsentOf(entry)).length > 0)
+        .filter((entry) => this.anyUnsent(entry))
         .sort((a, b) => a.since - b.since)
     }
 
@@ -407,7 +403,7 @@ export function createOutbox(options: OutboxOptions) {
   async function sendEach(entries: [LedgerImpl<RecordRef>, Entry<RecordRef>][], pageGoes = false) {
     entries.sort(([, a], [, b]) => a.since - b.since)
     const sendOne = ([ledger, entry]: [LedgerImpl<RecordRef>, Entry<RecordRef>]) => {
-      if (entry.inFlight) return Promise.resolve()
+      if (entry.sending) return Promise.resolve()
       entry.wanted = true
       return ledger.send(entry, pageGoes).catch(() => undefined)
     }

@@ -10,6 +10,7 @@ import { plainText, serializeDocument, type DocumentCounts } from '@/core/docume
 import type { LocalSaveData } from '../sceneBackup'
 import { seconds, type EditorSettingsInput } from '../settings'
 import type { QuillEditor } from './useQuill'
+import { whenIdle } from './idle'
 
 export interface AutoSaveOptions {
   settings: () => EditorSettingsInput
@@ -39,15 +40,13 @@ export function useAutoSave(quill: QuillEditor, options: AutoSaveOptions) {
   }
 
   let draftTimer: ReturnType<typeof setTimeout> | undefined
-  let draftIdle: number | undefined
+  let cancelIdle: (() => void) | undefined
   let firstChangeAt: number | undefined
 
   function cancelDraft() {
     clearTimeout(draftTimer)
-    if (draftIdle !== undefined && typeof cancelIdleCallback === 'function') {
-      cancelIdleCallback(draftIdle)
-    }
-    draftTimer = draftIdle = firstChangeAt = undefined
+    cancelIdle?.()
+    draftTimer = cancelIdle = firstChangeAt = undefined
   }
 
   function draft() {
@@ -66,9 +65,7 @@ export function useAutoSave(quill: QuillEditor, options: AutoSaveOptions) {
     const wait = Math.max(0, Math.min(DRAFT_QUIET_MS, firstChangeAt + DRAFT_LATEST_MS - now))
     draftTimer = setTimeout(() => {
       draftTimer = undefined
-      if (typeof requestIdleCallback === 'function') {
-        draftIdle ??= requestIdleCallback(draft, { timeout: 200 })
-      } else draft()
+      cancelIdle ??= whenIdle(draft, 200)
     }, wait)
   }
 

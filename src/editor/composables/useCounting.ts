@@ -7,6 +7,7 @@ import { computed, onScopeDispose, ref } from 'vue'
 import type { EditorDocument } from '@/core/api/types'
 import { countDocument, isEmptyDocument, readDocument, type DocumentCounts } from '@/core/document'
 import type { QuillEditor } from './useQuill'
+import { whenIdle } from './idle'
 
 export function useCounting(quill: QuillEditor, content: () => EditorDocument | undefined) {
   const counts = ref<DocumentCounts>({ numberOfWords: 0, numberOfCharacters: 0 })
@@ -25,18 +26,7 @@ export function useCounting(quill: QuillEditor, content: () => EditorDocument | 
   }
 
   function schedule() {
-    if (cancelPending) return
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(countNow, { timeout: 250 })
-      cancelPending = () => cancelIdleCallback(handle)
-    } else {
-      let timer: ReturnType<typeof setTimeout> | undefined
-      const frame = requestAnimationFrame(() => (timer = setTimeout(countNow, 0)))
-      cancelPending = () => {
-        cancelAnimationFrame(frame)
-        clearTimeout(timer)
-      }
-    }
+    cancelPending ??= whenIdle(countNow, 250)
   }
 
   function cancel() {

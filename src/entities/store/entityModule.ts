@@ -2,6 +2,7 @@ import type { ActionContext, Commit } from 'vuex'
 import type { ApiResponse, BookRef } from '@/core/api'
 import { defineModule } from '@/core/store'
 import type { Outbox } from '@/core/store/outbox'
+import { assignDefined } from '@/core/records'
 
 interface Entity {
   _id: string
@@ -138,10 +139,7 @@ export function createEntityModule<
       },
       [names.write](state: State, payload: { id: string; fields: Fields<R> }) {
         const record = byId(state, payload.id)
-        if (!record) return
-        for (const [name, value] of Object.entries(payload.fields)) {
-          if (value !== undefined) Object.assign(record, { [name]: value })
-        }
+        if (record) assignDefined(record, payload.fields)
       },
       [names.update](state: State, payload: { [K in One]: R }) {
         const record = payload[one]

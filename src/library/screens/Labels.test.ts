@@ -252,50 +252,39 @@ describe('Labels: the list', () => {
     expect(wrapper.find('input[type="search"]').exists()).toBe(true)
   })
 
-  it('keeps what was typed before a slow reload answered, and saves it on leaving', async () => {
+  it.each([
+    {
+      case: 'a slow reload answered, and saves it on leaving',
+      // The book was loaded before; only the reload on opening is slow.
+      before: async (store: AppStore) => {
+        booksApi.getById.mockImplementation(() => reply(book()))
+        await store.dispatch('bookDetails/getBookDataById', 'b1')
+      },
+      typedAt: 3,
+    },
+    {
+      // Nothing loaded yet: the store shows the labels of an unloaded book, none.
+      case: 'the book ever loaded, added to the stored labels and not in their place',
+      before: async () => undefined,
+      typedAt: 0,
+    },
+  ])('keeps what was typed before $case', async ({ before, typedAt }) => {
     let answer!: () => void
     await open(async (store) => {
-      booksApi.getById.mockImplementation(() => reply(book()))
-      await store.dispatch('bookDetails/getBookDataById', 'b1')
+      await before(store)
       booksApi.getById.mockImplementation(
         () => new Promise((resolve) => (answer = () => resolve(reply(book()))) as never),
       )
     })
     await add()
-    await entries()[3]!.get('input').setValue('Typed early')
+    await entries()[typedAt]!.get('input').setValue('Typed early')
     answer()
     await flushPromises()
 
-    expect(names()).toEqual(['Idea', 'Draft', 'Done', 'Typed early'])
+    const all = ['Idea', 'Draft', 'Done', 'Typed early']
+    expect(names()).toEqual(all)
     await leave()
-    expect(sentLabels()[0]!.map((label) => label.name)).toEqual([
-      'Idea',
-      'Draft',
-      'Done',
-      'Typed early',
-    ])
-  })
-
-  it('adds what was typed before the book ever loaded to the stored labels, not in their place', async () => {
-    let answer!: () => void
-    booksApi.getById.mockImplementation(
-      () => new Promise((resolve) => (answer = () => resolve(reply(book()))) as never),
-    )
-    await open()
-    // Nothing loaded yet: the store shows the labels of an unloaded book, none.
-    await add()
-    await entries()[0]!.get('input').setValue('Typed early')
-    answer()
-    await flushPromises()
-
-    expect(names()).toEqual(['Idea', 'Draft', 'Done', 'Typed early'])
-    await leave()
-    expect(sentLabels()[0]!.map((label) => label.name)).toEqual([
-      'Idea',
-      'Draft',
-      'Done',
-      'Typed early',
-    ])
+    expect(sentLabels()[0]!.map((label) => label.name)).toEqual(all)
   })
 
   it.each([

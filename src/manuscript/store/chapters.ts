@@ -1,6 +1,7 @@
 import type { ActionContext, Commit } from 'vuex'
 import { defineModule } from '@/core/store'
 import type { Outbox } from '@/core/store/outbox'
+import { assignDefined } from '@/core/records'
 import {
   chaptersApi,
   type ApiResponse,
@@ -227,10 +228,7 @@ export function createChaptersModule(outbox: Outbox) {
       },
       updateChapter(state: State, { chapterId, fields }: Omit<ChapterEdit, 'bookId'>) {
         const chapter = findChapter(state, chapterId)
-        if (!chapter) return
-        for (const [name, value] of Object.entries(fields)) {
-          if (value !== undefined) Object.assign(chapter, { [name]: value })
-        }
+        if (chapter) assignDefined(chapter, fields)
       },
       setChapterCollapsed(state: State, { chapterId, isCollapsed }: ChapterFolded) {
         const chapter = findChapter(state, chapterId)
@@ -238,21 +236,14 @@ export function createChaptersModule(outbox: Outbox) {
       },
       updateScene(state: State, { chapterId, sceneId, ...fields }: SceneUpdate) {
         const scene = findChapter(state, chapterId)?.scenes.find((entry) => entry._id === sceneId)
-        if (!scene) return
         // Only the fields that were sent: one left out keeps its value.
-        for (const [name, value] of Object.entries(fields)) {
-          if (value !== undefined) Object.assign(scene, { [name]: value })
-        }
+        if (scene) assignDefined(scene, fields)
       },
       /** The writer's edit, wherever the scene is now: it may have moved since its item was made. */
       editSceneFields(state: State, { sceneId, fields }: { sceneId: string; fields: SceneFields }) {
         for (const chapter of state.chapters) {
           const scene = chapter.scenes.find((entry) => entry._id === sceneId)
-          if (!scene) continue
-          for (const [name, value] of Object.entries(fields)) {
-            if (value !== undefined) Object.assign(scene, { [name]: value })
-          }
-          return
+          if (scene) return assignDefined(scene, fields)
         }
       },
       removeSceneFromChapterById(state: State, { chapterId, sceneId }: SceneIds) {
