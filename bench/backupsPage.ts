@@ -1,11 +1,11 @@
 // The page the local backups benchmark loads in Chromium: the app's backup store over the browser's
 // real IndexedDB, and beside it a bare Dexie table of the same shape as the baseline.
 import { Dexie, type EntityTable } from 'dexie'
-import { localSaveStore, type NewSceneBackup } from '../src/editor/store/localSaveStore.ts'
-import { backupsDatabase } from '../src/editor/store/backupsDatabase.ts'
-import { plainText, serializeDocument } from '../src/core/document.ts'
-import { sampleScene } from '../src/editor/dev/sampleScene.ts'
-import type { SceneBackup } from '../src/editor/sceneBackup.ts'
+import { localSaveStore, type NewSceneBackup } from '@/editor/store/localSaveStore'
+import { backupsDatabase } from '@/editor/store/backupsDatabase'
+import { plainText, serializeDocument } from '@/core/document'
+import { sampleScene } from '@/editor/dev/sampleScene'
+import type { SceneBackup } from '@/editor/sceneBackup'
 
 const bookId = 'bench-book'
 

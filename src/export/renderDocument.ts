@@ -3,7 +3,7 @@
 // live editor per scene costs far more than the markup it yields. The rules below follow how the
 // editor component builds its blots from a document; `renderDocument.test.ts` holds them to a real
 // editor's output.
-import type { EditorDocument } from '../core/api/types'
+import type { EditorDocument } from '@/core/api/types'
 
 /** What a mention needs of a character or a place. */
 export interface MentionRecord {

@@ -1,10 +1,9 @@
 // Local copies of scene text on the device, independent of the server. A failed database operation is
 // never shown to the writer: a copy whose write failed is simply missing, and a failed read resolves
 // to `null` instead of rows, so the caller keeps the list it has (the type makes it check).
-// Relative, so the backups benchmark (outside the app's path aliases) can use this module too.
-import type { NewSceneBackup, SceneAddress, SceneBackup } from '../../core/localBackups'
+import type { NewSceneBackup, SceneAddress, SceneBackup } from '@/core/localBackups'
 
-export type { NewSceneBackup, SceneAddress } from '../../core/localBackups'
+export type { NewSceneBackup, SceneAddress } from '@/core/localBackups'
 import { backupsDatabase } from './backupsDatabase'
 
 /** The book-wide limit of copies, and the full mark of the quota bar. */
