@@ -11,7 +11,7 @@ import {
   defaultEditorModules,
   defaultEditorSettings,
   type EditorModules,
-} from '@/library/store/bookDetails'
+} from '@/core/editorSettings'
 import { openEditorSettings } from '@/core/bookEditor'
 import { editorHostRouter } from '../dev/hostRouter'
 import Editor from './Editor.vue'

@@ -1,13 +1,8 @@
 // The app's own formats on the editor component: mention embeds and the spelling check's mark.
 import Embed from 'quill/blots/embed'
 import Inline from 'quill/blots/inline'
-import {
-  mentionAttribute,
-  readMention,
-  renderMention,
-  type MentionKind,
-  type MentionValue,
-} from '../mentions'
+import { mentionAttribute, type MentionKind, type MentionValue } from '@/core/mentions'
+import { readMention, renderMention } from '../mentions'
 
 /** One position in the document that shows the current name of a character or a place. */
 abstract class MentionBlot extends Embed {

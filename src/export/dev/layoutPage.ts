@@ -4,7 +4,8 @@
 /* eslint-disable @typescript-eslint/no-restricted-imports -- the baseline is the app's own editor,
    as on the editor's own development page */
 import { createQuill, removeMarks } from '@/editor/quill/kit'
-import { handOverMentions, type MentionRecord } from '@/editor/mentions'
+import { handOverMentions } from '@/editor/mentions'
+import type { MentionRecord } from '@/core/mentions'
 import { readDocument } from '@/core/document'
 /* eslint-enable @typescript-eslint/no-restricted-imports */
 import { bookViewMarkup, type BookViewBook } from '../bookView'
