@@ -4,7 +4,7 @@ import { Dexie, type EntityTable } from 'dexie'
 import { localSaveStore, type NewSceneBackup } from '@/editor/store/localSaveStore'
 import { backupsDatabase } from '@/editor/store/backupsDatabase'
 import { plainText, serializeDocument } from '@/core/document'
-import { sampleScene } from '@/editor/dev/sampleScene'
+import { sampleScene } from '@/testing/sampleScene'
 import type { SceneBackup } from '@/editor/sceneBackup'
 
 const bookId = 'bench-book'

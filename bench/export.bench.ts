@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { sampleCharacter, sampleScene } from '@/editor/dev/sampleScene'
+import { sampleCharacter, sampleScene } from '@/testing/sampleScene'
 import { serializeDocument, type Op } from '@/core/document'
 import { bookViewMarkup, type BookViewBook } from '@/export/bookView'
 import { conversionPool } from '../server/src/services/export/pool.ts'
@@ -17,7 +17,7 @@ type Layout = (book: BookViewBook) => { ms: number; markup: string }
 
 declare global {
   interface Window {
-    // Set by src/export/dev/layoutPage.ts.
+    // Set by bench/exportPage.ts.
     exportLayout: { withRenderer: Layout; withEditors: Layout }
   }
 }
@@ -68,7 +68,7 @@ async function layout(): Promise<void> {
       emptyOutDir: true,
       target: 'es2022',
       lib: {
-        entry: join(import.meta.dirname, '../src/export/dev/layoutPage.ts'),
+        entry: join(import.meta.dirname, 'exportPage.ts'),
         formats: ['iife'],
         name: 'exportLayoutPage',
         fileName: () => 'page.js',

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { ApiError, type Book } from '@/core/api'
-import { testStore } from '@/test/fakes'
+import { testStore } from '@/testing/fakes'
 import { defaultEditorModules, defaultEditorSettings } from '@/core/editorSettings'
 
 const booksApi = vi.hoisted(() => ({ getById: vi.fn(), update: vi.fn() }))

@@ -9,9 +9,9 @@ import { installIcons } from '@/core/components/icons'
 import { localBackupsKey } from '@/core/localBackups'
 import { storeKey, type AppStore } from '@/core/store'
 import { createRoutes } from '@/app/routes'
-import { testStore } from '@/test/fakes'
+import { testStore } from '@/testing/fakes'
 import Editor from '@/editor/components/Editor.vue'
-import { chapter, scene } from '../navigatorTestKit'
+import { chapter, scene } from '@/testing/navigator'
 
 const chaptersApi = vi.hoisted(() => ({
   getAllByBookId: vi.fn(),

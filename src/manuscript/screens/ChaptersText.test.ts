@@ -8,9 +8,9 @@ import { i18n } from '@/core/i18n'
 import { installIcons } from '@/core/components/icons'
 import { localBackupsKey, type LocalBackups, type SceneBackup } from '@/core/localBackups'
 import { storeKey, type AppStore } from '@/core/store'
-import { testStore } from '@/test/fakes'
+import { testStore } from '@/testing/fakes'
 import Editor from '@/editor/components/Editor.vue'
-import { blurTo, focusAt, type } from '@/editor/components/editorTesting'
+import { blurTo, focusAt, type } from '@/testing/editor'
 import ChaptersText from './ChaptersText.vue'
 
 const chaptersApi = vi.hoisted(() => ({

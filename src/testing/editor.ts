@@ -13,8 +13,8 @@ import {
   type EditorModules,
 } from '@/core/editorSettings'
 import { openEditorSettings } from '@/core/bookEditor'
-import { editorHostRouter } from '../dev/hostRouter'
-import Editor from './Editor.vue'
+import { editorHostRouter } from '@/testing/editorHostRouter'
+import Editor from '@/editor/components/Editor.vue'
 
 export interface EditorFixture {
   content?: string
