@@ -14,7 +14,7 @@ import 'quill/dist/quill.snow.css'
 import 'highlight.js/styles/github.css'
 import type { ToolbarHandlers } from '@/core/editorSettings'
 import type { ToolbarControl } from '../toolbar'
-import { CharacterMention, GrammarMark, PlaceMention } from './formats'
+import { CharacterMention, SpellcheckMark, PlaceMention } from './formats'
 import { applyMarks, findMarkedRun, markAt, removeMarks, type MarkedRun } from './marks'
 
 export { Delta, applyMarks, findMarkedRun, markAt, removeMarks, type MarkedRun }
@@ -56,7 +56,7 @@ function register(): void {
     {
       'formats/character': CharacterMention,
       'formats/place': PlaceMention,
-      'formats/grammar': GrammarMark,
+      'formats/grammar': SpellcheckMark,
       'modules/syntax': GuessingSyntax,
     },
     true,
