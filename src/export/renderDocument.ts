@@ -3,13 +3,14 @@
 // live editor per scene costs far more than the markup it yields. The rules below follow how the
 // editor component builds its blots from a document; `renderDocument.test.ts` holds them to a real
 // editor's output.
-import type { EditorDocument } from '@/core/api/types'
+// Relative imports: the server's tests read this module (through bookView.ts), outside the app's alias.
+import type { EditorDocument } from '../core/api/types'
 import {
   mentionAttribute,
   mentionFallback,
   type MentionKind,
   type MentionRecord,
-} from '@/core/mentions'
+} from '../core/mentions'
 
 /** The book's characters and places: mentions show the current name of a record that still exists. */
 export interface MentionNames {
