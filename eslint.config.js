@@ -18,39 +18,41 @@ const fetchOnlyInApi = {
 }
 
 // Imports run one way: app → subsystems → core. A subsystem reaches another only through the store
-// or a prop; naming another subsystem's exported type is the one exception.
+// or a prop; naming another subsystem's exported type is the one exception. Tests, the kits and
+// samples they share (src/testing/) and the editor's dev page (src/dev/) put the whole app together,
+// as main.ts does: they lie outside the kernel and the subsystems, or are tests, and the app's own
+// code never imports them.
 const SUBSYSTEMS = ['account', 'library', 'manuscript', 'editor', 'entities', 'export']
+const TESTS = 'src/**/*.test.ts'
+const WHOLE_APP = ['app', 'testing', 'dev']
 const folderPattern = (folders) => `^(?:@|\\.\\.)/(?:\\.\\./)*(?:${folders.join('|')})(?:/|$)`
-const importsOnlyDown = (folders, message) => ({
+const restrictImports = (folders, message, allowTypeImports = false) => ({
   '@typescript-eslint/no-restricted-imports': [
     'error',
-    { patterns: [{ regex: folderPattern(folders), allowTypeImports: true, message }] },
+    { patterns: [{ regex: folderPattern(folders), allowTypeImports, message }] },
   ],
 })
+const KERNEL_MESSAGE = 'The kernel imports no subsystem and not the app; hand it in from src/app.'
 const importDirection = [
   {
     files: ['src/core/**/*.{ts,vue}'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: folderPattern([...SUBSYSTEMS, 'app']),
-              message: 'The kernel imports no subsystem and not the app; hand it in from src/app.',
-            },
-          ],
-        },
-      ],
-    },
+    ignores: [TESTS],
+    rules: restrictImports(
+      [...SUBSYSTEMS, ...WHOLE_APP],
+      'The kernel imports no subsystem, not the app and not the test kits; hand it in from src/app.',
+    ),
+  },
+  {
+    files: ['src/core/**/*.test.ts'],
+    rules: restrictImports([...SUBSYSTEMS, 'app'], KERNEL_MESSAGE),
   },
   ...SUBSYSTEMS.map((name) => ({
     files: [`src/${name}/**/*.{ts,vue}`],
-    // Tests, their kits and the editor's own dev page put the whole app together, as main.ts does.
-    ignores: ['src/**/*.test.ts', 'src/**/*Testing.ts', 'src/**/*TestKit.ts', 'src/editor/dev/**'],
-    rules: importsOnlyDown(
-      [...SUBSYSTEMS.filter((other) => other !== name), 'app'],
-      'A subsystem reaches another only through the store or a prop, and never imports src/app.',
+    ignores: [TESTS],
+    rules: restrictImports(
+      [...SUBSYSTEMS.filter((other) => other !== name), ...WHOLE_APP],
+      'A subsystem reaches another only through the store or a prop, and never imports src/app or the test kits.',
+      true,
     ),
   })),
 ]
@@ -82,7 +84,7 @@ export default defineConfigWithVueTs(
   {
     // Every visible text, accessible names and placeholders included, is a message key.
     files: ['src/**/*.vue'],
-    ignores: ['src/editor/dev/**'],
+    ignores: ['src/dev/**'],
     plugins: { '@intlify/vue-i18n': vueI18n },
     settings: {
       'vue-i18n': { localeDir: './src/core/i18n/locales/*.json', messageSyntaxVersion: '^11.0.0' },

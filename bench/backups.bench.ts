@@ -30,9 +30,12 @@ declare global {
 
 async function buildPage(outDir: string) {
   const { build } = await import('vite')
+  const appConfig = (await import('../vite.config.ts')).default
   await build({
     configFile: false,
     logLevel: 'warn',
+    // The app's `@/` alias, which the page imports the backup store by.
+    resolve: appConfig.resolve,
     build: {
       outDir,
       emptyOutDir: true,

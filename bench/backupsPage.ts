@@ -1,11 +1,11 @@
 // The page the local backups benchmark loads in Chromium: the app's backup store over the browser's
 // real IndexedDB, and beside it a bare Dexie table of the same shape as the baseline.
 import { Dexie, type EntityTable } from 'dexie'
-import { localSaveStore, type NewSceneBackup } from '../src/editor/store/localSaveStore.ts'
-import { backupsDatabase } from '../src/editor/store/backupsDatabase.ts'
-import { plainText, serializeDocument } from '../src/core/document.ts'
-import { sampleScene } from '../src/editor/dev/sampleScene.ts'
-import type { SceneBackup } from '../src/editor/sceneBackup.ts'
+import type { NewSceneBackup, SceneBackup } from '@/core/backups'
+import { localSaveStore } from '@/editor/store/localSaveStore'
+import { backupsDatabase } from '@/editor/store/backupsDatabase'
+import { plainText, serializeDocument } from '@/core/document'
+import { sampleScene } from '@/testing/sampleScene'
 
 const bookId = 'bench-book'
 
@@ -20,8 +20,8 @@ bare.version(1).stores({
 let words = 0
 let made = 0
 
-/** A copy of a scene of `words` words, its text different from every copy made before. */
-function nextCopy(sceneId: string): NewSceneBackup {
+/** A backup of a scene of `words` words, its text different from every backup made before. */
+function nextBackup(sceneId: string): NewSceneBackup {
   const ops = sampleScene(words, { mentions: false })
   ops.unshift({ insert: `Revision ${++made}. ` })
   return {
@@ -34,19 +34,19 @@ function nextCopy(sceneId: string): NewSceneBackup {
   }
 }
 
-const asRow = (copy: NewSceneBackup) => ({
+const asRow = (backup: NewSceneBackup) => ({
   dispatchPath: 'chapters/saveScene',
   timestamp: Date.now(),
-  ...copy,
+  ...backup,
 })
 
 const bench = {
-  /** Empties both tables and fills the book with `rows` copies spread over ten scenes. */
+  /** Empties both tables and fills the book with `rows` backups spread over ten scenes. */
   async setUp(rows: number, sceneWords: number) {
     words = sceneWords
     await backupsDatabase().scenes.clear()
     await bare.scenes.clear()
-    const seeded = Array.from({ length: rows }, (_, i) => asRow(nextCopy(`scene-${i % 10}`)))
+    const seeded = Array.from({ length: rows }, (_, i) => asRow(nextBackup(`scene-${i % 10}`)))
     await backupsDatabase().scenes.bulkAdd(seeded as SceneBackup[])
     await bare.scenes.bulkAdd(seeded as SceneBackup[])
   },
@@ -54,9 +54,9 @@ const bench = {
   async saveScene(writes: number) {
     const times: number[] = []
     for (let i = 0; i < writes; i++) {
-      const copy = nextCopy('scene-0')
+      const backup = nextBackup('scene-0')
       const started = performance.now()
-      await localSaveStore.saveScene(copy)
+      await localSaveStore.saveScene(backup)
       times.push(performance.now() - started)
     }
     return times
@@ -65,7 +65,7 @@ const bench = {
   async bareAdd(writes: number) {
     const times: number[] = []
     for (let i = 0; i < writes; i++) {
-      const row = asRow(nextCopy('scene-0'))
+      const row = asRow(nextBackup('scene-0'))
       const started = performance.now()
       await bare.scenes.add(row)
       times.push(performance.now() - started)

@@ -6,9 +6,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { sampleCharacter, sampleScene } from '../src/editor/dev/sampleScene.ts'
-import { serializeDocument, type Op } from '../src/core/document.ts'
-import { bookViewMarkup, type BookViewBook } from '../src/export/bookView.ts'
+import { sampleCharacter, sampleScene } from '@/testing/sampleScene'
+import { serializeDocument, type Op } from '@/core/document'
+import { bookViewMarkup, type BookViewBook } from '@/export/bookView'
 import { conversionPool } from '../server/src/services/export/pool.ts'
 import { chromiumPath } from '../scripts/chromium.ts'
 import { reportFigure, rounded } from './support/figures.ts'
@@ -17,7 +17,7 @@ type Layout = (book: BookViewBook) => { ms: number; markup: string }
 
 declare global {
   interface Window {
-    // Set by src/export/dev/layoutPage.ts.
+    // Set by bench/exportPage.ts.
     exportLayout: { withRenderer: Layout; withEditors: Layout }
   }
 }
@@ -68,7 +68,7 @@ async function layout(): Promise<void> {
       emptyOutDir: true,
       target: 'es2022',
       lib: {
-        entry: join(import.meta.dirname, '../src/export/dev/layoutPage.ts'),
+        entry: join(import.meta.dirname, 'exportPage.ts'),
         formats: ['iife'],
         name: 'exportLayoutPage',
         fileName: () => 'page.js',

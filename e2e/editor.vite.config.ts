@@ -1,4 +1,4 @@
-// Builds the editor's development page (src/editor/dev/editor.html) on its own, as production code,
+// Builds the editor's development page (src/dev/editor.html) on its own, as production code,
 // for the editor's browser journeys and its benchmark. The app's own build never includes the page.
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type PluginOption } from 'vite'
@@ -24,7 +24,7 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: false,
     rolldownOptions: {
-      input: fileURLToPath(new URL('../src/editor/dev/editor.html', import.meta.url)),
+      input: fileURLToPath(new URL('../src/dev/editor.html', import.meta.url)),
     },
   },
 })

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net'
 const configFile = fileURLToPath(new URL('./editor.vite.config.ts', import.meta.url))
 
 /** The page's address inside the built folder. */
-export const editorPagePath = '/src/editor/dev/editor.html'
+export const editorPagePath = '/src/dev/editor.html'
 
 export async function buildEditorPage(outDir: string): Promise<void> {
   const { build } = await import('vite')
@@ -82,7 +82,7 @@ export async function serveEditorPage(dir: string, apiOrigin?: string): Promise<
   }
 }
 
-/** What the page offers the journeys (see src/editor/dev/playground.ts). */
+/** What the page offers the journeys (see src/dev/playground.ts). */
 export interface Playground {
   events: { name: string; args: unknown[] }[]
   mount(options: Record<string, unknown>): Promise<void>

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type Router } from 'vue-router'
 import type { AppStore } from '@/core/store'
-import { testStore } from '@/test/fakes'
+import { testStore } from '@/testing/fakes'
 import { createAppRouter } from './router'
 import { lastBookAddressFor } from '@/core/router'
 

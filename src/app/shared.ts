@@ -1,13 +1,13 @@
 import { defineAsyncComponent, type App } from 'vue'
-import { localBackupsKey, type LocalBackups } from '@/core/localBackups'
+import { backupsKey, type Backups } from '@/core/backups'
 
-// The backups database loads with the first scene that reads or writes a copy.
+// The backups database loads with the first scene that reads or writes a backup.
 const localSaveStore = () =>
   import('@/editor/store/localSaveStore').then((module) => module.localSaveStore)
 
-const localBackups: LocalBackups = {
+const backups: Backups = {
   getScene: async (address) => (await localSaveStore()).getScene(address),
-  saveScene: async (copy) => (await localSaveStore()).saveScene(copy),
+  saveScene: async (backup) => (await localSaveStore()).saveScene(backup),
 }
 
 /**
@@ -21,6 +21,6 @@ export const sharedComponents = {
       'Editor',
       defineAsyncComponent(() => import('@/editor/components/Editor.vue')),
     )
-    app.provide(localBackupsKey, localBackups)
+    app.provide(backupsKey, backups)
   },
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { testStore } from '@/test/fakes'
+import { testStore } from '@/testing/fakes'
 
 describe('the store in development and tests', () => {
   it('refuses a write outside a mutation and takes the same write through the named edit', () => {

@@ -1,7 +1,7 @@
 import { createStore as createVuexStore } from 'vuex'
 import { createNewsModule, type State as NewsState } from '@/account/store/news'
 import { createUserModule } from '@/account/store/user'
-import type { Settings } from '@/account/store/settings'
+import type { Settings } from '@/core/deviceSettings'
 import type { FeedItem } from '@/core/api/feed'
 import type { SecureStore } from '@/core/shell'
 import { typed, type AppStore, type RootState, type StoreModules } from '@/core/store'

@@ -4,7 +4,7 @@
  */
 import type { AppStore } from '@/core/store'
 import type { Chapter, Character } from '@/core/api'
-import type { Settings } from '@/account/store/settings'
+import type { Settings } from '@/core/deviceSettings'
 
 type Equal<A, B> =
   (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false

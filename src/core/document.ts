@@ -1,5 +1,5 @@
 // The stored rich-text form ({"ops": [...]}) and what the app derives from it: the plain text, the
-// counts, emptiness and the text the spelling check reads. Nothing here loads the editor itself.
+// counts, emptiness and the text the spellcheck reads. Nothing here loads the editor itself.
 import type { Op } from 'quill'
 // Relative, so the benchmarks (outside the app's path aliases) can use this module too. It lives in
 // the kernel because every screen that keeps a document (scenes, descriptions, backups) reads it.
@@ -50,7 +50,7 @@ export function plainText(ops: readonly Op[]): string {
   return text
 }
 
-/** The text the spelling check sends: like the plain text, but each embed stands as one "0". */
+/** The text the spellcheck sends: like the plain text, but each embed stands as one "0". */
 export function checkText(ops: readonly Op[]): string {
   let text = ''
   for (const op of ops) text += typeof op.insert === 'string' ? op.insert : '0'

@@ -1,33 +1,16 @@
-// Mentions of characters and places: how their elements look and what they store. Shared by every
-// editor of the app (one copy, not one per editor); the editor component's embed formats build on it.
-// Nothing here loads the editor component, so screens may import it freely.
-
-export type MentionKind = 'character' | 'place'
-
-/** The value of a mention embed in a stored document. */
-export interface MentionValue {
-  id: string
-  name: string
-}
-
-/** What a mention needs of a character or a place. */
-export interface MentionRecord {
-  _id: string
-  name: string
-}
+// Mentions of characters and places in the live editors: how their elements are made and read, and
+// the lists and tap handlers shared by every editor of the app (one copy, not one per editor); the
+// editor component's embed formats build on it. Nothing here loads the editor component, so screens
+// may import it freely.
+import {
+  mentionAttribute,
+  mentionFallback,
+  type MentionKind,
+  type MentionRecord,
+  type MentionValue,
+} from '@/core/mentions'
 
 export type MentionOpener = (kind: MentionKind, node: HTMLElement) => void
-
-export const mentionAttribute: Readonly<Record<MentionKind, string>> = {
-  character: 'data-characterid',
-  place: 'data-placeid',
-}
-
-/** Shown when neither the record nor the stored mention has a name; fixed English texts. */
-export const mentionFallback: Readonly<Record<MentionKind, string>> = {
-  character: 'New character',
-  place: 'New place',
-}
 
 const lists: Record<MentionKind, readonly MentionRecord[]> = { character: [], place: [] }
 

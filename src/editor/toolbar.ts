@@ -1,18 +1,5 @@
-// The editor toolbar as the module table describes it, and the handler contract its controls follow.
-import type { EditorModules, ToolbarFormat } from '@/library/store/bookDetails'
-
-/**
- * What a control passes to its handler: true (or false while its format is active) for a plain
- * button; its value (or false while active) for a button with a value; the chosen value (false for
- * the default choice) for a picker.
- */
-export type ToolbarValue = string | boolean
-
-/** Called with the toolbar as `this`; the app's handlers do not use it. */
-export type ToolbarHandler = (value: ToolbarValue) => void
-
-/** Handlers by format name: the module name up to its ":" (`list` for `list:ordered`). */
-export type ToolbarHandlers = Record<string, ToolbarHandler>
+// The editor toolbar as the module table describes it (the handlers' contract is the kernel's).
+import type { EditorModules, ToolbarFormat } from '@/core/editorSettings'
 
 /** One control as the editor component's toolbar takes it: a false entry is a picker's default. */
 export type ToolbarControl = string | Record<string, string | (string | false)[]>

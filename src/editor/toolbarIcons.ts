@@ -16,7 +16,7 @@ function svg(definition: IconDefinition): string {
   return icon(definition).html.join('')
 }
 
-/** By format name; the spelling check's button shows its text (in the current language) and a tick. */
+/** By format name; the spellcheck's button shows its text (in the current language) and a tick. */
 export function toolbarIcons(spellcheckText: string): Record<string, string> {
   const label = document.createElement('span')
   label.className = 'pv-editor__spellcheck-label'

@@ -1,6 +1,7 @@
 // The markup of the hidden book view, which the Export screen sends to the server and prints: one
 // `article` per chapter (its title as `h1`), one `div` per scene inside it (its title as `h2`, then
 // its text as the editor renders it). A book title, when given, comes first as a `header`.
+// Relative imports: the server's tests build book views with this module, outside the app's alias.
 import type { EditorDocument } from '../core/api/types'
 import { MentionLookup, renderDocument, type MentionNames } from './renderDocument'
 

@@ -3,13 +3,14 @@
 // live editor per scene costs far more than the markup it yields. The rules below follow how the
 // editor component builds its blots from a document; `renderDocument.test.ts` holds them to a real
 // editor's output.
+// Relative imports: the server's tests read this module (through bookView.ts), outside the app's alias.
 import type { EditorDocument } from '../core/api/types'
-
-/** What a mention needs of a character or a place. */
-export interface MentionRecord {
-  _id: string
-  name: string
-}
+import {
+  mentionAttribute,
+  mentionFallback,
+  type MentionKind,
+  type MentionRecord,
+} from '../core/mentions'
 
 /** The book's characters and places: mentions show the current name of a record that still exists. */
 export interface MentionNames {
@@ -42,19 +43,6 @@ function asText(value: unknown): string {
 interface Op {
   insert: string | Record<string, unknown>
   attributes?: Attributes
-}
-
-type MentionKind = 'character' | 'place'
-
-const mentionAttribute: Record<MentionKind, string> = {
-  character: 'data-characterid',
-  place: 'data-placeid',
-}
-
-// Fixed English texts, as the editor shows them.
-const mentionFallback: Record<MentionKind, string> = {
-  character: 'New character',
-  place: 'New place',
 }
 
 /** Looks names up by id; made once for a whole book instead of searching the lists per mention. */

@@ -3,7 +3,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { installIcons } from '@/core/components/icons'
 import { i18n } from '@/core/i18n'
 import { storeKey } from '@/core/store'
-import { mountSignIn, scriptedServer, type Reply } from '../screens/signInTestKit'
+import { mountSignIn, scriptedServer, type Reply } from '@/testing/signIn'
 import ConfirmMailAddress from './ConfirmMailAddress.vue'
 
 enableAutoUnmount(afterEach)

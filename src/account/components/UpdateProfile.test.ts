@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { fakeFetch, jsonReply, NO_REPLY, type FakeAnswer } from '@/core/api/fakeFetch'
-import { mountProfile } from '@/account/screens/profileTesting'
+import { fakeFetch, jsonReply, NO_REPLY, type FakeAnswer } from '@/testing/fakeFetch'
+import { mountProfile } from '@/testing/profile'
 
 const notify = vi.hoisted(() => vi.fn())
 vi.mock('@/core/components/notify', () => ({ notify }))

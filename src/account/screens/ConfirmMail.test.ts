@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { config } from '@/core/config'
-import { later, mountSignIn, scriptedServer } from './signInTestKit'
+import { later, mountSignIn, scriptedServer } from '@/testing/signIn'
 
 enableAutoUnmount(afterEach)
 

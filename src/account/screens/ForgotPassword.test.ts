@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { notify } from '@/core/components/notify'
-import { later, mountSignIn, scriptedServer } from './signInTestKit'
+import { later, mountSignIn, scriptedServer } from '@/testing/signIn'
 
 vi.mock('@/core/components/notify', () => ({ notify: vi.fn() }))
 

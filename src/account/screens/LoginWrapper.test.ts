@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { config } from '@/core/config'
-import { addressOf, later, mountSignIn, ok, scriptedServer } from './signInTestKit'
+import { addressOf, later, mountSignIn, ok, scriptedServer } from '@/testing/signIn'
 
 enableAutoUnmount(afterEach)
 

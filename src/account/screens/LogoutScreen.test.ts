@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { fakeFetch, jsonReply } from '@/core/api/fakeFetch'
-import { fullAccount, guestAccount, mountProfile } from './profileTesting'
+import { fakeFetch, jsonReply } from '@/testing/fakeFetch'
+import { fullAccount, guestAccount, mountProfile } from '@/testing/profile'
 
 enableAutoUnmount(afterEach)
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { fakeFetch, jsonReply, type RecordedRequest } from '@/core/api/fakeFetch'
-import { guestAccount, mountProfile } from './profileTesting'
+import { fakeFetch, jsonReply, type RecordedRequest } from '@/testing/fakeFetch'
+import { guestAccount, mountProfile } from '@/testing/profile'
 
 enableAutoUnmount(afterEach)
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { fakeFetch } from '@/core/api/fakeFetch'
+import { fakeFetch } from '@/testing/fakeFetch'
 import type { NewsEntry } from '@/account/store/news'
-import { mountProfile } from './profileTesting'
+import { mountProfile } from '@/testing/profile'
 
 enableAutoUnmount(afterEach)
 

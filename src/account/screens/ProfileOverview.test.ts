@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { fakeFetch, jsonReply, type RecordedRequest } from '@/core/api/fakeFetch'
-import { fullAccount, guestAccount, mountProfile } from './profileTesting'
+import { fakeFetch, jsonReply, type RecordedRequest } from '@/testing/fakeFetch'
+import { fullAccount, guestAccount, mountProfile } from '@/testing/profile'
 
 enableAutoUnmount(afterEach)
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { addressOf, mountSignIn, ok, scriptedServer, type Reply } from './signInTestKit'
+import { addressOf, mountSignIn, ok, scriptedServer, type Reply } from '@/testing/signIn'
 
 enableAutoUnmount(afterEach)
 

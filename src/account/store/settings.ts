@@ -1,12 +1,5 @@
+import type { Settings } from '@/core/deviceSettings'
 import { readRecord, removeKey, writeRecord } from '@/core/storage'
-
-export type LibraryDisplayType = 'list' | 'detail'
-
-/** Preferences of this device, kept in local storage. */
-export interface Settings {
-  libraryDisplayType: LibraryDisplayType
-  errorReporting: boolean
-}
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
   libraryDisplayType: 'detail',

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { fakeSecureStore, testStore } from '@/test/fakes'
+import { fakeSecureStore, testStore } from '@/testing/fakes'
 import { loadSettings } from './settings'
 
 const usersApi = vi.hoisted(() => ({

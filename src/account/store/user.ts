@@ -4,7 +4,8 @@ import { usersApi } from '@/core/api'
 import type { SecureStore } from '@/core/shell'
 import { parseRecord, readText, removeKey } from '@/core/storage'
 import { forgetLastBookAddress } from '@/core/router'
-import { forgetSettings, saveSettings, type Settings } from './settings'
+import type { Settings } from '@/core/deviceSettings'
+import { forgetSettings, saveSettings } from './settings'
 import { isRecord } from '@/core/records'
 
 export interface Credentials {

@@ -6,7 +6,7 @@ import {
   MAINTENANCE_EVENT as MAINTENANCE,
   setCredentialsSource,
 } from './client'
-import { fakeFetch, jsonReply, NO_REPLY, recordEvents, type FakeAnswer } from './fakeFetch'
+import { fakeFetch, jsonReply, NO_REPLY, recordEvents, type FakeAnswer } from '@/testing/fakeFetch'
 import { ApiError, failureStatus } from './http'
 import { usersApi } from './users'
 

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { fakeFetch } from './fakeFetch'
+import { fakeFetch } from '@/testing/fakeFetch'
 import { readFeed } from './feed'
 
 const feedUrl = 'https://site.example/feed/'

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import { setCredentialsSource } from './client'
-import { fakeFetch, NO_REPLY, recordEvents, type FakeAnswer } from './fakeFetch'
+import { fakeFetch, NO_REPLY, recordEvents, type FakeAnswer } from '@/testing/fakeFetch'
 import { ApiError, failureStatus } from './http'
 import { plainClient } from './plain'
 

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { i18n } from '@/core/i18n'
 import { installIcons } from './icons'
 import { storeKey } from '@/core/store'
-import { testStore } from '@/test/fakes'
+import { testStore } from '@/testing/fakes'
 import TitleEditor from './TitleEditor.vue'
 
 function mountTitle(title = 'Old') {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { defaultEditorModules, defaultEditorSettings } from '@/library/store/bookDetails'
-import { afterPaint, blurTo, contents, doc, focusAt, mountEditor, type } from './editorTesting'
+import { defaultEditorModules, defaultEditorSettings } from '@/core/editorSettings'
+import { afterPaint, blurTo, contents, doc, focusAt, mountEditor, type } from '@/testing/editor'
 
 afterEach(() => {
   vi.useRealTimers()

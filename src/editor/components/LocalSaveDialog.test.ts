@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { i18n } from '@/core/i18n'
 import { installIcons } from '@/core/components/icons'
-import type { SceneBackup } from '../sceneBackup'
+import type { SceneBackup } from '@/core/backups'
 import LocalSaveDialog from './LocalSaveDialog.vue'
 import { backupTime } from './backupTime'
 

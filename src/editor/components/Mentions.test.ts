@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import type { Character, Place } from '@/core/api/types'
-import { blurTo, contents, doc, focusAt, mountEditor, type } from './editorTesting'
+import { blurTo, contents, doc, focusAt, mountEditor, type } from '@/testing/editor'
 
 afterEach(() => {
   document.body.innerHTML = ''

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import type { SpellcheckMatch } from '@/core/api/types'
-import { fakeFetch, jsonReply, NO_REPLY, type FakeAnswer } from '@/core/api/fakeFetch'
+import { fakeFetch, jsonReply, NO_REPLY, type FakeAnswer } from '@/testing/fakeFetch'
 import { notify } from '@/core/components/notify'
-import { blurTo, contents, doc, focusAt, mountEditor } from './editorTesting'
+import { blurTo, contents, doc, focusAt, mountEditor } from '@/testing/editor'
 
 vi.mock('@/core/components/notify', () => ({ notify: vi.fn() }))
 

@@ -7,7 +7,7 @@ import { onBeforeUnmount, ref, watch } from 'vue'
 import { useIntervalFn } from '@vueuse/core'
 import type { EditorDocument } from '@/core/api/types'
 import { plainText, serializeDocument, type DocumentCounts } from '@/core/document'
-import type { LocalSaveData } from '../sceneBackup'
+import type { BackupContent } from '@/core/backups'
 import { seconds, type EditorSettingsInput } from '../settings'
 import type { QuillEditor } from './useQuill'
 import { whenIdle } from './idle'
@@ -18,7 +18,7 @@ export interface AutoSaveOptions {
   /** Exact counts of the document as it is now. */
   counts: () => DocumentCounts
   onSave: (content: EditorDocument, counts: DocumentCounts) => void
-  onLocalSave: (data: LocalSaveData) => void
+  onLocalSave: (data: BackupContent) => void
   onDraft?: (content: EditorDocument, counts: DocumentCounts) => void
 }
 

@@ -2,7 +2,8 @@
 // at the insertion point (in place of the selected text) or re-pointing one.
 import { nextTick, ref, shallowRef } from 'vue'
 import type { Character, Place } from '@/core/api/types'
-import { handOverMentions, type MentionKind } from '../mentions'
+import type { MentionKind } from '@/core/mentions'
+import { handOverMentions } from '../mentions'
 import type { Selection } from '../components/SelectionDialog.vue'
 import type { EditorFocus } from './useEditorFocus'
 import type { QuillEditor } from './useQuill'

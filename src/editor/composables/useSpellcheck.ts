@@ -1,4 +1,4 @@
-// The spelling and grammar check: sends the text, marks what the reply lists, and replaces a marked
+// The spellcheck: sends the text, marks what the reply lists, and replaces a marked
 // passage with the suggestion the writer picks. Marks are the app's own changes: they are not the
 // writer's to undo and do not make the document unsaved.
 import { computed, nextTick, ref } from 'vue'
@@ -39,7 +39,7 @@ export function useSpellcheck(quill: QuillEditor, focus: EditorFocus, options: S
     try {
       const reply = await spellcheckApi.check({ language: 'auto', text })
       const found: unknown = reply.data?.matches
-      if (!Array.isArray(found)) throw new Error('The spelling check sent no list of matches')
+      if (!Array.isArray(found)) throw new Error('The spellcheck sent no list of matches')
       matches = found as SpellcheckMatch[]
     } catch {
       isGrammarChecking.value = false

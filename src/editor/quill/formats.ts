@@ -1,13 +1,8 @@
-// The app's own formats on the editor component: mention embeds and the spelling check's mark.
+// The app's own formats on the editor component: mention embeds and the spellcheck's mark.
 import Embed from 'quill/blots/embed'
 import Inline from 'quill/blots/inline'
-import {
-  mentionAttribute,
-  readMention,
-  renderMention,
-  type MentionKind,
-  type MentionValue,
-} from '../mentions'
+import { mentionAttribute, type MentionKind, type MentionValue } from '@/core/mentions'
+import { readMention, renderMention } from '../mentions'
 
 /** One position in the document that shows the current name of a character or a place. */
 abstract class MentionBlot extends Embed {
@@ -48,23 +43,23 @@ export class PlaceMention extends MentionBlot {
   static override className = 'mention--place'
 }
 
-export interface GrammarValue {
+export interface SpellcheckMarkValue {
   matchindex: string
 }
 
-/** A passage the spelling check found; its value names the match in the check's reply. */
-export class GrammarMark extends Inline {
+/** A passage the spellcheck found; its value names the match in the check's reply. */
+export class SpellcheckMark extends Inline {
   static override blotName = 'grammar'
   static override tagName = 'span'
   static override className = 'error'
 
-  static override create(value: GrammarValue): HTMLElement {
+  static override create(value: SpellcheckMarkValue): HTMLElement {
     const node = super.create(value)
     node.setAttribute('data-matchindex', String(value?.matchindex ?? ''))
     return node
   }
 
-  static override formats(node: HTMLElement): GrammarValue {
+  static override formats(node: HTMLElement): SpellcheckMarkValue {
     return { matchindex: node.getAttribute('data-matchindex') ?? '' }
   }
 }

@@ -12,8 +12,9 @@ import rust from 'highlight.js/lib/languages/rust'
 import bash from 'highlight.js/lib/languages/bash'
 import 'quill/dist/quill.snow.css'
 import 'highlight.js/styles/github.css'
-import type { ToolbarControl, ToolbarHandlers } from '../toolbar'
-import { CharacterMention, GrammarMark, PlaceMention } from './formats'
+import type { ToolbarHandlers } from '@/core/editorSettings'
+import type { ToolbarControl } from '../toolbar'
+import { CharacterMention, SpellcheckMark, PlaceMention } from './formats'
 import { applyMarks, findMarkedRun, markAt, removeMarks, type MarkedRun } from './marks'
 
 export { Delta, applyMarks, findMarkedRun, markAt, removeMarks, type MarkedRun }
@@ -55,7 +56,7 @@ function register(): void {
     {
       'formats/character': CharacterMention,
       'formats/place': PlaceMention,
-      'formats/grammar': GrammarMark,
+      'formats/grammar': SpellcheckMark,
       'modules/syntax': GuessingSyntax,
     },
     true,

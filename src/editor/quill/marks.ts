@@ -1,14 +1,14 @@
-// The spelling check's marks on a document: put, removed and found by their match index. These are
+// The spellcheck's marks on a document: put, removed and found by their match index. These are
 // the app's own changes: they are applied silently, so they neither count as the user's edit nor
 // enter the undo history.
 import Delta, { type Op } from 'quill-delta'
 import type Quill from 'quill'
 import type { SpellcheckMatch } from '@/core/api/types'
-import type { GrammarValue } from './formats'
+import type { SpellcheckMarkValue } from './formats'
 
-function markOf(op: Op): GrammarValue | undefined {
+function markOf(op: Op): SpellcheckMarkValue | undefined {
   const mark = op.attributes?.grammar
-  return mark && typeof mark === 'object' ? (mark as GrammarValue) : undefined
+  return mark && typeof mark === 'object' ? (mark as SpellcheckMarkValue) : undefined
 }
 
 /** Takes every mark off, over exactly its positions; text and all other formats stay. */
@@ -35,7 +35,7 @@ export function applyMarks(quill: Quill, matches: readonly SpellcheckMatch[]): v
     const from = Math.max(0, Math.trunc(Number(match.offset)) || 0)
     const to = Math.min(end, from + (Math.trunc(Number(match.length)) || 0))
     if (to <= from) return
-    const mark: GrammarValue = { matchindex: String(index) }
+    const mark: SpellcheckMarkValue = { matchindex: String(index) }
     quill.formatText(from, to - from, 'grammar', mark, 'silent')
   })
 }
@@ -74,7 +74,7 @@ export function findMarkedRun(quill: Quill, matchIndex: number): MarkedRun | und
 /** The match index of a mark among the formats at a cursor or selection. */
 export function markAt(formats: Record<string, unknown>): number | undefined {
   const found = formats.grammar
-  const mark = (Array.isArray(found) ? found[0] : found) as GrammarValue | undefined
+  const mark = (Array.isArray(found) ? found[0] : found) as SpellcheckMarkValue | undefined
   if (!mark || typeof mark !== 'object') return undefined
   const index = Number(mark.matchindex)
   return Number.isInteger(index) && index >= 0 ? index : undefined

@@ -7,9 +7,10 @@ import { ApiError, type Chapter } from '@/core/api'
 import { i18n } from '@/core/i18n'
 import { installIcons } from '@/core/components/icons'
 import { storeKey } from '@/core/store'
-import { testStore } from '@/test/fakes'
+import { testStore } from '@/testing/fakes'
 import { backupsDatabase } from '../store/backupsDatabase'
-import { localSaveStore, type NewSceneBackup } from '../store/localSaveStore'
+import type { NewSceneBackup } from '@/core/backups'
+import { localSaveStore } from '../store/localSaveStore'
 import LocalSaveScenes from './LocalSaveScenes.vue'
 
 const chaptersApi = vi.hoisted(() => ({ getAllByBookId: vi.fn() }))

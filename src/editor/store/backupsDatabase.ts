@@ -1,7 +1,7 @@
 // The device's database of local scene backups. It belongs to the web view, not to the signed-in
 // user: nothing here is sent to the server, and nothing clears it at sign-out.
 import { Dexie, type EntityTable } from 'dexie'
-import type { SceneBackup } from '../sceneBackup'
+import type { SceneBackup } from '@/core/backups'
 
 export const BACKUPS_DATABASE_NAME = 'plotvane'
 
@@ -19,7 +19,7 @@ export function backupsDatabase(): BackupsDatabase {
       indexedDB: globalThis.indexedDB,
       IDBKeyRange: globalThis.IDBKeyRange,
     }) as BackupsDatabase
-    // `++id`: the database gives each row a rising key, so a later copy always has a larger id.
+    // `++id`: the database gives each row a rising key, so a later backup always has a larger id.
     made.version(1).stores({
       scenes:
         '++id, dispatchPath, bookId, chapterId, sceneId, title, rawContent, contentPreview, timestamp',

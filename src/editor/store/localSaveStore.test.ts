@@ -1,12 +1,13 @@
 import 'fake-indexeddb/auto'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { SceneBackup } from '../sceneBackup'
+import type { SceneBackup } from '@/core/backups'
 import { backupsDatabase } from './backupsDatabase'
-import { localSaveStore, type NewSceneBackup } from './localSaveStore'
+import type { NewSceneBackup } from '@/core/backups'
+import { localSaveStore } from './localSaveStore'
 
 const doc = (text: string) => JSON.stringify({ ops: [{ insert: `${text}\n` }] })
 
-const copy = (text: string, fields: Partial<NewSceneBackup> = {}): NewSceneBackup => ({
+const backup = (text: string, fields: Partial<NewSceneBackup> = {}): NewSceneBackup => ({
   bookId: 'b1',
   chapterId: 'c1',
   sceneId: 's1',
@@ -19,10 +20,13 @@ const copy = (text: string, fields: Partial<NewSceneBackup> = {}): NewSceneBacku
 /** Rows written straight into the table, oldest first, as earlier runs of the app would have left them. */
 async function seed(count: number, fields: (index: number) => Partial<NewSceneBackup>) {
   const rows = Array.from({ length: count }, (_, index) => {
-    const { bookId, chapterId, sceneId, title, rawContent, contentPreview } = copy(`old ${index}`, {
-      sceneId: `other-${index}`,
-      ...fields(index),
-    })
+    const { bookId, chapterId, sceneId, title, rawContent, contentPreview } = backup(
+      `old ${index}`,
+      {
+        sceneId: `other-${index}`,
+        ...fields(index),
+      },
+    )
     return {
       dispatchPath: 'chapters/saveScene',
       timestamp: index,
@@ -48,10 +52,10 @@ describe('writing a copy', () => {
   it('keeps the named fields of a new text and adds nothing for a text the scene already holds', async () => {
     const before = Date.now()
     // The editor's save event also carries counts; they are not part of a copy.
-    const withCounts = { ...copy('First line'), numberOfWords: 2, numberOfCharacters: 10 }
+    const withCounts = { ...backup('First line'), numberOfWords: 2, numberOfCharacters: 10 }
     for (let i = 0; i < 3; i++) await localSaveStore.saveScene(withCounts)
 
-    const rows = (await localSaveStore.getScene(copy('')))!
+    const rows = (await localSaveStore.getScene(backup('')))!
     expect(rows).toHaveLength(1)
     const { id, timestamp, ...stored } = rows[0]!
     expect(id).toEqual(expect.any(Number))
@@ -68,19 +72,19 @@ describe('writing a copy', () => {
     })
 
     // The same text in another scene, or in this scene's former chapter, is a different copy.
-    await localSaveStore.saveScene(copy('First line', { sceneId: 's2' }))
-    await localSaveStore.saveScene(copy('First line', { chapterId: 'c2' }))
+    await localSaveStore.saveScene(backup('First line', { sceneId: 's2' }))
+    await localSaveStore.saveScene(backup('First line', { chapterId: 'c2' }))
     expect(await allOfBook()).toHaveLength(3)
   })
 
   it('keeps the 16 newest copies of a scene over 20 different texts, newest first', async () => {
-    await localSaveStore.saveScene(copy('another scene', { sceneId: 's2' }))
-    for (let i = 1; i <= 20; i++) await localSaveStore.saveScene(copy(`draft ${i}`))
+    await localSaveStore.saveScene(backup('another scene', { sceneId: 's2' }))
+    for (let i = 1; i <= 20; i++) await localSaveStore.saveScene(backup(`draft ${i}`))
 
-    const rows = await localSaveStore.getScene(copy(''))
+    const rows = await localSaveStore.getScene(backup(''))
     expect(previews(rows)).toEqual(Array.from({ length: 16 }, (_, i) => `draft ${20 - i}`))
     // The scene's trim leaves the other scenes of the book alone.
-    expect(await localSaveStore.getScene(copy('', { sceneId: 's2' }))).toHaveLength(1)
+    expect(await localSaveStore.getScene(backup('', { sceneId: 's2' }))).toHaveLength(1)
   })
 
   it('trims a full book to its 49 newest rows before adding, so it holds 50 again', async () => {
@@ -88,7 +92,7 @@ describe('writing a copy', () => {
     await seed(3, (i) => ({ bookId: 'b2', sceneId: `b2-${i}` }))
     const oldestId = (await allOfBook())!.at(-1)!.id
 
-    await localSaveStore.saveScene(copy('new text'))
+    await localSaveStore.saveScene(backup('new text'))
 
     const rows = (await allOfBook())!
     expect(rows).toHaveLength(50)
@@ -100,7 +104,7 @@ describe('writing a copy', () => {
   it('trims the book even when the text is already held and nothing is added', async () => {
     await seed(50, (i) => (i === 49 ? { sceneId: 's1', rawContent: doc('kept') } : {}))
 
-    await localSaveStore.saveScene(copy('kept'))
+    await localSaveStore.saveScene(backup('kept'))
 
     const rows = (await allOfBook())!
     expect(rows).toHaveLength(49)
@@ -109,17 +113,17 @@ describe('writing a copy', () => {
 
   it('adds one row for two writes of one scene started together', async () => {
     await Promise.all([
-      localSaveStore.saveScene(copy('same text')),
-      localSaveStore.saveScene(copy('same text')),
+      localSaveStore.saveScene(backup('same text')),
+      localSaveStore.saveScene(backup('same text')),
     ])
-    expect(await localSaveStore.getScene(copy(''))).toHaveLength(1)
+    expect(await localSaveStore.getScene(backup(''))).toHaveLength(1)
   })
 
   it('keeps a full book at 50 when two scenes write at the same moment', async () => {
     await seed(50, () => ({}))
     await Promise.all([
-      localSaveStore.saveScene(copy('scene one')),
-      localSaveStore.saveScene(copy('scene two', { sceneId: 's2' })),
+      localSaveStore.saveScene(backup('scene one')),
+      localSaveStore.saveScene(backup('scene two', { sceneId: 's2' })),
     ])
     const rows = (await allOfBook())!
     expect(rows).toHaveLength(50)
@@ -129,13 +133,13 @@ describe('writing a copy', () => {
 
 describe('reading and deleting', () => {
   it('lists a book newest first and a scene by exact ids only', async () => {
-    await localSaveStore.saveScene(copy('one'))
-    await localSaveStore.saveScene(copy('two', { chapterId: 'c10' }))
-    await localSaveStore.saveScene(copy('three'))
-    await localSaveStore.saveScene(copy('elsewhere', { bookId: 'b10' }))
+    await localSaveStore.saveScene(backup('one'))
+    await localSaveStore.saveScene(backup('two', { chapterId: 'c10' }))
+    await localSaveStore.saveScene(backup('three'))
+    await localSaveStore.saveScene(backup('elsewhere', { bookId: 'b10' }))
 
     expect(previews(await allOfBook())).toEqual(['three', 'two', 'one'])
-    expect(previews(await localSaveStore.getScene(copy('')))).toEqual(['three', 'one'])
+    expect(previews(await localSaveStore.getScene(backup('')))).toEqual(['three', 'one'])
   })
 
   it.each([
@@ -155,8 +159,8 @@ describe('reading and deleting', () => {
   })
 
   it('deletes one row by its id', async () => {
-    await localSaveStore.saveScene(copy('one'))
-    await localSaveStore.saveScene(copy('two'))
+    await localSaveStore.saveScene(backup('one'))
+    await localSaveStore.saveScene(backup('two'))
     const [newest] = (await allOfBook())!
 
     await localSaveStore.deleteSceneById(newest!.id)
@@ -202,9 +206,9 @@ describe('when the database fails', () => {
     vi.spyOn(scenes, 'where').mockImplementation(failure)
     vi.spyOn(scenes, 'delete').mockImplementation(failure)
 
-    expect(await localSaveStore.getScene(copy(''))).toBeNull()
+    expect(await localSaveStore.getScene(backup(''))).toBeNull()
     expect(await allOfBook()).toBeNull()
-    await expect(localSaveStore.saveScene(copy('my secret plot'))).resolves.toBeUndefined()
+    await expect(localSaveStore.saveScene(backup('my secret plot'))).resolves.toBeUndefined()
     await expect(localSaveStore.deleteSceneById(1)).resolves.toBeUndefined()
     await expect(localSaveStore.cleanUpScenesByBookId('b1', 0)).resolves.toBeUndefined()
 

@@ -1,17 +1,14 @@
-// Local copies of scene text on the device, independent of the server. A failed database operation is
-// never shown to the writer: a copy whose write failed is simply missing, and a failed read resolves
-// to `null` instead of rows, so the caller keeps the list it has (the type makes it check).
-// Relative, so the backups benchmark (outside the app's path aliases) can use this module too.
-import type { NewSceneBackup, SceneAddress, SceneBackup } from '../../core/localBackups'
-
-export type { NewSceneBackup, SceneAddress } from '../../core/localBackups'
+// Local backups of scene text on the device, independent of the server. A failed database operation
+// is never shown to the writer: a backup whose write failed is simply missing, and a failed read
+// resolves to `null` instead of rows, so the caller keeps the list it has (the type makes it check).
+import type { NewSceneBackup, SceneAddress, SceneBackup } from '@/core/backups'
 import { backupsDatabase } from './backupsDatabase'
 
-/** The book-wide limit of copies, and the full mark of the quota bar. */
+/** The book-wide limit of backups, and the full mark of the quota bar. */
 export const maxNumberOfMessages = 50
 
-/** Copies of one scene that survive a write besides the new one. */
-const OLDER_COPIES_PER_SCENE = 15
+/** Backups of one scene that survive a write besides the new one. */
+const OLDER_BACKUPS_PER_SCENE = 15
 
 // Only the kind of failure goes to the console: messages may quote scene text.
 function report(operation: string, error: unknown) {
@@ -39,7 +36,7 @@ async function keepNewestOfBook(bookId: string, keep: number) {
   if (stale.length > 0) await backupsDatabase().scenes.bulkDelete(stale)
 }
 
-/** The copies of a scene, newest first; `null` when the database could not be read. */
+/** The backups of a scene, newest first; `null` when the database could not be read. */
 async function getScene(address: SceneAddress): Promise<SceneBackup[] | null> {
   try {
     return await sceneRows(address).toArray()
@@ -49,7 +46,7 @@ async function getScene(address: SceneAddress): Promise<SceneBackup[] | null> {
   }
 }
 
-/** All copies of a book, newest first; `null` when the database could not be read. */
+/** All backups of a book, newest first; `null` when the database could not be read. */
 async function getAllScenesByBookId(bookId: string): Promise<SceneBackup[] | null> {
   try {
     return await bookRows(bookId).toArray()
@@ -69,32 +66,32 @@ const allButNewest = (keys: number[], keep: number) =>
   keys.slice(0, Math.max(keys.length - keep, 0))
 
 /**
- * Keeps a copy of a scene's text unless the scene already holds one with the same text, after
- * trimming the scene to its 15 and the book to its 49 newest copies (the trims run also when nothing
+ * Keeps a backup of a scene's text unless the scene already holds one with the same text, after
+ * trimming the scene to its 15 and the book to its 49 newest backups (the trims run also when nothing
  * is added). All of it is one transaction, and IndexedDB runs transactions on the same table one
  * after the other: two quick writes of one scene never both add a row, and writes of two scenes of a
  * book cannot both slip past the book's limit.
  *
- * The three steps are worked out from one reading of the indexes, keys only, so no copy's text is
+ * The three steps are worked out from one reading of the indexes, keys only, so no backup's text is
  * loaded, then applied; inside the transaction the outcome is that of running them one by one.
  *
  * The promise only says when the write is over; it never rejects, and callers need not wait for it.
  */
-async function saveScene(copy: NewSceneBackup): Promise<void> {
+async function saveScene(backup: NewSceneBackup): Promise<void> {
   const database = backupsDatabase()
   try {
     await database.transaction('rw', database.scenes, async () => {
       const [ofBook, ofChapter, ofScene, withText] = await Promise.all([
-        keysWhere('bookId', copy.bookId),
-        keysWhere('chapterId', copy.chapterId),
-        keysWhere('sceneId', copy.sceneId),
-        keysWhere('rawContent', copy.rawContent),
+        keysWhere('bookId', backup.bookId),
+        keysWhere('chapterId', backup.chapterId),
+        keysWhere('sceneId', backup.sceneId),
+        keysWhere('rawContent', backup.rawContent),
       ])
       const inChapter = new Set(ofChapter)
       const inScene = new Set(ofScene)
       const sceneKeys = ofBook.filter((key) => inChapter.has(key) && inScene.has(key))
 
-      const gone = new Set(allButNewest(sceneKeys, OLDER_COPIES_PER_SCENE))
+      const gone = new Set(allButNewest(sceneKeys, OLDER_BACKUPS_PER_SCENE))
       const bookLeft = ofBook.filter((key) => !gone.has(key))
       for (const key of allButNewest(bookLeft, maxNumberOfMessages - 1)) gone.add(key)
       if (gone.size > 0) await database.scenes.bulkDelete([...gone])
@@ -106,30 +103,30 @@ async function saveScene(copy: NewSceneBackup): Promise<void> {
       await database.scenes.add({
         dispatchPath: 'chapters/saveScene',
         timestamp: Date.now(),
-        bookId: copy.bookId,
-        chapterId: copy.chapterId,
-        sceneId: copy.sceneId,
-        title: copy.title,
-        rawContent: copy.rawContent,
-        contentPreview: copy.contentPreview,
+        bookId: backup.bookId,
+        chapterId: backup.chapterId,
+        sceneId: backup.sceneId,
+        title: backup.title,
+        rawContent: backup.rawContent,
+        contentPreview: backup.contentPreview,
       })
     })
   } catch (error) {
-    report('writing a copy', error)
+    report('writing a backup', error)
   }
 }
 
-/** Deletes one copy; resolves once it is gone or the deletion failed. */
+/** Deletes one backup; resolves once it is gone or the deletion failed. */
 async function deleteSceneById(id: number): Promise<void> {
   try {
     await backupsDatabase().scenes.delete(id)
   } catch (error) {
-    report('deleting a copy', error)
+    report('deleting a backup', error)
   }
 }
 
 /**
- * Deletes every copy of the book except the `offset` − 1 newest, so 0 and 1 delete them all; resolves
+ * Deletes every backup of the book except the `offset` − 1 newest, so 0 and 1 delete them all; resolves
  * once they are gone or the deletion failed.
  */
 async function cleanUpScenesByBookId(bookId: string, offset: number): Promise<void> {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { ApiError, type Character } from '@/core/api'
-import { failure, pending, reply } from '@/core/api/repliesTestKit'
-import { testStore } from '@/test/fakes'
+import { failure, pending, reply } from '@/testing/replies'
+import { testStore } from '@/testing/fakes'
 
 const charactersApi = vi.hoisted(() => ({
   getAllByBookId: vi.fn(),

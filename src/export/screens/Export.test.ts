@@ -6,7 +6,7 @@ import { config } from '@/core/config'
 import { installIcons } from '@/core/components/icons'
 import { i18n } from '@/core/i18n'
 import { storeKey, type AppStore } from '@/core/store'
-import { testStore } from '@/test/fakes'
+import { testStore } from '@/testing/fakes'
 import Export from './Export.vue'
 
 const api = vi.hoisted(() => ({ getAllByBookId: vi.fn(), bookExport: vi.fn(), head: vi.fn() }))

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '@/core/api'
 import { config } from '@/core/config'
 import type { AppStore } from '@/core/store'
-import { testStore } from '@/test/fakes'
+import { testStore } from '@/testing/fakes'
 
 const api = vi.hoisted(() => ({ bookExport: vi.fn(), head: vi.fn() }))
 vi.mock('@/core/api', async (importOriginal) => {

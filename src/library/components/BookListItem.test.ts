@@ -7,7 +7,7 @@ import { ApiError, type Book } from '@/core/api'
 import { i18n } from '@/core/i18n'
 import { storeKey } from '@/core/store'
 import { installIcons } from '@/core/components/icons'
-import { testStore } from '@/test/fakes'
+import { testStore } from '@/testing/fakes'
 import BookListItem from './BookListItem.vue'
 
 const booksApi = vi.hoisted(() => ({ deleteBookById: vi.fn() }))

@@ -7,7 +7,7 @@ import { i18n } from '@/core/i18n'
 import { storeKey } from '@/core/store'
 import { installIcons } from '@/core/components/icons'
 import { colorPalette } from '@/core/components/colorPalette'
-import { testStore } from '@/test/fakes'
+import { testStore } from '@/testing/fakes'
 import CustomDialog from '@/core/components/CustomDialog.vue'
 import CreateNewBook from './CreateNewBook.vue'
 

@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { installIcons } from '@/core/components/icons'
 import { i18n } from '@/core/i18n'
 import { storeKey } from '@/core/store'
-import { testStore } from '@/test/fakes'
+import { testStore } from '@/testing/fakes'
 import BookDetails from './BookDetails.vue'
 
 const tab = (name: string) => ({ render: () => h('p', { 'data-tab': name }) })

@@ -6,7 +6,7 @@ import { ApiError } from '@/core/api'
 import { installIcons } from '@/core/components/icons'
 import { i18n } from '@/core/i18n'
 import { storeKey, type AppStore } from '@/core/store'
-import { testStore } from '@/test/fakes'
+import { testStore } from '@/testing/fakes'
 import BookOverview from './BookOverview.vue'
 
 const api = vi.hoisted(() => ({ booksApi: { getById: vi.fn(), update: vi.fn() } }))

@@ -7,7 +7,7 @@ import { i18n } from '@/core/i18n'
 import { installIcons } from '@/core/components/icons'
 import { notify } from '@/core/components/notify'
 import { storeKey, type AppStore } from '@/core/store'
-import { testStore } from '@/test/fakes'
+import { testStore } from '@/testing/fakes'
 import Labels from './Labels.vue'
 
 const booksApi = vi.hoisted(() => ({ getById: vi.fn(), update: vi.fn() }))

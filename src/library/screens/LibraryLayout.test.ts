@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { i18n } from '@/core/i18n'
 import { storeKey } from '@/core/store'
 import { installIcons } from '@/core/components/icons'
-import { testStore } from '@/test/fakes'
+import { testStore } from '@/testing/fakes'
 import LibraryLayout from './LibraryLayout.vue'
 
 vi.mock('@/core/api', async (importOriginal) => ({

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { ApiError, type Book } from '@/core/api'
-import { testStore } from '@/test/fakes'
-import { defaultEditorModules, defaultEditorSettings } from './bookDetails'
+import { testStore } from '@/testing/fakes'
+import { defaultEditorModules, defaultEditorSettings } from '@/core/editorSettings'
 
 const booksApi = vi.hoisted(() => ({ getById: vi.fn(), update: vi.fn() }))
 vi.mock('@/core/api', async (importOriginal) => ({

@@ -5,7 +5,6 @@ import {
   failureStatus,
   type Book,
   type EditorDocument,
-  type EditorModuleState,
   type EditorSettings,
   type Label,
   type StoredEditorSettings,
@@ -13,16 +12,11 @@ import {
 import { labelFactory } from './labels'
 import { isRecord } from '@/core/records'
 import type { Fields, Outbox } from '@/core/store/outbox'
-
-/** How a module's control appears in the toolbar: a format name, or one format with its value(s). */
-export type ToolbarFormat = string | Record<string, string | string[]>
-
-export interface EditorModule extends EditorModuleState {
-  toolbarFormat: ToolbarFormat
-}
-
-/** Toolbar modules by name, in toolbar order (no name is an integer, so insertion order holds). */
-export type EditorModules = Record<string, EditorModule>
+import {
+  defaultEditorModules,
+  defaultEditorSettings,
+  type EditorModules,
+} from '@/core/editorSettings'
 
 export interface BookData {
   title?: string
@@ -69,51 +63,6 @@ export interface ModuleActivity {
 export interface LabelsSave {
   bookId: string
   labels: Label[]
-}
-
-export function defaultEditorSettings(): EditorSettings {
-  return {
-    fontSize: '1',
-    autoSaveInSecs: '60',
-    localAutoSaveInSecs: '30',
-    showWordCount: true,
-    showCharacterCount: true,
-    showCharactersModule: true,
-    showPlacesModule: true,
-    selectedPreset: 'custom',
-  }
-}
-
-const DEFAULT_MODULES: [name: string, isActive: boolean, toolbarFormat: ToolbarFormat][] = [
-  ['bold', true, 'bold'],
-  ['italic', true, 'italic'],
-  ['underline', true, 'underline'],
-  ['align', true, { align: ['', 'center', 'right', 'justify'] }],
-  ['characters', true, 'characters'],
-  ['places', true, 'places'],
-  ['spellcheck', true, 'spellcheck'],
-  ['backup', true, 'backup'],
-  ['fullscreen', true, 'fullscreen'],
-  ['list:ordered', false, { list: 'ordered' }],
-  ['list:bullet', false, { list: 'bullet' }],
-  ['indent:-1', false, { indent: '-1' }],
-  ['indent:+1', false, { indent: '+1' }],
-  ['undo', false, 'undo'],
-  ['redo', false, 'redo'],
-  ['code-block', false, 'code-block'],
-  ['clean', true, 'clean'],
-  ['save', true, 'save'],
-  ['settings', true, 'settings'],
-]
-
-/** A fresh default table: no entry or format value is shared with any other table. */
-export function defaultEditorModules(): EditorModules {
-  return Object.fromEntries(
-    DEFAULT_MODULES.map(([name, isActive, format]) => [
-      name,
-      { isActive, toolbarFormat: structuredClone(format) },
-    ]),
-  )
 }
 
 export function defaultBookData(): BookData {

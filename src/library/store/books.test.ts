@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError, type Book } from '@/core/api'
-import { testStore } from '@/test/fakes'
+import { testStore } from '@/testing/fakes'
 
 const booksApi = vi.hoisted(() => ({
   getAllBooks: vi.fn(),

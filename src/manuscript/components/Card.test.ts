@@ -4,7 +4,7 @@ import { i18n } from '@/core/i18n'
 import { installIcons } from '@/core/components/icons'
 import { storeKey, type AppStore } from '@/core/store'
 import type { Chapter } from '@/core/api'
-import { testStore } from '@/test/fakes'
+import { testStore } from '@/testing/fakes'
 import Card from './Card.vue'
 import type { CardFields, CardItem } from './cardFields'
 

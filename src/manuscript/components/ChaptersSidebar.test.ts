@@ -4,8 +4,8 @@ import { VueDraggable } from 'vue-draggable-plus'
 import type { Router } from 'vue-router'
 import { ApiError, type Chapter } from '@/core/api'
 import type { AppStore } from '@/core/store'
-import { testStore } from '@/test/fakes'
-import { chapter, openManuscript, scene } from '../navigatorTestKit'
+import { testStore } from '@/testing/fakes'
+import { chapter, openManuscript, scene } from '@/testing/navigator'
 
 const chaptersApi = vi.hoisted(() => ({
   getAllByBookId: vi.fn(),

@@ -4,8 +4,8 @@ import 'fake-indexeddb/auto'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
-import { testStore } from '@/test/fakes'
-import { chapter, openManuscript } from '../navigatorTestKit'
+import { testStore } from '@/testing/fakes'
+import { chapter, openManuscript } from '@/testing/navigator'
 import BreadcrumbButton from '@/core/components/BreadcrumbButton.vue'
 
 const chaptersApi = vi.hoisted(() => ({ getAllByBookId: vi.fn() }))

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { ApiError } from '@/core/api'
-import { testStore } from '@/test/fakes'
-import { chapter, openManuscript, scene } from '../navigatorTestKit'
+import { testStore } from '@/testing/fakes'
+import { chapter, openManuscript, scene } from '@/testing/navigator'
 
 const chaptersApi = vi.hoisted(() => ({ getAllByBookId: vi.fn() }))
 vi.mock('@/core/api', async (importOriginal) => ({

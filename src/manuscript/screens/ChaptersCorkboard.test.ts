@@ -6,12 +6,12 @@ import { VueDraggable } from 'vue-draggable-plus'
 import { ApiError, type Chapter } from '@/core/api'
 import { i18n } from '@/core/i18n'
 import { installIcons } from '@/core/components/icons'
-import { localBackupsKey } from '@/core/localBackups'
+import { backupsKey } from '@/core/backups'
 import { storeKey, type AppStore } from '@/core/store'
 import { createRoutes } from '@/app/routes'
-import { testStore } from '@/test/fakes'
+import { testStore } from '@/testing/fakes'
 import Editor from '@/editor/components/Editor.vue'
-import { chapter, scene } from '../navigatorTestKit'
+import { chapter, scene } from '@/testing/navigator'
 
 const chaptersApi = vi.hoisted(() => ({
   getAllByBookId: vi.fn(),
@@ -81,7 +81,7 @@ async function open(address: string, chapters: Chapter[] = book()) {
       plugins: [[store.vuex, storeKey], router, i18n, installIcons],
       components: { Editor },
       provide: {
-        [localBackupsKey as symbol]: { getScene: () => Promise.resolve([]), saveScene: vi.fn() },
+        [backupsKey as symbol]: { getScene: () => Promise.resolve([]), saveScene: vi.fn() },
       },
     },
   })

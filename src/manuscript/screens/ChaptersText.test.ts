@@ -6,11 +6,11 @@ import type Quill from 'quill'
 import { ApiError, type Chapter, type Scene } from '@/core/api'
 import { i18n } from '@/core/i18n'
 import { installIcons } from '@/core/components/icons'
-import { localBackupsKey, type LocalBackups, type SceneBackup } from '@/core/localBackups'
+import { backupsKey, type Backups, type SceneBackup } from '@/core/backups'
 import { storeKey, type AppStore } from '@/core/store'
-import { testStore } from '@/test/fakes'
+import { testStore } from '@/testing/fakes'
 import Editor from '@/editor/components/Editor.vue'
-import { blurTo, focusAt, type } from '@/editor/components/editorTesting'
+import { blurTo, focusAt, type } from '@/testing/editor'
 import ChaptersText from './ChaptersText.vue'
 
 const chaptersApi = vi.hoisted(() => ({
@@ -105,7 +105,7 @@ afterEach(() => {
 async function openTextView(
   address: string,
   chapters: Chapter[],
-  options: { backups?: Partial<LocalBackups>; before?: (store: AppStore) => void } = {},
+  options: { backups?: Partial<Backups>; before?: (store: AppStore) => void } = {},
 ) {
   chaptersApi.getScenesByChapter.mockImplementation(({ chapterId }: { chapterId: string }) =>
     reply(structuredClone(chapters.find((one) => one._id === chapterId)?.scenes ?? [])),
@@ -137,7 +137,7 @@ async function openTextView(
     global: {
       plugins: [[store.vuex, storeKey], router, i18n, { install: installIcons }],
       components: { Editor },
-      provide: { [localBackupsKey as symbol]: backups },
+      provide: { [backupsKey as symbol]: backups },
     },
   })
   await settle()

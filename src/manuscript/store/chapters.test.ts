@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AppStore } from '@/core/store'
 import { ApiError, type Chapter, type Scene } from '@/core/api'
-import { testStore } from '@/test/fakes'
+import { testStore } from '@/testing/fakes'
 
 const chaptersApi = vi.hoisted(() => ({
   create: vi.fn(),

@@ -1,7 +1,6 @@
 // The editor settings screen shows the book's toolbar modules as two toolbars, "Available" and
 // "Active". Their controls do not format text: each one moves its module to the other toolbar.
-import type { ToolbarHandlers, ToolbarValue } from '@/editor/toolbar'
-import type { EditorModules } from '../../store/bookDetails'
+import type { EditorModules, ToolbarHandlers, ToolbarValue } from '@/core/editorSettings'
 
 export interface ModuleSets {
   active: EditorModules

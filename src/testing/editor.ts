@@ -11,10 +11,10 @@ import {
   defaultEditorModules,
   defaultEditorSettings,
   type EditorModules,
-} from '@/library/store/bookDetails'
+} from '@/core/editorSettings'
 import { openEditorSettings } from '@/core/bookEditor'
-import { editorHostRouter } from '../dev/hostRouter'
-import Editor from './Editor.vue'
+import { editorHostRouter } from '@/testing/editorHostRouter'
+import Editor from '@/editor/components/Editor.vue'
 
 export interface EditorFixture {
   content?: string

@@ -1,12 +1,12 @@
 import { inject, type InjectionKey } from 'vue'
 import type { EditorDocument } from './api/types'
 
-/** One local copy of a scene's text, as the device's backups database keeps it. */
+/** One local backup of a scene's text, as the device's backups database keeps it. */
 export interface SceneBackup {
-  /** Given by the database, rising: a later copy has a larger id. */
+  /** Given by the database, rising: a later backup has a larger id. */
   id: number
   dispatchPath: string
-  /** Milliseconds since 1970-01-01 UTC when the copy was written. */
+  /** Milliseconds since 1970-01-01 UTC when the backup was written. */
   timestamp: number
   bookId: string
   chapterId: string
@@ -16,8 +16,8 @@ export interface SceneBackup {
   contentPreview: string
 }
 
-/** What the editor's local auto-save offers for a copy. */
-export interface LocalSaveData {
+/** What the editor's local auto-save offers for a backup. */
+export interface BackupContent {
   rawContent: EditorDocument
   contentPreview: string
 }
@@ -35,20 +35,20 @@ export interface NewSceneBackup extends SceneAddress {
 }
 
 /**
- * The device's copies of scene text, as the screens that write scenes see them. A failed read
+ * The device's backups of scene text, as the screens that write scenes see them. A failed read
  * resolves to `null`, so the caller keeps the list it has; a write is never waited for and never
  * reports a failure.
  */
-export interface LocalBackups {
+export interface Backups {
   getScene(address: SceneAddress): Promise<SceneBackup[] | null>
-  saveScene(copy: NewSceneBackup): unknown
+  saveScene(backup: NewSceneBackup): unknown
 }
 
 /** Handed in by the app, which owns the backups database. */
-export const localBackupsKey: InjectionKey<LocalBackups> = Symbol('localBackups')
+export const backupsKey: InjectionKey<Backups> = Symbol('backups')
 
-export function useLocalBackups(): LocalBackups {
-  const backups = inject(localBackupsKey)
+export function useBackups(): Backups {
+  const backups = inject(backupsKey)
   if (!backups) throw new Error('No local backups were provided to this screen')
   return backups
 }

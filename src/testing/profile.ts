@@ -3,8 +3,8 @@ import { createMemoryHistory } from 'vue-router'
 import { createAppRouter } from '@/app/router'
 import type { Credentials } from '@/account/store/user'
 import type { State as NewsState } from '@/account/store/news'
-import { fakeSecureStore, testStore } from '@/test/fakes'
-import { mountScreens } from './mountScreens'
+import { fakeSecureStore, testStore } from '@/testing/fakes'
+import { mountScreens } from '@/testing/mountScreens'
 
 export const fullAccount: Credentials = {
   email: 'ada@example.com',

@@ -1,5 +1,5 @@
 // The editor on its own, with the real store and the real server client, for trying it out in the
-// dev server (/src/editor/dev/editor.html) and for the browser tests and the benchmark. The page hosts
+// dev server (/src/dev/editor.html) and for the browser tests and the benchmark. The page hosts
 // it as a book screen does (`useBookEditor`), so settings and records go in through the store. It
 // offers `window.playground` to drive it: mount an editor with a document, settings and records, read
 // what it emitted. `?bare` shows a plain editor component with the same document instead, as the
@@ -11,14 +11,14 @@ import { installIcons } from '@/core/components/icons'
 import { setCredentialsSource } from '@/core/api/client'
 import Toaster from '@/core/components/Toaster.vue'
 import type { Character, EditorSettings, Place } from '@/core/api/types'
-import { testStore } from '@/test/fakes'
+import { testStore } from '@/testing/fakes'
 import '@/core/components/theme.css'
 import './playground.css'
-import Editor from '../components/Editor.vue'
+import Editor from '@/editor/components/Editor.vue'
 import { useBookEditor } from '@/core/bookEditor'
 import { serializeDocument } from '@/core/document'
-import { editorHostRouter } from './hostRouter'
-import { sampleCharacter, sampleScene } from './sampleScene'
+import { editorHostRouter } from '@/testing/editorHostRouter'
+import { sampleCharacter, sampleScene } from '@/testing/sampleScene'
 
 export interface PlaygroundOptions {
   content?: string

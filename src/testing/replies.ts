@@ -1,5 +1,5 @@
 // Test support: the replies a mocked endpoint wrapper hands back.
-import { ApiError, type ApiResponse } from './http'
+import { ApiError, type ApiResponse } from '@/core/api/http'
 
 export const answer = <T>(data: T): ApiResponse<T> => ({
   status: 200,

@@ -1,5 +1,5 @@
 import { onTestFinished, vi } from 'vitest'
-import { CLIENT_TOO_OLD_EVENT, MAINTENANCE_EVENT } from './client'
+import { CLIENT_TOO_OLD_EVENT, MAINTENANCE_EVENT } from '@/core/api/client'
 
 /** Test support: a recording stand-in for `fetch`, and a recorder of the client's document events. */
 

@@ -1,13 +1,11 @@
 // The page the export benchmark (bench/export.bench.ts) loads in Chromium: lays a book out in the
 // hidden book view, once with the renderer and once with one live editor per scene, set up as the
 // app sets up its editor. Never part of the app's build.
-/* eslint-disable @typescript-eslint/no-restricted-imports -- the baseline is the app's own editor,
-   as on the editor's own development page */
 import { createQuill, removeMarks } from '@/editor/quill/kit'
-import { handOverMentions, type MentionRecord } from '@/editor/mentions'
+import { handOverMentions } from '@/editor/mentions'
+import type { MentionRecord } from '@/core/mentions'
 import { readDocument } from '@/core/document'
-/* eslint-enable @typescript-eslint/no-restricted-imports */
-import { bookViewMarkup, type BookViewBook } from '../bookView'
+import { bookViewMarkup, type BookViewBook } from '@/export/bookView'
 
 export interface LayoutResult {
   ms: number
@@ -67,7 +65,7 @@ function withEditors(book: BookViewBook): LayoutResult {
     view.appendChild(article)
   }
   const markup = parts
-    .map((part) => (typeof part === 'number' ? editors[part]!.quill.getSemanticHTML() : part))
+    .map((part) => (typeof part === 'number' ? editors[part].quill.getSemanticHTML() : part))
     .join('')
   return { ms: performance.now() - started, markup }
 }
