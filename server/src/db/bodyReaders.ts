@@ -1,6 +1,6 @@
 import { SceneUpdate } from '@plotvane/protocol'
-import { jsonBodyReader } from '../bodies'
-import { sceneColumns } from '../records'
+import { jsonBodyReader } from '../http/bodies'
+import { sceneColumns } from '../routes/records'
 
 const readSceneUpdate = jsonBodyReader(SceneUpdate)
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely'
-import { BodyError, bodyRefused } from '../bodies'
+import { BodyError, bodyRefused } from '../http/bodies'
 import { bodyReaders, type BodyReader, type BodyValues } from './bodyReaders'
 import type { Dialect } from './index'
 import type { BodyMessage, BodyQuery } from './thread/messages'

@@ -9,9 +9,9 @@ import {
   type Scene,
 } from '@plotvane/protocol'
 import { lockBook, nextPosition, writeOrder } from '../db/positions'
-import { HttpError, notFound } from '../errors'
-import type { AppContext, RoutePlugin } from '../plugin'
-import { chapterColumns, storedText, toChapter, toScene } from '../records'
+import { HttpError, notFound } from '../http/errors'
+import type { AppContext, RoutePlugin } from '../http/plugin'
+import { chapterColumns, storedText, toChapter, toScene } from './records'
 import { moveItem } from '../services/ordering'
 import { BookParams, ChapterParams } from './params'
 import { updateRow } from './rows'
