@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/ty
 import type { FastifyContextConfig } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Config } from '../config'
-import type { Dialect } from '../db'
+import type { Dialect } from '../db/types'
 import type { Database } from '../db/schema'
 import type { Mailer } from '../services/mail'
 

@@ -6,8 +6,8 @@ import { nextPosition } from '../db/positions'
 import type { EntitiesTable } from '../db/schema'
 import { notFound } from '../http/errors'
 import type { AppContext, RoutePlugin } from '../http/plugin'
-import { entityColumns, toCharacter, toPlace } from './records'
 import { BookParams } from './params'
+import { entityColumns, toCharacter, toPlace } from './records'
 import { updateRow } from './rows'
 
 /** Characters and places share one table shape; their records differ in what they always carry. */

@@ -13,15 +13,15 @@ import {
 } from 'kysely'
 import {
   threadEntry,
-  type BodyMessage,
-  type BodyQuery,
   type QueryMessage,
   type ReplyMessage,
+  type TextQuery,
   type StartMessage,
   type ThreadData,
   type ThreadError,
   type ThreadSettings,
 } from './messages'
+import type { TextValues } from '../types'
 
 /** An error of the database thread: SQLite's own, with its code (`SQLITE_BUSY`, …), or its end. */
 export class SqliteThreadError extends Error {
@@ -77,13 +77,17 @@ class DatabaseThread {
     return new DatabaseThread(worker)
   }
 
-  query(sql: string, parameters: readonly unknown[], body?: BodyMessage): Promise<ReplyMessage> {
+  query(
+    sql: string,
+    parameters: readonly unknown[],
+    fromText?: TextValues,
+  ): Promise<ReplyMessage> {
     if (this.#stopped) return Promise.reject(this.#stopped)
     const id = this.#nextId++
     return new Promise((resolve) => {
       if (this.#waiting.size === 0) this.#worker.ref()
       this.#waiting.set(id, resolve)
-      this.#worker.postMessage({ id, sql, parameters, body } satisfies QueryMessage)
+      this.#worker.postMessage({ id, sql, parameters, fromText } satisfies QueryMessage)
     })
   }
 
@@ -174,7 +178,7 @@ class ThreadDriver implements Driver {
       await this.#transaction.ended
     }
     if (!this.#thread) throw new Error('The database is not open.')
-    return this.#thread.query(query.sql, query.parameters, (query as Partial<BodyQuery>).body)
+    return this.#thread.query(query.sql, query.parameters, (query as Partial<TextQuery>).fromText)
   }
 
   endTransaction(connection: ThreadConnection) {

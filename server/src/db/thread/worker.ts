@@ -1,11 +1,13 @@
 // The SQLite database thread: it owns the one connection and runs the statements the request thread
-// sends, in the order they arrive, reading the request bodies that come with some of them. Writing a
-// scene (and SQLite's checkpoints, which sync the disk) takes about as long as everything else in a
-// save, and here it runs beside the requests instead of holding them up.
+// sends, in the order they arrive, reading the values of some of them from the texts that come with
+// them (see `preparedFromText`). Writing a scene (and SQLite's checkpoints, which sync the disk) takes
+// about as long as everything else in a save, and here it runs beside the requests instead of
+// holding them up.
 import { Worker, parentPort, workerData } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { LRUCache } from 'lru-cache'
-import { bodyParameters } from '../prepared'
+import { textParameters } from '../prepared'
+import type { TextReaders } from '../types'
 import {
   threadEntry,
   type QueryMessage,
@@ -17,7 +19,7 @@ import {
 } from './messages'
 
 const port = parentPort!
-const { file } = workerData as ThreadSettings
+const { file, textReaders } = workerData as ThreadSettings
 
 function threadError(error: unknown, endedTransaction = false): ThreadError {
   if (!(error instanceof Error)) return { message: String(error), name: 'Error', endedTransaction }
@@ -31,7 +33,9 @@ function threadError(error: unknown, endedTransaction = false): ThreadError {
 }
 
 let database: SQLite.Database
+let readers: TextReaders = {}
 try {
+  if (textReaders) readers = ((await import(textReaders)) as { default: TextReaders }).default
   database = new SQLite(file)
   database.pragma('journal_mode = WAL')
   database.pragma('synchronous = NORMAL')
@@ -71,9 +75,8 @@ function run(message: QueryMessage): ReplyMessage {
   const { id, sql } = message
   const inTransaction = database.inTransaction
   try {
-    // A request body that came with the statement is read here (see preparedFromBody).
-    const parameters = message.body
-      ? bodyParameters(message.parameters, message.body)
+    const parameters = message.fromText
+      ? textParameters(message.parameters, message.fromText, readers)
       : message.parameters
     let statement = statements.get(sql)
     if (!statement) {
