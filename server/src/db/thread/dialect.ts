@@ -1,4 +1,4 @@
-import { Worker } from 'node:worker_threads'
+import type { Worker } from 'node:worker_threads'
 import {
   CompiledQuery,
   SqliteAdapter,
@@ -11,17 +11,16 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely'
-import {
-  threadEntry,
-  type QueryMessage,
-  type ReplyMessage,
-  type TextQuery,
-  type StartMessage,
-  type ThreadData,
-  type ThreadError,
-  type ThreadSettings,
-} from './messages'
+import { startThread } from '../../threads/start'
 import type { TextValues } from '../types'
+import type {
+  QueryMessage,
+  ReplyMessage,
+  StartMessage,
+  TextQuery,
+  ThreadError,
+  ThreadSettings,
+} from './messages'
 
 /** An error of the database thread: SQLite's own, with its code (`SQLITE_BUSY`, …), or its end. */
 export class SqliteThreadError extends Error {
@@ -57,8 +56,7 @@ class DatabaseThread {
   }
 
   static async start(settings: ThreadSettings): Promise<DatabaseThread> {
-    const workerData: ThreadData = { ...settings, module: './worker.ts' }
-    const worker = new Worker(threadEntry, { workerData })
+    const worker = startThread(new URL('./worker.ts', import.meta.url), settings)
     await new Promise<void>((resolve, reject) => {
       const started = (message: StartMessage) => {
         worker.off('error', reject)

@@ -8,14 +8,6 @@ export interface ThreadSettings {
   textReaders?: string
 }
 
-/** What `entry.mjs` is handed: the settings and the thread's module, relative to this folder. */
-export interface ThreadData extends ThreadSettings {
-  module: './worker.ts' | './checkpoints.ts'
-}
-
-/** Starts one of the database threads through the entry that loads TypeScript. */
-export const threadEntry = new URL('./entry.mjs', import.meta.url)
-
 export interface QueryMessage {
   id: number
   sql: string

@@ -3,23 +3,22 @@
 // them (see `preparedFromText`). Writing a scene (and SQLite's checkpoints, which sync the disk) takes
 // about as long as everything else in a save, and here it runs beside the requests instead of
 // holding them up.
-import { Worker, parentPort, workerData } from 'node:worker_threads'
+import { parentPort } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { LRUCache } from 'lru-cache'
+import { startThread, threadData } from '../../threads/start'
 import { textParameters } from '../prepared'
 import type { TextReaders } from '../types'
-import {
-  threadEntry,
-  type QueryMessage,
-  type ReplyMessage,
-  type StartMessage,
-  type ThreadData,
-  type ThreadError,
-  type ThreadSettings,
+import type {
+  QueryMessage,
+  ReplyMessage,
+  StartMessage,
+  ThreadError,
+  ThreadSettings,
 } from './messages'
 
 const port = parentPort!
-const { file, textReaders } = workerData as ThreadSettings
+const { file, textReaders } = threadData<ThreadSettings>()
 
 function threadError(error: unknown, endedTransaction = false): ThreadError {
   if (!(error instanceof Error)) return { message: String(error), name: 'Error', endedTransaction }
@@ -52,9 +51,7 @@ try {
 const inMemory = file === ':memory:' || file === ''
 const checkpointer = inMemory
   ? null
-  : new Worker(threadEntry, {
-      workerData: { file, module: './checkpoints.ts' } satisfies ThreadData,
-    })
+  : startThread(new URL('./checkpoints.ts', import.meta.url), { file } satisfies ThreadSettings)
 if (checkpointer) database.pragma('wal_autocheckpoint = 0')
 const writesBetweenCheckpoints = 1000
 let writes = 0
