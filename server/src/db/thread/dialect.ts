@@ -75,11 +75,7 @@ class DatabaseThread {
     return new DatabaseThread(worker)
   }
 
-  query(
-    sql: string,
-    parameters: readonly unknown[],
-    fromText?: TextValues,
-  ): Promise<ReplyMessage> {
+  query(sql: string, parameters: readonly unknown[], fromText?: TextValues): Promise<ReplyMessage> {
     if (this.#stopped) return Promise.reject(this.#stopped)
     const id = this.#nextId++
     return new Promise((resolve) => {
