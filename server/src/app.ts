@@ -9,14 +9,17 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify'
 import type { DestinationStream } from 'pino'
-import { authenticate } from './auth'
-import { BodyError, readJson, validationOptions } from './bodies'
 import type { Config } from './config'
 import { isDatabaseUnavailable, openDatabase } from './db'
-import { HttpError } from './errors'
-import { loggerOptions, requestLog } from './logging'
-import type { AppContext, RoutePlugin, TypeBoxProvider } from './plugin'
+import { authenticate } from './http/auth'
+import { BodyError, readJson, validationOptions } from './http/bodies'
+import { HttpError } from './http/errors'
+import { loggerOptions, requestLog } from './http/logging'
+import type { AppContext, RoutePlugin, TypeBoxProvider } from './http/plugin'
+import { databaseStore, dropEndedLimits } from './http/rateLimitStore'
+import { addSecurityHeaders } from './http/securityHeaders'
 import { accountRoutes } from './routes/account'
+import { bodyReadersModule } from './routes/bodyReaders'
 import { bookRoutes } from './routes/books'
 import { exportRoutes } from './routes/export'
 import { mailLinkRoutes } from './routes/mailLinks'
@@ -27,8 +30,6 @@ import { spellcheckRoutes } from './routes/spellcheck'
 import { isAppBuilt, webAppRoutes } from './routes/webApp'
 import { outboxMailer, smtpMailer, type Mailer } from './services/mail'
 import { spellcheckPool } from './services/spellcheck/pool'
-import { databaseStore, dropEndedLimits } from './rateLimitStore'
-import { addSecurityHeaders } from './securityHeaders'
 import { isOlderVersion } from './services/version'
 
 export interface AppOptions {
@@ -60,9 +61,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     ajv: { customOptions: validationOptions },
   }).withTypeProvider<TypeBoxProvider>()
 
-  const { db, dialect } = await openDatabase(config.database, (error) =>
-    app.log.error({ err: error }, 'database connection failed'),
-  )
+  const { db, dialect } = await openDatabase(config.database, {
+    onPoolError: (error) => app.log.error({ err: error }, 'database connection failed'),
+    textReaders: bodyReadersModule,
+  })
   app.addHook('onClose', () => db.destroy())
 
   const ctx: AppContext = {

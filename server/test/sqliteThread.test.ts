@@ -5,7 +5,7 @@ import { Kysely, sql, type Generated } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { isDatabaseUnavailable } from '../src/db'
 import { SqliteThreadDialect } from '../src/db/thread/dialect'
-import { isUniqueViolation } from '../src/errors'
+import { isUniqueViolation } from '../src/http/errors'
 
 interface Tables {
   notes: { id: Generated<number>; text: string }

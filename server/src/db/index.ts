@@ -11,12 +11,15 @@ import * as exportJobFailure from './migrations/20270102_export_job_failure'
 import type { Database } from './schema'
 import { preparedStatementName } from './prepared'
 import { SqliteThreadDialect, threadStopped } from './thread/dialect'
+import type { AppDatabase, Dialect } from './types'
 
-export type Dialect = DatabaseConfig['kind']
-
-export interface AppDatabase {
-  db: Kysely<Database>
-  dialect: Dialect
+export interface OpenOptions {
+  onPoolError: (error: Error) => void
+  /**
+   * The module of the text readers that statements prepared with `preparedFromText` name; the
+   * SQLite thread loads it at start.
+   */
+  textReaders?: string
 }
 
 // Applied in the order of their names.
@@ -33,9 +36,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
 /** Opens the configured database and brings its schema up to date. */
 export async function openDatabase(
   config: DatabaseConfig,
-  onPoolError: (error: Error) => void,
+  options: OpenOptions,
 ): Promise<AppDatabase> {
-  const db = new Kysely<Database>({ dialect: createDialect(config, onPoolError) })
+  const db = new Kysely<Database>({ dialect: createDialect(config, options) })
   try {
     const { error } = await new Migrator({
       db,
@@ -108,7 +111,7 @@ export class PreparingClient extends pg.Client {
   }
 }
 
-function createDialect(config: DatabaseConfig, onPoolError: (error: Error) => void) {
+function createDialect(config: DatabaseConfig, { onPoolError, textReaders }: OpenOptions) {
   if (config.kind === 'postgres') {
     const pool = new pg.Pool({
       Client: PreparingClient,
@@ -124,7 +127,7 @@ function createDialect(config: DatabaseConfig, onPoolError: (error: Error) => vo
     return new PostgresDialect({ pool })
   }
   if (config.file !== ':memory:') createPrivately(config.file)
-  return new SqliteThreadDialect({ file: config.file })
+  return new SqliteThreadDialect({ file: config.file, textReaders })
 }
 
 /**

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import type { Dialect } from '.'
+import type { Dialect } from './types'
 import type { Database } from './schema'
 
 type OrderedTable = 'books' | 'chapters' | 'scenes' | 'characters' | 'places'

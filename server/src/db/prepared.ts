@@ -1,9 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely'
-import { BodyError, bodyRefused } from '../bodies'
-import { bodyReaders, type BodyReader, type BodyValues } from './bodyReaders'
-import type { Dialect } from './index'
-import type { BodyMessage, BodyQuery } from './thread/messages'
+import type { TextQuery } from './thread/messages'
+import type { Dialect, TextReaders, TextValues, ValueNames } from './types'
 
 /** Stand-ins for a prepared query's values; a real value never holds U+0000 (the schemas refuse it). */
 const marker = '\u0000prepared:'
@@ -19,9 +17,6 @@ export function preparedStatementName(sql: string): string | undefined {
   return statementNames.get(sql)
 }
 
-/** For each parameter of a compiled query, the name of the value it takes, or none for its own. */
-export type ValueNames = readonly (string | undefined)[]
-
 /** The parameters of a prepared query for `values`. */
 export function bindValues(
   parameters: readonly unknown[],
@@ -32,12 +27,15 @@ export function bindValues(
   return names.map((name, n) => (name === undefined ? parameters[n] : (values[name] ?? null)))
 }
 
-/** A body statement's parameters: the values its body holds, read here, and its keys. */
-export function bodyParameters(
+/** The parameters of a statement whose values are still in a text: read here with `readers`. */
+export function textParameters(
   parameters: readonly unknown[],
-  { reader, text, keys, names }: BodyMessage,
+  { reader, text, keys, names }: TextValues,
+  readers: TextReaders,
 ): unknown[] {
-  return bindValues(parameters, names, { ...bodyReaders[reader](text), ...keys })
+  const read = readers[reader]
+  if (!read) throw new Error(`No text reader is named ${reader}.`)
+  return bindValues(parameters, names, { ...read(text), ...keys })
 }
 
 /**
@@ -91,41 +89,37 @@ export function prepared<Values extends Record<string, unknown>, Row, DB>(
 }
 
 /**
- * A prepared write that takes values from a request's JSON body, read by `reader`, and the others
- * from `keys`. With SQLite the body's text goes to the database thread and is read there, beside
- * the requests (reading and checking a long scene costs the request thread as much as the rest of
- * its save); with PostgreSQL it is read here. A refused body is a 400 either way.
+ * A prepared write that takes values from a text, read by `readers[reader]`, and the others from
+ * `keys`. With SQLite the text goes to the database thread and is read there, by the same reader
+ * from the module the database was opened with (`textReaders`); with PostgreSQL it is read here. An
+ * error the reader throws in the thread comes back as the thread's error, with its message and code.
+ * The scene save is what this is for (see routes/scenes.ts).
  */
-export function preparedFromBody<
-  R extends BodyReader,
+export function preparedFromText<
+  Readers extends TextReaders,
+  R extends keyof Readers & string,
   Keys extends Record<string, unknown>,
   Row,
   DB,
 >(
   { db, dialect }: { db: Kysely<DB>; dialect: Dialect },
+  readers: Readers,
   reader: R,
-  build: (values: BodyValues<R> & Keys) => Compilable<Row>,
+  build: (values: ReturnType<Readers[R]> & Keys) => Compilable<Row>,
 ): (text: string | undefined, keys: Keys) => Promise<QueryResult<Row>> {
   const { compiled, names } = compileOnce(build)
   // SQLite's statements all run in the database thread (see thread/dialect.ts).
   const inThread = dialect === 'sqlite'
+  // Async, so that a text the reader refuses here rejects as it does from the thread.
   return async (text, keys) => {
-    const body = { reader, text, keys, names }
+    const fromText: TextValues = { reader, text, keys, names }
     if (!inThread) {
       return db.executeQuery<Row>({
         ...compiled,
-        parameters: bodyParameters(compiled.parameters, body),
+        parameters: textParameters(compiled.parameters, fromText, readers),
       })
     }
-    const query: BodyQuery = { ...compiled, body }
-    try {
-      return await db.executeQuery<Row>(query)
-    } catch (error) {
-      // A body the thread refused comes back as an error of the thread.
-      if ((error as { code?: unknown }).code === bodyRefused) {
-        throw new BodyError((error as Error).message)
-      }
-      throw error
-    }
+    const query: TextQuery = { ...compiled, fromText }
+    return db.executeQuery<Row>(query)
   }
 }

@@ -5,9 +5,9 @@ import {
   GuestMigration,
   GuestMigrationReply,
 } from '@plotvane/protocol'
-import type { Account } from '../auth'
-import { HttpError, isUniqueViolation, notFound } from '../errors'
-import type { AppContext, RoutePlugin } from '../plugin'
+import type { Account } from '../http/auth'
+import { HttpError, isUniqueViolation, notFound } from '../http/errors'
+import type { AppContext, RoutePlugin } from '../http/plugin'
 import { createSession, emailKey, endSessions } from '../services/accounts'
 import { hashPassword, verifyPassword } from '../services/credentials'
 import { endMailLinks, sendMailLink } from '../services/mailLinks'

@@ -9,11 +9,11 @@ import {
   type Scene,
 } from '@plotvane/protocol'
 import { lockBook, nextPosition, writeOrder } from '../db/positions'
-import { HttpError, notFound } from '../errors'
-import type { AppContext, RoutePlugin } from '../plugin'
-import { chapterColumns, storedText, toChapter, toScene } from '../records'
+import { HttpError, notFound } from '../http/errors'
+import type { AppContext, RoutePlugin } from '../http/plugin'
 import { moveItem } from '../services/ordering'
 import { BookParams, ChapterParams } from './params'
+import { chapterColumns, storedText, toChapter, toScene } from './records'
 import { updateRow } from './rows'
 
 /** Chapters of a book; the book's ownership is checked before these run. */

@@ -4,10 +4,10 @@ import type { Selectable } from 'kysely'
 import { Character, EntityUpdate, Id, Place } from '@plotvane/protocol'
 import { nextPosition } from '../db/positions'
 import type { EntitiesTable } from '../db/schema'
-import { notFound } from '../errors'
-import type { AppContext, RoutePlugin } from '../plugin'
-import { entityColumns, toCharacter, toPlace } from '../records'
+import { notFound } from '../http/errors'
+import type { AppContext, RoutePlugin } from '../http/plugin'
 import { BookParams } from './params'
+import { entityColumns, toCharacter, toPlace } from './records'
 import { updateRow } from './rows'
 
 /** Characters and places share one table shape; their records differ in what they always carry. */

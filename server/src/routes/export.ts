@@ -8,8 +8,8 @@ import {
   type ExportFailureReason,
 } from '@plotvane/protocol'
 import { Type } from '@sinclair/typebox'
-import { authenticate } from '../auth'
-import type { AppContext, RoutePlugin } from '../plugin'
+import { authenticate } from '../http/auth'
+import type { AppContext, RoutePlugin } from '../http/plugin'
 import { exportJobs } from '../services/export/jobs'
 
 const DownloadParams = Type.Object({ jobId: Type.String(), file: Type.String() })

@@ -1,7 +1,7 @@
 import type { Kysely, Updateable } from 'kysely'
 import type { Database } from '../db/schema'
-import { notFound } from '../errors'
-import { hasChanges } from '../records'
+import { notFound } from '../http/errors'
+import { hasChanges } from './records'
 
 type RecordTable = 'books' | 'chapters' | 'scenes' | 'characters' | 'places'
 

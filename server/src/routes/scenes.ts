@@ -2,15 +2,17 @@ import { randomUUID } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
 import type { Kysely } from 'kysely'
 import { Id, Scene, SceneMove } from '@plotvane/protocol'
-import { accountFinder, sessionKeys } from '../auth'
 import { lockBook, nextPosition, writeOrder } from '../db/positions'
-import { preparedFromBody } from '../db/prepared'
+import { preparedFromText } from '../db/prepared'
 import type { Database } from '../db/schema'
-import { notFound } from '../errors'
-import type { AppContext, RoutePlugin } from '../plugin'
-import { sceneColumns, toScene } from '../records'
+import { accountFinder, sessionKeys } from '../http/auth'
+import { asBodyError } from '../http/bodies'
+import { notFound } from '../http/errors'
+import type { AppContext, RoutePlugin } from '../http/plugin'
 import { insertAt, moveItem } from '../services/ordering'
+import { bodyReaders } from './bodyReaders'
 import { ChapterParams, SceneParams } from './params'
+import { sceneColumns, toScene } from './records'
 import { isForeignKeyViolation, isOwnBook } from './rows'
 
 function findChapter(db: Kysely<Database>, bookId: string, chapterId: string) {
@@ -41,17 +43,34 @@ function sceneIdsOf(db: Kysely<Database>, chapterId: string) {
 type SceneColumns = ReturnType<typeof sceneColumns>
 type SceneColumn = keyof SceneColumns
 
-/**
- * The scene save, the request writers make most: one statement that proves the caller's session,
- * checks that the book is theirs and writes the fields the body names, keeping the others (no field
- * of a body may be null, so NULL stands for "not sent"; a body that sends none still finds the
- * scene). Its columns are those `sceneColumns` writes.
+/*
+ * The scene save, the request writers make most, takes a path of its own to stay fast. This is the
+ * one description of it; the other places it touches point here.
+ *
+ * - One statement proves the caller's session, checks that the book is theirs and writes the fields
+ *   the body names, keeping the others: it writes `coalesce(value, column)`, and since no field of
+ *   a body may be null, NULL stands for "not sent" (a body that sends none still finds the scene).
+ *   The route skips the session lookup of the authentication hook (`sessionCheckedByQuery`) and the
+ *   owner check of the book routes (`ownerCheckedByQuery`); only a save that writes nothing asks
+ *   whether the session has ended (401) or which 404 it is.
+ * - The statement is built and compiled once (`preparedFromText`, db/prepared.ts): building a
+ *   Kysely query costs more than SQLite takes to run it.
+ * - The body is read where it is written. The route keeps its JSON body as text (its own content-
+ *   type parsers), and on SQLite the database thread reads it with `bodyReaders.sceneSave`
+ *   (bodyReaders.ts): parsing and checking a 28 KB scene cost the request thread as much as the
+ *   rest of the save, while the database thread had time to spare. On PostgreSQL the same reader
+ *   runs in the request thread. It refuses what the other routes refuse, with their messages
+ *   (`jsonBodyReader`, http/bodies.ts), and a refusal from either thread is the same 400, given
+ *   before the session is looked at: a bad body with an ended session is a 400, not a 401.
+ *
+ * `bench/server.bench.ts` measures the saves against a bare Fastify route.
  */
 function sceneSaver(ctx: AppContext) {
   const { db } = ctx
   const columns = Object.keys(sceneColumns({})) as SceneColumn[]
-  return preparedFromBody(
+  const save = preparedFromText(
     ctx,
+    bodyReaders,
     'sceneSave',
     (
       values: SceneColumns & {
@@ -84,11 +103,18 @@ function sceneSaver(ctx: AppContext) {
         )
         .returning('id'),
   )
+  return async (...args: Parameters<typeof save>) => {
+    try {
+      return await save(...args)
+    } catch (error) {
+      throw asBodyError(error)
+    }
+  }
 }
 
 /**
- * The save route keeps its JSON body as text for `preparedFromBody`. Plain text, which the other
- * routes read as a string and refuse as not an object, reads as no body and is refused the same way.
+ * The save's JSON body stays text (see the scene save above). Plain text, which the other routes
+ * read as a string and refuse as not an object, reads as no body and is refused the same way.
  */
 function keepJsonBodyAsText(app: Parameters<RoutePlugin>[0]) {
   app.removeAllContentTypeParsers()
@@ -151,7 +177,7 @@ export function sceneRoutes(ctx: AppContext): RoutePlugin {
       keepJsonBodyAsText(save)
       save.put(
         '/chapters/:chapterId/scene/:sceneId',
-        // The save proves the session and checks the book's owner in its own statement.
+        // Its own statement proves the session and checks the owner (see the scene save above).
         {
           schema: { params: SceneParams },
           config: { ownerCheckedByQuery: true, sessionCheckedByQuery: true },

@@ -1,5 +1,5 @@
 import { Features } from '@plotvane/protocol'
-import type { AppContext, RoutePlugin } from '../plugin'
+import type { AppContext, RoutePlugin } from '../http/plugin'
 
 export function serviceRoutes({ config }: AppContext): RoutePlugin {
   const features = {

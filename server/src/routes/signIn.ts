@@ -7,8 +7,8 @@ import {
   SignIn,
   SignInReply,
 } from '@plotvane/protocol'
-import { HttpError, isUniqueViolation, notFound } from '../errors'
-import { rateLimited, type AppContext, type RoutePlugin } from '../plugin'
+import { HttpError, isUniqueViolation, notFound } from '../http/errors'
+import { rateLimited, type AppContext, type RoutePlugin } from '../http/plugin'
 import {
   createAccount,
   createSession,

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { Type, type Static } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
-import type { AppContext, RoutePlugin } from '../plugin'
+import type { AppContext, RoutePlugin } from '../http/plugin'
 
 /** What the product's web site serves, for local use: the news feed, the news page, the print style. */
 

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { RoutePlugin } from '../plugin'
+import type { RoutePlugin } from '../http/plugin'
 
 export function isAppBuilt(appDir: string): boolean {
   return existsSync(path.join(appDir, 'index.html'))

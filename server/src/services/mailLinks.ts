@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database, MailTokenPurpose } from '../db/schema'
-import type { AppContext } from '../plugin'
+import type { AppContext } from '../http/plugin'
 import { emailKey } from './accounts'
 import { hashToken, newToken } from './credentials'
 import type { Mail } from './mail'

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
-import type { Dialect } from '../index'
+import type { Dialect } from '../types'
 
 /**
  * PostgreSQL compresses a long text with pglz unless told otherwise, and a scene's text is written

@@ -2,11 +2,11 @@
 // milliseconds and on a connection of its own. A checkpoint syncs the disk, which takes a good many
 // milliseconds; here it holds up no statement. It waits for nobody: what it cannot copy yet, the next
 // one does.
-import { workerData } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
+import { threadData } from '../../threads/start'
 import type { ThreadSettings } from './messages'
 
-const { file } = workerData as ThreadSettings
+const { file } = threadData<ThreadSettings>()
 const database = new SQLite(file)
 database.pragma('synchronous = NORMAL')
 

@@ -1,4 +1,4 @@
-import { Worker } from 'node:worker_threads'
+import type { Worker } from 'node:worker_threads'
 import {
   CompiledQuery,
   SqliteAdapter,
@@ -11,16 +11,15 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely'
-import {
-  threadEntry,
-  type BodyMessage,
-  type BodyQuery,
-  type QueryMessage,
-  type ReplyMessage,
-  type StartMessage,
-  type ThreadData,
-  type ThreadError,
-  type ThreadSettings,
+import { startThread } from '../../threads/start'
+import type { TextValues } from '../types'
+import type {
+  QueryMessage,
+  ReplyMessage,
+  StartMessage,
+  TextQuery,
+  ThreadError,
+  ThreadSettings,
 } from './messages'
 
 /** An error of the database thread: SQLite's own, with its code (`SQLITE_BUSY`, …), or its end. */
@@ -57,8 +56,7 @@ class DatabaseThread {
   }
 
   static async start(settings: ThreadSettings): Promise<DatabaseThread> {
-    const workerData: ThreadData = { ...settings, module: './worker.ts' }
-    const worker = new Worker(threadEntry, { workerData })
+    const worker = startThread(new URL('./worker.ts', import.meta.url), settings)
     await new Promise<void>((resolve, reject) => {
       const started = (message: StartMessage) => {
         worker.off('error', reject)
@@ -77,13 +75,13 @@ class DatabaseThread {
     return new DatabaseThread(worker)
   }
 
-  query(sql: string, parameters: readonly unknown[], body?: BodyMessage): Promise<ReplyMessage> {
+  query(sql: string, parameters: readonly unknown[], fromText?: TextValues): Promise<ReplyMessage> {
     if (this.#stopped) return Promise.reject(this.#stopped)
     const id = this.#nextId++
     return new Promise((resolve) => {
       if (this.#waiting.size === 0) this.#worker.ref()
       this.#waiting.set(id, resolve)
-      this.#worker.postMessage({ id, sql, parameters, body } satisfies QueryMessage)
+      this.#worker.postMessage({ id, sql, parameters, fromText } satisfies QueryMessage)
     })
   }
 
@@ -174,7 +172,7 @@ class ThreadDriver implements Driver {
       await this.#transaction.ended
     }
     if (!this.#thread) throw new Error('The database is not open.')
-    return this.#thread.query(query.sql, query.parameters, (query as Partial<BodyQuery>).body)
+    return this.#thread.query(query.sql, query.parameters, (query as Partial<TextQuery>).fromText)
   }
 
   endTransaction(connection: ThreadConnection) {

@@ -1,41 +1,24 @@
 /** What the request thread and the database thread say to each other. */
 import type { CompiledQuery } from 'kysely'
-import type { BodyReader } from '../bodyReaders'
-import type { ValueNames } from '../prepared'
+import type { TextValues } from '../types'
 
 export interface ThreadSettings {
   file: string
+  /** The module of the text readers (see `preparedFromText`), loaded when the thread starts. */
+  textReaders?: string
 }
-
-/** What `entry.mjs` is handed: the settings and the thread's module, relative to this folder. */
-export interface ThreadData extends ThreadSettings {
-  module: './worker.ts' | './checkpoints.ts'
-}
-
-/** Starts one of the database threads through the entry that loads TypeScript. */
-export const threadEntry = new URL('./entry.mjs', import.meta.url)
 
 export interface QueryMessage {
   id: number
   sql: string
   parameters: readonly unknown[]
-  body?: BodyMessage
+  /** Values for the thread to read from a text before it runs the statement. */
+  fromText?: TextValues
 }
 
-/**
- * A request body for the thread to read, with `reader`, into the values that `names` bind to the
- * statement's parameters, beside the `keys` the request thread knows.
- */
-export interface BodyMessage {
-  reader: BodyReader
-  text: string | undefined
-  keys: Record<string, unknown>
-  names: ValueNames
-}
-
-/** A compiled query whose values are still in a request body (see `preparedFromBody`). */
-export interface BodyQuery extends CompiledQuery {
-  body: BodyMessage
+/** A compiled query whose values are still in a text (see `preparedFromText`). */
+export interface TextQuery extends CompiledQuery {
+  fromText: TextValues
 }
 
 export interface ThreadError {

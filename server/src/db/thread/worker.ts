@@ -1,23 +1,24 @@
 // The SQLite database thread: it owns the one connection and runs the statements the request thread
-// sends, in the order they arrive, reading the request bodies that come with some of them. Writing a
-// scene (and SQLite's checkpoints, which sync the disk) takes about as long as everything else in a
-// save, and here it runs beside the requests instead of holding them up.
-import { Worker, parentPort, workerData } from 'node:worker_threads'
+// sends, in the order they arrive, reading the values of some of them from the texts that come with
+// them (see `preparedFromText`). Writing a scene (and SQLite's checkpoints, which sync the disk) takes
+// about as long as everything else in a save, and here it runs beside the requests instead of
+// holding them up.
+import { parentPort } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { LRUCache } from 'lru-cache'
-import { bodyParameters } from '../prepared'
-import {
-  threadEntry,
-  type QueryMessage,
-  type ReplyMessage,
-  type StartMessage,
-  type ThreadData,
-  type ThreadError,
-  type ThreadSettings,
+import { startThread, threadData } from '../../threads/start'
+import { textParameters } from '../prepared'
+import type { TextReaders } from '../types'
+import type {
+  QueryMessage,
+  ReplyMessage,
+  StartMessage,
+  ThreadError,
+  ThreadSettings,
 } from './messages'
 
 const port = parentPort!
-const { file } = workerData as ThreadSettings
+const { file, textReaders } = threadData<ThreadSettings>()
 
 function threadError(error: unknown, endedTransaction = false): ThreadError {
   if (!(error instanceof Error)) return { message: String(error), name: 'Error', endedTransaction }
@@ -31,7 +32,9 @@ function threadError(error: unknown, endedTransaction = false): ThreadError {
 }
 
 let database: SQLite.Database
+let readers: TextReaders = {}
 try {
+  if (textReaders) readers = ((await import(textReaders)) as { default: TextReaders }).default
   database = new SQLite(file)
   database.pragma('journal_mode = WAL')
   database.pragma('synchronous = NORMAL')
@@ -48,9 +51,7 @@ try {
 const inMemory = file === ':memory:' || file === ''
 const checkpointer = inMemory
   ? null
-  : new Worker(threadEntry, {
-      workerData: { file, module: './checkpoints.ts' } satisfies ThreadData,
-    })
+  : startThread(new URL('./checkpoints.ts', import.meta.url), { file } satisfies ThreadSettings)
 if (checkpointer) database.pragma('wal_autocheckpoint = 0')
 const writesBetweenCheckpoints = 1000
 let writes = 0
@@ -71,9 +72,8 @@ function run(message: QueryMessage): ReplyMessage {
   const { id, sql } = message
   const inTransaction = database.inTransaction
   try {
-    // A request body that came with the statement is read here (see preparedFromBody).
-    const parameters = message.body
-      ? bodyParameters(message.parameters, message.body)
+    const parameters = message.fromText
+      ? textParameters(message.parameters, message.fromText, readers)
       : message.parameters
     let statement = statements.get(sql)
     if (!statement) {

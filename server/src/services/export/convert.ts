@@ -28,3 +28,6 @@ export async function convert({ html, type, checkOnly }: ConvertTask): Promise<C
   const file = type === 'docx' ? await bookToDocx(book) : bookToOdt(book)
   return { ok: true, file }
 }
+
+/** What the threads of the conversion pool run (see pool.ts). */
+export default convert

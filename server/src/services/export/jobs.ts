@@ -9,7 +9,7 @@ import type { ExportFailureReason } from '@plotvane/protocol'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { HttpError } from '../../errors'
+import { HttpError } from '../../http/errors'
 import type { ExportType } from './convert'
 import { conversionPool, isOutOfMemory, type ConversionPool } from './pool'
 

@@ -1,7 +1,7 @@
 // The worker threads that convert exports, so a long conversion never holds up other requests.
 import { availableParallelism } from 'node:os'
-import { fileURLToPath } from 'node:url'
 import { Piscina } from 'piscina'
+import { poolThreads } from '../../threads/start'
 import type { ConvertResult, ConvertTask } from './convert'
 
 export interface ConversionPool {
@@ -21,7 +21,7 @@ export function conversionPool({ memoryMb = 0 }: { memoryMb?: number } = {}): Co
     run(task) {
       // Threads start with the first export, so a server that never exports never pays for them.
       pool ??= new Piscina({
-        filename: fileURLToPath(new URL('./worker.mjs', import.meta.url)),
+        ...poolThreads(new URL('./convert.ts', import.meta.url)),
         minThreads: 0,
         maxThreads: Math.max(1, Math.min(4, availableParallelism() - 1)),
         idleTimeout: 60_000,

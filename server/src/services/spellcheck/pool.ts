@@ -1,4 +1,5 @@
 import Piscina from 'piscina'
+import { poolThreads } from '../../threads/start'
 import type { CheckResult, CheckTask } from './thread'
 
 export interface SpellcheckPool {
@@ -22,7 +23,7 @@ export function spellcheckPool(threads: number): SpellcheckPool {
     async check(task) {
       if (underWay >= mostUnderWay) throw new PoolBusyError()
       pool ??= new Piscina({
-        filename: new URL('./thread.mjs', import.meta.url).href,
+        ...poolThreads(new URL('./thread.ts', import.meta.url)),
         minThreads: 0,
         maxThreads: threads,
         idleTimeout: 10 * 60 * 1000,

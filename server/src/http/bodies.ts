@@ -22,6 +22,17 @@ export class BodyError extends HttpError {
 }
 
 /**
+ * A body refused in the database thread comes back as an error that kept only its message and code:
+ * the same refusal again. Any other error is returned as it is.
+ */
+export function asBodyError(error: unknown): unknown {
+  if (error instanceof BodyError || (error as { code?: unknown } | null)?.code !== bodyRefused) {
+    return error
+  }
+  return new BodyError((error as Error).message)
+}
+
+/**
  * The value of a JSON body. An empty one counts as no body (bodiless requests may still name the JSON
  * type); keys that would reach an object's prototype are refused, and a broken body gets a fixed
  * message, so no part of it reaches the log.

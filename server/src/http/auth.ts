@@ -1,10 +1,10 @@
 import type { onRequestAsyncHookHandler } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { Database } from './db/schema'
+import type { Database } from '../db/schema'
 import { HttpError } from './errors'
 import type { AppContext } from './plugin'
-import { emailKey, sessionFinder } from './services/accounts'
-import { hashToken } from './services/credentials'
+import { emailKey, sessionFinder } from '../services/accounts'
+import { hashToken } from '../services/credentials'
 
 /** The signed-in caller of an authenticated route. */
 export interface Account {

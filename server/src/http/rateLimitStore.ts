@@ -1,6 +1,6 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { Kysely } from 'kysely'
-import type { Database } from './db/schema'
+import type { Database } from '../db/schema'
 
 type Callback = Parameters<FastifyRateLimitStore['incr']>[1]
 

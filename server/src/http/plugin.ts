@@ -2,10 +2,10 @@ import type {} from '@fastify/rate-limit'
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyContextConfig } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { Config } from './config'
-import type { Dialect } from './db'
-import type { Database } from './db/schema'
-import type { Mailer } from './services/mail'
+import type { Config } from '../config'
+import type { Dialect } from '../db/types'
+import type { Database } from '../db/schema'
+import type { Mailer } from '../services/mail'
 
 /** Request and reply types come from the routes' TypeBox schemas. */
 export type TypeBoxProvider = TypeBoxTypeProvider

@@ -10,7 +10,7 @@ import type {
   Scene,
   SceneUpdate,
 } from '@plotvane/protocol'
-import type { BooksTable, ChaptersTable, EntitiesTable, ScenesTable } from './db/schema'
+import type { BooksTable, ChaptersTable, EntitiesTable, ScenesTable } from '../db/schema'
 
 // Rows hold NULL where a record has no value; records leave such fields out, except the text fields
 // a record always carries, which read as "".
