@@ -4,20 +4,12 @@ import { ApiError, type Character, type Place } from '@/core/api'
 import { failure, pending, reply } from '@/core/api/repliesTestKit'
 import type { Completion } from './entityModule'
 import { testStore } from '@/test/fakes'
+import { entityApis } from '../entityApisTestKit'
 
-const { charactersApi, placesApi } = vi.hoisted(() => {
-  const endpoints = () => ({
-    getAllByBookId: vi.fn(),
-    addNewToBook: vi.fn(),
-    update: vi.fn(),
-    remove: vi.fn(),
-  })
-  return { charactersApi: endpoints(), placesApi: endpoints() }
-})
+const { charactersApi, placesApi } = entityApis
 vi.mock('@/core/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/core/api')>()),
-  charactersApi,
-  placesApi,
+  ...(await import('../entityApisTestKit')).entityApis,
 }))
 
 type Store = ReturnType<typeof testStore>
@@ -103,16 +95,20 @@ beforeEach(() => {
   }
 })
 
+/** A fresh store with the kind's two records loaded. */
+async function loadedWith(kind: Kind) {
+  const store = testStore()
+  // Copies: every test's store watches the records it holds.
+  kind.api.getAllByBookId.mockImplementationOnce(() =>
+    reply([{ ...kind.first }, { ...kind.second }]),
+  )
+  await kind.load(store, bookId)
+  return store
+}
+
 describe.each(kinds)('$name', (kind) => {
   const { api, first, second } = kind
-
-  async function loaded() {
-    const store = testStore()
-    // Copies: every test's store watches the records it holds.
-    api.getAllByBookId.mockImplementationOnce(() => reply([{ ...first }, { ...second }]))
-    await kind.load(store, bookId)
-    return store
-  }
+  const loaded = () => loadedWith(kind)
 
   it('loads by bare name, looks records up, and keeps the previous list until the next one arrives', async () => {
     const store = await loaded()
@@ -199,9 +195,7 @@ describe.each(kinds.filter((kind) => kind.removeCompletes === 'atOnce'))(
   (kind) => {
     it('completes a deletion at once and removes the record on the confirmation only', async () => {
       const { api, first, second } = kind
-      const store = testStore()
-      api.getAllByBookId.mockImplementationOnce(() => reply([{ ...first }, { ...second }]))
-      await kind.load(store, bookId)
+      const store = await loadedWith(kind)
       const refused = pending<unknown>()
       api.remove.mockImplementationOnce(() => refused.promise)
 
@@ -228,9 +222,7 @@ describe.each(kinds.filter((kind) => kind.removeCompletes === 'onReply'))(
   (kind) => {
     it('fails a refused deletion and keeps the record; removes it once confirmed', async () => {
       const { api, first, second } = kind
-      const store = testStore()
-      api.getAllByBookId.mockImplementationOnce(() => reply([{ ...first }, { ...second }]))
-      await kind.load(store, bookId)
+      const store = await loadedWith(kind)
       api.remove.mockImplementationOnce(failure)
 
       await expect(kind.remove(store, first._id)).rejects.toBeInstanceOf(ApiError)
