@@ -46,8 +46,6 @@ async function startInScene(
   request: APIRequestContext,
   baseURL = '',
 ): Promise<Writing> {
-  // The writer's pace is kept on the page's clock, which the app's timers have to run on too.
-  await page.clock.install()
   const account = await registerAccount(request)
   const { bookId, chapters } = await seedBook(
     request,

@@ -1,7 +1,7 @@
 // What the writing journeys share: a book made straight through the API, the way into its text view
 // through the library, the scene as the server stores it, and steady typing.
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { authHeaders, expectPageClock, type Account } from './support'
+import { authHeaders, type Account } from './support'
 import { screenSizes } from './sizes'
 
 export interface ServerScene {
@@ -106,16 +106,16 @@ export async function startWriting(scene: Locator) {
 
 /**
  * Types `count` characters, one every `every` ms, calling `during(i)` before the i-th; returns what
- * was typed. Words of five letters and a space, so the text reads as typing. The pause between two
- * keys is spent on the page's clock, so the app's timers (saves, copies, retries) fire among the keys
- * as they would for a writer at that pace; the journey installs the clock before the app starts.
+ * was typed. Words of five letters and a space, so the text reads as typing. The pause is real time
+ * on purpose: the journeys type through things that happen outside the page in real time (a server
+ * killed and started again, a save held in the runner, the device offline), and the page's clock
+ * cannot stand in for those. Stepping the clock per key would also cost more than the pause itself.
  */
 export async function typeSteadily(
   page: Page,
   count: number,
   { every = 25, during }: { every?: number; during?: (i: number) => Promise<void> } = {},
 ): Promise<string> {
-  if (every > 0) await expectPageClock(page)
   const letters = 'abcdefghijklmnopqrstuvwxyz'
   let typed = ''
   for (let i = 0; i < count; i++) {
@@ -123,7 +123,7 @@ export async function typeSteadily(
     const key = i % 6 === 5 ? ' ' : letters[i % letters.length]
     await page.keyboard.type(key)
     typed += key
-    if (every > 0) await page.clock.runFor(every)
+    if (every > 0) await page.waitForTimeout(every)
   }
   return typed
 }
