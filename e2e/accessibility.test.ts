@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import {
+  animationsDone,
   authHeaders,
   expectAccessible,
   openSignedIn,
@@ -45,7 +46,7 @@ async function seedBook(request: APIRequestContext, account: Account) {
 async function check(page: Page, label: string) {
   await expect(page.locator('.fa-spin')).toHaveCount(0)
   // Dialogs slide in over 0.5 s; a half-faded one would be measured with the wrong colours.
-  await page.waitForTimeout(600)
+  await animationsDone(page)
   await expectAccessible(page, label)
 }
 

@@ -8,8 +8,9 @@ import {
 } from '@playwright/test'
 import { bookOnServer, createBook } from './books'
 import { mouseSlide, pointIn, touchSlide } from './gestures'
+import { journalRows } from './neverLoseSupport'
 import { openFromLibrary, signInThroughScreens } from './screens'
-import { registerAccount, type Account } from './support'
+import { recordRequests, registerAccount, requestsAsked, type Account } from './support'
 
 interface StoredLabel {
   id: string
@@ -36,6 +37,14 @@ async function signInAndOpen(page: Page, account: Account, title: string) {
   await signInThroughScreens(page, account)
   await openFromLibrary(page, title)
   await expect(page.getByRole('banner').getByRole('heading')).toHaveText(title)
+}
+
+/** The names of the book's labels as the device's journal of unsent edits keeps them. */
+async function journalLabels(page: Page, bookId: string) {
+  const row = (await journalRows(page)).find(
+    (entry) => entry.kind === 'book' && entry.key === bookId,
+  )
+  return (row?.fields.labels as StoredLabel[] | undefined)?.map((label) => label.name)
 }
 
 const valuesOf = (fields: Locator) =>
@@ -98,6 +107,7 @@ for (const size of sizes) {
       page,
       request,
     }) => {
+      await page.clock.install()
       const problems = pageProblems(page)
       const account = await registerAccount(request)
       const bookId = await createBook(request, account, 'Tidewater')
@@ -162,7 +172,9 @@ for (const size of sizes) {
         page.locator('.label-entry').nth(0),
       )
       await expect.poll(() => valuesOf(names)).toEqual(['Cliffhanger', 'Idea', 'Done'])
-      await page.waitForTimeout(400)
+      // The device keeps the new order a moment after the drop; a save the drop made would have
+      // left at the drop itself.
+      await expect.poll(() => journalLabels(page, bookId)).toEqual(['Cliffhanger', 'Idea', 'Done'])
       expect(saves).toHaveLength(3)
 
       await tab(page, 'Book').click()
@@ -180,9 +192,16 @@ for (const size of sizes) {
       // Back on the screen with nothing changed, leaving sends nothing more.
       await tab(page, 'Labels').click()
       await expect.poll(() => valuesOf(names)).toEqual(['Cliffhanger', 'Idea', 'Done'])
+      // The overview reads the book as it opens, after the labels screen has gone with any save of
+      // its own; once that reply is in, such a save would have left.
+      const overviewRead = page.waitForResponse(
+        (reply) =>
+          reply.request().method() === 'GET' &&
+          new URL(reply.url()).pathname === `/api/books/${bookId}`,
+      )
       await tab(page, 'Book').click()
       await expect(page).toHaveURL(new RegExp(`#/book/${bookId}/details/overview$`))
-      await page.waitForTimeout(400)
+      await overviewRead
       expect(saves).toHaveLength(4)
 
       // A rename still in its field goes with the book when the writer heads back to the library,
@@ -203,6 +222,7 @@ for (const size of sizes) {
       request,
     }) => {
       await page.clock.install()
+      await recordRequests(page)
       const problems = pageProblems(page)
       const account = await registerAccount(request)
       const bookId = await createBook(request, account, 'Lantern')
@@ -270,11 +290,15 @@ for (const size of sizes) {
       await expect(description.locator('.ql-editor')).toBeFocused()
       await expect(description.locator('button.ql-undo')).toBeVisible()
       await expect(description.locator('button.ql-places')).toHaveCount(0)
+      const bookPuts = () => requestsAsked(page, 'PUT', `/api/books/${bookId}`)
+      const putsBefore = await bookPuts()
       await page.keyboard.type('Night watch.')
       await page.clock.runFor(61_000)
-      await page.waitForTimeout(200)
+      expect(await bookPuts()).toBe(putsBefore)
       expect(saves).toHaveLength(1)
       await page.clock.runFor(240_000)
+      // The save at five minutes is asked for within the clock's step, as one at the minute would be.
+      expect(await bookPuts()).toBe(putsBefore + 1)
       await expect.poll(() => saves.length).toBe(2)
       expect(String(saves[1]?.description)).toContain('Night watch.')
 

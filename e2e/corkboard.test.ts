@@ -99,6 +99,8 @@ for (const size of screenSizes) {
       page,
       request,
     }) => {
+      // The finger's hold on a card is spent on the page's clock.
+      await page.clock.install()
       const account = await registerAccount(request)
       const bookId = await seedBook(request, account)
       const [opening, middle, ending] = (await manuscript(request, account, bookId)).map(

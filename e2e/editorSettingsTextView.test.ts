@@ -1,7 +1,14 @@
 // The book's editor settings as the chapter text view's scene editors take them: the remote
 // auto-save interval and the toolbar's modules, changed on the editor settings screen.
 import { expect, test, type Page, type Request } from '@playwright/test'
-import { authHeaders, openSignedIn, registerAccount, type Account } from './support'
+import {
+  authHeaders,
+  openSignedIn,
+  recordRequests,
+  registerAccount,
+  requestsAsked,
+  type Account,
+} from './support'
 import {
   desktop,
   editingArea,
@@ -65,6 +72,7 @@ for (const viewport of [phone, desktop]) {
       request,
     }) => {
       await page.clock.install()
+      await recordRequests(page)
       const problems: string[] = []
       page.on('pageerror', (error) => problems.push(error.message))
       const account = await registerAccount(request)
@@ -107,11 +115,15 @@ for (const viewport of [phone, desktop]) {
 
       await page.keyboard.type('The lamp was lit at dusk.', { delay: 10 })
       await expect(editingArea(scene)).toHaveText('The lamp was lit at dusk.')
-      // Past the old minute nothing has gone out; at five minutes the scene is saved.
+      // Past the old minute nothing has gone out; at five minutes the scene is saved. The app asks for
+      // a save within the clock's step, so what it asked for is known once the step is done.
+      const scenePath = `/api/books/${bookId}/chapters/${chapters[0]._id}/scene/${sceneId}`
+      const sceneSaves = () => requestsAsked(page, 'PUT', scenePath)
       await page.clock.runFor(61_000)
-      await page.waitForTimeout(300)
+      expect(await sceneSaves()).toBe(0)
       expect(saves).toEqual([])
       await page.clock.runFor(240_000)
+      expect(await sceneSaves()).toBe(1)
       await expect.poll(() => saves.length).toBe(1)
       await expect
         .poll(() => storedText(request, account, bookId, sceneId))
@@ -132,10 +144,12 @@ for (const viewport of [phone, desktop]) {
       await expect(toolbar.locator('button.ql-underline')).toHaveCount(0)
       await page.keyboard.type(' Again.', { delay: 10 })
       const before = saves.length
+      const askedBefore = await sceneSaves()
       await page.clock.runFor(61_000)
-      await page.waitForTimeout(300)
+      expect(await sceneSaves()).toBe(askedBefore)
       expect(saves).toHaveLength(before)
       await page.clock.runFor(240_000)
+      expect(await sceneSaves()).toBe(askedBefore + 1)
       await expect.poll(() => saves.length).toBe(before + 1)
       expect(problems).toEqual([])
     })

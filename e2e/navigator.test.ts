@@ -99,6 +99,8 @@ const touchDrag: Gesture = async (page, handle, target, above) =>
   })
 
 async function journey(page: Page, request: APIRequestContext, drag: Gesture, phone: boolean) {
+  // A finger's hold on an entry is spent on the page's clock.
+  await page.clock.install()
   const account = await registerAccount(request)
   const bookId = await seedBook(request, account)
 

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import en from '../src/core/i18n/locales/en.json' with { type: 'json' }
 import de from '../src/core/i18n/locales/de.json' with { type: 'json' }
-import { openSignedIn, registerAccount, uniqueEmail, type Account } from './support'
+import { animationsDone, openSignedIn, registerAccount, uniqueEmail, type Account } from './support'
 import { screenSizes } from './sizes'
 
 /** From wherever a fresh start lands a signed-in user (the library), into the profile area. */
@@ -167,9 +167,19 @@ test('a news entry with scripts in it is shown inert', async ({ page, request })
 
   const content = page.locator('article .news__content')
   await expect(content).toContainText('Read me')
-  // Give the broken image its error and the animation its start.
+  // Give a broken image its error and an animation its start: every image has loaded or failed, and
+  // the page has drawn two frames since.
   await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(300)
+  await page.evaluate(async () => {
+    const settled = (image: HTMLImageElement) =>
+      new Promise((resolve) => {
+        if (image.complete) return resolve(undefined)
+        image.addEventListener('load', resolve, { once: true })
+        image.addEventListener('error', resolve, { once: true })
+      })
+    await Promise.all(Array.from(document.images, settled))
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+  })
   expect(await page.evaluate(() => (window as { pwned?: unknown }).pwned)).toBeUndefined()
   await expect(content.locator('script, iframe, [onerror], [onclick], [onbegin]')).toHaveCount(0)
   await expect(content.locator('a[href^="javascript"]')).toHaveCount(0)
@@ -262,7 +272,7 @@ test.describe('screenshots', () => {
     }) => {
       await page.setViewportSize(size)
       await signedInProfile(page, await registerAccount(request))
-      await page.waitForTimeout(300)
+      await animationsDone(page)
       await page.screenshot({ path: `/tmp/profile-overview-${size.width}.png`, fullPage: true })
 
       await page.getByRole('button', { name: en.profile.updatePasswordTitle }).click()
@@ -272,7 +282,7 @@ test.describe('screenshots', () => {
       await dialog.getByPlaceholder(en.login.repeatNewPassword).fill('other secret')
       await dialog.getByRole('button', { name: en.profile.save }).click()
       await expect(dialog.getByText(en.validation.invalidPasswordMatch)).toBeVisible()
-      await page.waitForTimeout(600)
+      await animationsDone(page)
       await page.screenshot({ path: `/tmp/profile-update-dialog-${size.width}.png` })
       await dialog.getByRole('button', { name: 'Close' }).click()
       await expect(dialog).toBeHidden()

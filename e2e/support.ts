@@ -120,3 +120,63 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
     )
   expect(serious, `accessibility of ${label}`).toEqual([])
 }
+
+/**
+ * From the next page load on, keeps in the page every request the app hands to `fetch`, as it hands
+ * it over. The browser tells the journey of a request a little later, so a journey that must know
+ * that nothing was asked for right after a step of the page's clock reads this list instead.
+ */
+export async function recordRequests(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const asked: { method: string; path: string }[] = []
+    const send = window.fetch.bind(window)
+    Object.assign(window, { requestsAsked: asked })
+    window.fetch = (input, init) => {
+      const url = input instanceof Request ? input.url : String(input)
+      const method = init?.method ?? (input instanceof Request ? input.method : 'GET')
+      asked.push({ method: method.toUpperCase(), path: new URL(url, location.href).pathname })
+      return send(input, init)
+    }
+  })
+}
+
+/** How many requests of `method` to `path` the app has asked for since the page loaded. */
+export function requestsAsked(page: Page, method: string, path: string): Promise<number> {
+  return page.evaluate(
+    ([method, path]) =>
+      (window as { requestsAsked?: { method: string; path: string }[] }).requestsAsked!.filter(
+        (one) => one.method === method && one.path === path,
+      ).length,
+    [method, path],
+  )
+}
+
+/**
+ * Waits until every transition and animation on the page that has an end has reached it (a
+ * spinner's never does), so what is measured or pictured is the screen at rest.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter(
+              (animation) =>
+                animation.playState === 'running' &&
+                animation.effect?.getComputedTiming().endTime !== Infinity,
+            ).length,
+      ),
+    )
+    .toBe(0)
+}
+
+/**
+ * Fails unless the page runs on Playwright's clock. A helper that spends time on the clock needs it
+ * installed before the app starts: timers the app set before it was installed run on the real one.
+ */
+export async function expectPageClock(page: Page): Promise<void> {
+  const faked = await page.evaluate(() => 'isFake' in Date)
+  if (!faked) throw new Error('Install page.clock before the page is opened')
+}

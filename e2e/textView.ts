@@ -106,7 +106,10 @@ export async function startWriting(scene: Locator) {
 
 /**
  * Types `count` characters, one every `every` ms, calling `during(i)` before the i-th; returns what
- * was typed. Words of five letters and a space, so the text reads as typing.
+ * was typed. Words of five letters and a space, so the text reads as typing. The pause is real time
+ * on purpose: the journeys type through things that happen outside the page in real time (a server
+ * killed and started again, a save held in the runner, the device offline), and the page's clock
+ * cannot stand in for those. Stepping the clock per key would also cost more than the pause itself.
  */
 export async function typeSteadily(
   page: Page,

@@ -163,7 +163,6 @@ describe('LocalSaveScenes', () => {
 
     await view.button('Yes, delete')!.trigger('click')
     await settled()
-    console.log(await localSaveStore.getAllScenesByBookId('b1').then((r) => r?.length))
     expect(view.entries()).toEqual([])
     expect(view.bar()).toEqual({ current: '0', state: 'normal' })
     expect(view.content()).toEqual(['Text preview', 'No backups available'])

@@ -9,21 +9,14 @@ import { i18n } from '@/core/i18n'
 import { storeKey, type AppStore } from '@/core/store'
 import { installIcons } from '@/core/components/icons'
 import { testStore } from '@/testing/fakes'
+import { entityApis } from '@/testing/entityApis'
 import Characters from '../screens/Characters.vue'
 import Places from '../screens/Places.vue'
 
-const api = vi.hoisted(() => {
-  const endpoints = () => ({
-    getAllByBookId: vi.fn(),
-    addNewToBook: vi.fn(),
-    update: vi.fn(),
-    remove: vi.fn(),
-  })
-  return { charactersApi: endpoints(), placesApi: endpoints() }
-})
+const api = entityApis
 vi.mock('@/core/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/core/api')>()),
-  ...api,
+  ...(await import('@/testing/entityApis')).entityApis,
 }))
 const notify = vi.hoisted(() => vi.fn())
 vi.mock('@/core/components/notify', () => ({ notify }))
