@@ -105,11 +105,11 @@ export async function startWriting(scene: Locator) {
 }
 
 /**
- * Types `count` characters, one every `every` ms, calling `during(i)` before the i-th; returns what
- * was typed. Words of five letters and a space, so the text reads as typing. The pause is real time
- * on purpose: the journeys type through things that happen outside the page in real time (a server
- * killed and started again, a save held in the runner, the device offline), and the page's clock
- * cannot stand in for those. Stepping the clock per key would also cost more than the pause itself.
+ * Types `count` characters at a writer's pace, each key held `every` ms (Playwright's own key delay),
+ * calling `during(i)` before the i-th; returns what was typed. Words of five letters and a space, so
+ * the text reads as typing. The pace is real time on purpose: the journeys type through things that
+ * happen outside the page in real time (a server killed and started again, a save held in the
+ * runner, the device offline), which the page's clock cannot stand in for.
  */
 export async function typeSteadily(
   page: Page,
@@ -121,9 +121,8 @@ export async function typeSteadily(
   for (let i = 0; i < count; i++) {
     await during?.(i)
     const key = i % 6 === 5 ? ' ' : letters[i % letters.length]
-    await page.keyboard.type(key)
+    await page.keyboard.type(key, { delay: every })
     typed += key
-    if (every > 0) await page.waitForTimeout(every)
   }
   return typed
 }
