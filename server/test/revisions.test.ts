@@ -12,12 +12,13 @@ import {
 } from './support'
 
 type Row = Record<string, unknown> & { revision: number }
+type Field = [name: string, value: (n: number) => unknown]
 
 interface Kind {
   url: (book: BookFixture) => string
   read: (api: Client, book: BookFixture) => Promise<Row>
   /** Two fields a save can change apart, and a value for each. */
-  fields: [string, (n: number) => unknown][]
+  fields: [Field, Field]
 }
 
 const readChapter = async (api: Client, { bookId }: BookFixture) =>
