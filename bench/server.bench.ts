@@ -82,7 +82,7 @@ async function benchServer(label: string, databaseUrl: string) {
       const scenes = `/api/books/${book._id}/chapters/${chapterId}`
       const scene = await post(port, `${scenes}/scenes`, auth, '')
       const body = JSON.stringify({ title: `Scene ${n + 1}`, ...sceneDocument(bookSceneWords, n) })
-      await json(request(port, 'PUT', `${scenes}/scene/${scene._id}`, body, auth), 204)
+      await json(request(port, 'PUT', `${scenes}/scene/${scene._id}`, body, auth), 200)
     })
     const url = `/api/books/${book._id}/chapters`
     const times: number[] = []

@@ -265,7 +265,7 @@ export async function writersSave(port: number, jobs: SaveJob[], seconds: number
         const sent = performance.now()
         const reply = await request(port, 'PUT', job.url, text, job.auth)
         latencies.push(performance.now() - sent)
-        if (reply.status !== 204) failures++
+        if (reply.status < 200 || reply.status > 299) failures++
       }
     }),
   )

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { body, EditorDocument, Id, maxLabels, Text, Total } from './common'
+import { body, EditorDocument, Id, maxLabels, Revision, Text, Total } from './common'
 
 export const Label = body({
   id: Id,
@@ -69,11 +69,12 @@ export const Book = Type.Object({
   numberOfChapters: Total,
   numberOfWords: Total,
   numberOfCharacters: Total,
+  revision: Type.Optional(Revision),
 })
 export type Book = Static<typeof Book>
 
 export const NewBook = body({ title: BookFields.title, color: BookFields.color })
 export type NewBook = Static<typeof NewBook>
 /** A save names the fields it changes; the statistics are never sent. */
-export const BookUpdate = body(BookFields)
+export const BookUpdate = body({ ...BookFields, baseRevision: Type.Optional(Revision) })
 export type BookUpdate = Static<typeof BookUpdate>

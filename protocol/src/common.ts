@@ -1,4 +1,4 @@
-import { Type, type TObject, type TProperties } from '@sinclair/typebox'
+import { Type, type Static, type TObject, type TProperties } from '@sinclair/typebox'
 
 /** Request bodies name every field they accept; anything else is refused. */
 export function body<T extends TProperties>(properties: T): TObject<T> {
@@ -30,3 +30,13 @@ export const IdList = Type.Array(Id, { maxItems: maxLabels })
 
 /** A success that carries an empty object. */
 export const Empty = Type.Object({})
+
+/**
+ * A record's revision: raised by every save of it. A save may name the revision its fields were
+ * based on (`baseRevision`); a field another save changed after that one is then a 409 carrying
+ * the record as it is, instead of being overwritten. Optional both ways, so older apps work.
+ */
+export const Revision = Type.Integer({ minimum: 0, maximum: maxInteger })
+/** What a save answers: the record's revision after it. */
+export const SaveReply = Type.Object({ revision: Revision })
+export type SaveReply = Static<typeof SaveReply>

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { body, EditorDocument, Id, Text } from './common'
+import { body, EditorDocument, Id, Revision, Text } from './common'
 
 /** Every field may be empty text; the server sends "" for one that was never given. */
 export const Character = Type.Object({
@@ -8,6 +8,7 @@ export const Character = Type.Object({
   /** Plain text. */
   summary: Text,
   description: EditorDocument,
+  revision: Type.Optional(Revision),
 })
 export type Character = Static<typeof Character>
 
@@ -18,6 +19,7 @@ export const Place = Type.Object({
   description: Type.Optional(EditorDocument),
   /** No screen sets it; it is shown when present. */
   summary: Type.Optional(Text),
+  revision: Type.Optional(Revision),
 })
 export type Place = Static<typeof Place>
 
@@ -26,5 +28,7 @@ export const EntityUpdate = body({
   name: Type.Optional(Text),
   summary: Type.Optional(Text),
   description: Type.Optional(EditorDocument),
+  /** Saves only; a creation has no revision to be based on. */
+  baseRevision: Type.Optional(Revision),
 })
 export type EntityUpdate = Static<typeof EntityUpdate>

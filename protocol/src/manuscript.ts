@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { body, Count, EditorDocument, Id, IdList, Index, Text } from './common'
+import { body, Count, EditorDocument, Id, IdList, Index, Revision, Text } from './common'
 
 const SceneFields = {
   /** The app shows "New Scene" for an empty or absent one. */
@@ -14,10 +14,10 @@ const SceneFields = {
   /** Ids of the book's labels, in the order they were picked. */
   labelIds: Type.Optional(IdList),
 }
-export const Scene = Type.Object({ _id: Id, ...SceneFields })
+export const Scene = Type.Object({ _id: Id, ...SceneFields, revision: Type.Optional(Revision) })
 export type Scene = Static<typeof Scene>
 /** A save names the fields it changes: the editor's or the corkboard's. */
-export const SceneUpdate = body(SceneFields)
+export const SceneUpdate = body({ ...SceneFields, baseRevision: Type.Optional(Revision) })
 export type SceneUpdate = Static<typeof SceneUpdate>
 /** The scene is found by its id; `oldIndex` repeats where the app saw it. */
 export const SceneMove = body({ fromChapter: Id, toChapter: Id, oldIndex: Index, newIndex: Index })
@@ -35,13 +35,14 @@ export const Chapter = Type.Object({
   /** Colour of the chapter's bar in the navigator; the app reads it and never writes it. */
   descriptionColor: Type.Optional(Text),
   scenes: Type.Array(Scene),
+  revision: Type.Optional(Revision),
 })
 export type Chapter = Static<typeof Chapter>
 
 /** `order` is what the app sends; a new chapter always goes last, where the app puts it. */
 export const NewChapter = body({ title: ChapterFields.title, order: Type.Optional(Index) })
 export type NewChapter = Static<typeof NewChapter>
-export const ChapterUpdate = body(ChapterFields)
+export const ChapterUpdate = body({ ...ChapterFields, baseRevision: Type.Optional(Revision) })
 export type ChapterUpdate = Static<typeof ChapterUpdate>
 export const ChapterSort = body({ oldIndex: Index, newIndex: Index })
 export type ChapterSort = Static<typeof ChapterSort>

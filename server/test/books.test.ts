@@ -55,6 +55,7 @@ describe.each(databases)('books and their records on $name', (database) => {
         numberOfChapters: 0,
         numberOfWords: 0,
         numberOfCharacters: 0,
+        revision: 0,
       })
       // A title of spaces is kept as typed.
       const second = await created(api.post('/books', { title: '   ', color: '#ff8080' }))
@@ -74,10 +75,13 @@ describe.each(databases)('books and their records on $name', (database) => {
         color: '#ff8080',
         editorSettings,
       })
-      expect(full.statusCode).toBe(204)
+      expect([full.statusCode, full.json()]).toEqual([200, { revision: 1 }])
       const labelsOnly = [{ id: labels[0]!.id, name: 'Idea', color: '#ffbf80' }]
-      expect((await api.put(`/books/${_id}`, { labels: labelsOnly })).statusCode).toBe(204)
-      expect((await api.put(`/books/${_id}`, {})).statusCode).toBe(204)
+      expect((await api.put(`/books/${_id}`, { labels: labelsOnly })).json()).toEqual({
+        revision: 2,
+      })
+      // A save that names nothing changes nothing, its revision neither.
+      expect((await api.put(`/books/${_id}`, {})).json()).toEqual({ revision: 2 })
 
       const book = await api.get(`/books/${_id}`)
       expect(book.statusCode).toBe(200)
@@ -91,6 +95,7 @@ describe.each(databases)('books and their records on $name', (database) => {
         numberOfChapters: 0,
         numberOfWords: 0,
         numberOfCharacters: 0,
+        revision: 2,
       })
     })
 
@@ -140,12 +145,13 @@ describe.each(databases)('books and their records on $name', (database) => {
     it('replies to a new chapter with its record and an empty scene list', async () => {
       const { bookId } = await createBook(api)
       expect(await created(api.post(`/books/${bookId}/chapters`, { title: '', order: 1 }))).toEqual(
-        { _id: expect.any(String), title: '', scenes: [] },
+        { _id: expect.any(String), title: '', scenes: [], revision: 0 },
       )
       // The first chapter of a new book is created without any field.
       expect(await created(api.post(`/books/${bookId}/chapters`, {}))).toEqual({
         _id: expect.any(String),
         scenes: [],
+        revision: 0,
       })
     })
 
@@ -156,8 +162,16 @@ describe.each(databases)('books and their records on $name', (database) => {
       const chapters = await api.get(`/books/${bookId}/chapters`)
       expect(chapters.statusCode).toBe(200)
       expect(chapters.json()).toEqual([
-        { _id: chapterId, title: 'One', scenes: [{ _id: sceneId }, { _id: more._id }] },
-        { _id: second._id, title: 'Two', scenes: [] },
+        {
+          _id: chapterId,
+          title: 'One',
+          scenes: [
+            { _id: sceneId, revision: 0 },
+            { _id: more._id, revision: 0 },
+          ],
+          revision: 0,
+        },
+        { _id: second._id, title: 'Two', scenes: [], revision: 0 },
       ])
     })
 
@@ -166,8 +180,8 @@ describe.each(databases)('books and their records on $name', (database) => {
       const ids = [labels[1]!.id, labels[0]!.id]
       const url = `/books/${bookId}/chapters/${chapterId}`
       const all = await api.put(url, { title: 'Arrival', description: 'Notes', labelIds: ids })
-      expect(all.statusCode).toBe(204)
-      expect((await api.put(url, { title: 'The Arrival' })).statusCode).toBe(204)
+      expect([all.statusCode, all.json()]).toEqual([200, { revision: 1 }])
+      expect((await api.put(url, { title: 'The Arrival' })).json()).toEqual({ revision: 2 })
       const [chapter] = (await api.get(`/books/${bookId}/chapters`)).json()
       expect(chapter).toMatchObject({ title: 'The Arrival', description: 'Notes', labelIds: ids })
       expect(
@@ -204,7 +218,7 @@ describe.each(databases)('books and their records on $name', (database) => {
     it('replies to a new scene with its id alone, without a title', async () => {
       const { bookId, chapterId } = await createBook(api)
       const scene = await created(api.post(`/books/${bookId}/chapters/${chapterId}/scenes`))
-      expect(scene).toEqual({ _id: expect.any(String) })
+      expect(scene).toEqual({ _id: expect.any(String), revision: 0 })
       const unknown = await api.post(`/books/${bookId}/chapters/no-such-chapter/scenes`)
       expect(unknown.statusCode).toBe(404)
     })
@@ -221,14 +235,17 @@ describe.each(databases)('books and their records on $name', (database) => {
         ],
       })
       const editor = { title: 'Dawn', content, numberOfWords: 7, numberOfCharacters: 44 }
-      expect((await api.put(url, editor)).statusCode).toBe(204)
+      const saved = await api.put(url, editor)
+      expect([saved.statusCode, saved.json()]).toEqual([200, { revision: 1 }])
       const corkboard = { title: 'Dawn!', description: 'She leaves.', labelIds: [labels[0]!.id] }
-      expect((await api.put(url, corkboard)).statusCode).toBe(204)
-      expect((await api.put(url, { title: '' })).statusCode).toBe(204)
+      expect((await api.put(url, corkboard)).json()).toEqual({ revision: 2 })
+      expect((await api.put(url, { title: '' })).json()).toEqual({ revision: 3 })
 
       const scenes = await api.get(`/books/${bookId}/chapters/${chapterId}/scenes`)
       expect(scenes.statusCode).toBe(200)
-      expect(scenes.json()).toEqual([{ ...editor, ...corkboard, title: '', _id: sceneId }])
+      expect(scenes.json()).toEqual([
+        { ...editor, ...corkboard, title: '', _id: sceneId, revision: 3 },
+      ])
     })
 
     it('saves a scene that moved to another chapter under the chapter its editor still names', async () => {
@@ -243,16 +260,17 @@ describe.each(databases)('books and their records on $name', (database) => {
       expect(move.statusCode).toBe(204)
       const content = editorDocument('The last words before leaving.')
       const oldPath = `/books/${bookId}/chapters/${chapterId}/scene/${sceneId}`
-      expect((await api.put(oldPath, { content, numberOfWords: 5 })).statusCode).toBe(204)
+      expect((await api.put(oldPath, { content, numberOfWords: 5 })).statusCode).toBe(200)
       // Even once the chapter it came from is gone.
       expect((await api.delete(`/books/${bookId}/chapters/${chapterId}`)).statusCode).toBe(204)
-      expect((await api.put(oldPath, { title: 'Leaving' })).statusCode).toBe(204)
+      expect((await api.put(oldPath, { title: 'Leaving' })).statusCode).toBe(200)
 
       const chapters = (await api.get(`/books/${bookId}/chapters`)).json()
       expect(chapters).toEqual([
         {
           _id: other._id,
-          scenes: [{ _id: sceneId, title: 'Leaving', content, numberOfWords: 5 }],
+          scenes: [{ _id: sceneId, title: 'Leaving', content, numberOfWords: 5, revision: 2 }],
+          revision: 0,
         },
       ])
       // Another book's scene id is still not found through this book.
@@ -281,18 +299,20 @@ describe.each(databases)('books and their records on $name', (database) => {
       const { bookId } = await createBook(api)
       const url = `/books/${bookId}/${kind}`
       const added = await created(api.post(url, newRecord))
-      expect(added).toEqual({ _id: expect.any(String), ...newRecord })
+      expect(added).toEqual({ _id: expect.any(String), ...newRecord, revision: 0 })
 
       const changes = { name: 'Lena', summary: 'The cook', description: editorDocument('Tall.') }
-      expect((await api.put(`${url}/${added._id}`, changes)).statusCode).toBe(204)
+      expect((await api.put(`${url}/${added._id}`, changes)).json()).toEqual({ revision: 1 })
       // A save without `summary` (the place screen) keeps the stored one.
-      expect((await api.put(`${url}/${added._id}`, { name: 'Lena B.' })).statusCode).toBe(204)
+      expect((await api.put(`${url}/${added._id}`, { name: 'Lena B.' })).json()).toEqual({
+        revision: 2,
+      })
 
       const list = await api.get(url)
       expect(list.statusCode).toBe(200)
       const records = list.json<{ _id: string }[]>()
       expect(records.map((record) => record._id).at(-1)).toBe(added._id)
-      expect(records.at(-1)).toEqual({ ...changes, name: 'Lena B.', _id: added._id })
+      expect(records.at(-1)).toEqual({ ...changes, name: 'Lena B.', _id: added._id, revision: 2 })
 
       expect((await api.delete(`${url}/${added._id}`)).statusCode).toBe(204)
       expect(

@@ -75,7 +75,7 @@ describe.each(databases)('texts the databases cannot keep as sent, on $name', (d
     "stores a %s's %s without U+0000 and with one U+FFFD per lone surrogate",
     async (_record, field, url, read) => {
       const sent = `Mara\u0000 at the \uD800harbour\uDC00 🐧`
-      expect((await t.api.put(url(t.book), { [field]: sent })).statusCode).toBe(204)
+      expect((await t.api.put(url(t.book), { [field]: sent })).statusCode).toBe(200)
       expect((await read(t.api, t.book))[field]).toBe('Mara at the \uFFFDharbour\uFFFD 🐧')
     },
   )
@@ -135,7 +135,7 @@ describe.each(databases)('texts the databases cannot keep as sent, on $name', (d
     'keeps a long scene text compressed with lz4 and reads it back whole',
     async () => {
       const content = JSON.stringify({ ops: [{ insert: 'The tide came in. '.repeat(2000) }] })
-      expect((await t.api.put(sceneUrl(t.book), { content })).statusCode).toBe(204)
+      expect((await t.api.put(sceneUrl(t.book), { content })).statusCode).toBe(200)
       expect((await readScene(t.api, t.book)).content).toBe(content)
       const { database: stored } = t.server.config
       if (stored.kind !== 'postgres') throw new Error('PostgreSQL only')
@@ -207,7 +207,7 @@ describe.each(databases)('whole numbers on $name', (database) => {
     for (const id of [sceneId, second]) {
       const url = `/books/${bookId}/chapters/${chapterId}/scene/${id}`
       const save = { numberOfWords: maxInteger, numberOfCharacters: maxInteger }
-      expect((await t.api.put(url, save)).statusCode).toBe(204)
+      expect((await t.api.put(url, save)).statusCode).toBe(200)
     }
     const read = await t.api.get(`/books/${bookId}`)
     expect(read.statusCode).toBe(200)
@@ -271,9 +271,9 @@ describe.each(databases)('lists and maps on $name', (database) => {
     const collapsed = { ...flags(9_999), [t.book.chapterId]: true }
     const url = `/books/${t.book.bookId}/chapters/collapsed`
     expect((await t.api.put(url, { collapsed })).statusCode).toBe(204)
-    expect((await t.api.put(chapterUrl(t.book), { labelIds: ids(1000) })).statusCode).toBe(204)
+    expect((await t.api.put(chapterUrl(t.book), { labelIds: ids(1000) })).statusCode).toBe(200)
     expect((await t.api.put(bookUrl(t.book), { labels: ids(1000).map(label) })).statusCode).toBe(
-      204,
+      200,
     )
     const chapter = await readChapter(t.api, t.book)
     expect(chapter).toMatchObject({ isCollapsed: true, labelIds: ids(1000) })

@@ -36,10 +36,13 @@ describe.skipIf(!postgres)('two server processes on one PostgreSQL database', ()
     const scene = `/books/${book.bookId}/chapters/${book.chapterId}/scene/${book.sceneId}`
     const text = editorDocument('Saved on the second process')
     const saved = await client(two.app, user).put(scene, { title: 'Harbour', content: text })
-    expect(saved.statusCode).toBe(204)
+    expect([saved.statusCode, saved.json()]).toEqual([200, { revision: 1 }])
 
     const chapters = await client(one.app, user).get(`/books/${book.bookId}/chapters`)
     expect(chapters.json()[0].scenes[0]).toMatchObject({ title: 'Harbour', content: text })
+    // The other process refuses a save based on the revision before, whichever process stored it.
+    const stale = await client(one.app, user).put(scene, { content: 'x', baseRevision: 0 })
+    expect([stale.statusCode, stale.json().content]).toEqual([409, text])
 
     // A second device signs in on the first process; a password change on the second process ends
     // that session at once on both.

@@ -143,11 +143,12 @@ describe.each(databases)('ownership on $name', (database) => {
     expect(await ownersView()).toEqual(before)
   })
 
-  it('answers a save that names no field with 204 for an own scene and 404 otherwise', async () => {
+  it('answers a save that names no field with 200 for an own scene and 404 otherwise', async () => {
     const before = await ownersView()
     const save = (book: BookFixture, sceneId: string) =>
       `/books/${book.bookId}/chapters/${book.chapterId}/scene/${sceneId}`
-    expect((await ownerApi.put(save(a, a.sceneId), {})).statusCode).toBe(204)
+    // It finds the scene and changes nothing: the revision is the one of the save before.
+    expect((await ownerApi.put(save(a, a.sceneId), {})).json()).toEqual({ revision: 1 })
     expect((await ownerApi.put(save(a, own.sceneId), {})).json().message).toBe('Scene not found.')
     expect((await intruderApi.put(save(a, a.sceneId), {})).json().message).toBe('Book not found.')
     expect(await ownersView()).toEqual(before)

@@ -129,7 +129,7 @@ describe('the server process', () => {
       numberOfCharacters: 45,
     }
     const sceneUrl = `books/${book.data._id}/chapters/${chapter.data._id}/scene/${scene.data._id}`
-    expect((await call('PUT', sceneUrl, saved)).status).toBe(204)
+    expect((await call('PUT', sceneUrl, saved)).status).toBe(200)
     // Only the server's user can read the books, whatever the umask.
     expect(
       ['', '/plotvane.sqlite', '/plotvane.sqlite-wal', '/plotvane.sqlite-shm'].map((name) => [
@@ -155,7 +155,11 @@ describe('the server process', () => {
     const chapters = await call('GET', `books/${book.data._id}/chapters`)
     expect(chapters.status).toBe(200)
     expect(chapters.data).toEqual([
-      { _id: chapter.data._id, scenes: [{ _id: scene.data._id, ...saved }] },
+      {
+        _id: chapter.data._id,
+        scenes: [{ _id: scene.data._id, ...saved, revision: 1 }],
+        revision: 0,
+      },
     ])
     const books = await call('GET', 'books')
     expect(books.data[0]).toMatchObject({ numberOfChapters: 1, numberOfWords: 8 })

@@ -16,6 +16,8 @@ export interface JournalEntry {
   fields: Record<string, unknown>
   /** When the oldest of these changes was made (ms since 1970): the journal is replayed oldest first. */
   at: number
+  /** The server's revision these changes were based on; rows written before it existed have none. */
+  baseRevision?: number
 }
 
 export interface Journal {

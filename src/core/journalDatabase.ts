@@ -32,13 +32,14 @@ export function journalDatabase(): Journal {
     },
     async entries(account) {
       const rows = await db.edits.where('account').equals(account).sortBy('at')
-      return rows.map(({ account, kind, key, ref, fields, at }) => ({
+      return rows.map(({ account, kind, key, ref, fields, at, baseRevision }) => ({
         account,
         kind,
         key,
         ref,
         fields,
         at,
+        ...(baseRevision !== undefined && { baseRevision }),
       }))
     },
     async clear(account) {

@@ -8,6 +8,7 @@ import * as exportJobs from './migrations/002_export_jobs'
 import * as rateLimits from './migrations/20261223_rate_limits'
 import { sceneTextCompression } from './migrations/20261223_scene_text_compression'
 import * as exportJobFailure from './migrations/20270102_export_job_failure'
+import * as revisions from './migrations/20270110_revisions'
 import type { Database } from './schema'
 import { preparedStatementName } from './prepared'
 import { SqliteThreadDialect, threadStopped } from './thread/dialect'
@@ -30,6 +31,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '20261223_rate_limits': rateLimits,
     '20261223_scene_text_compression': sceneTextCompression(dialect),
     '20270102_export_job_failure': exportJobFailure,
+    '20270110_revisions': revisions,
   }
 }
 

@@ -1,3 +1,4 @@
+import type { Generated } from 'kysely'
 import type { ExportFailureReason } from '@plotvane/protocol'
 
 /**
@@ -48,6 +49,9 @@ export interface MailTokensTable {
   expires_at: string
 }
 
+// Every save of a record raises its `revision`; `<column>_revision` is the one at which that column
+// last changed (see db/revisions.ts).
+
 export interface BooksTable {
   id: string
   user_id: string
@@ -57,6 +61,12 @@ export interface BooksTable {
   color: string | null
   labels: string | null
   editor_settings: string | null
+  revision: Generated<number>
+  title_revision: Generated<number>
+  description_revision: Generated<number>
+  color_revision: Generated<number>
+  labels_revision: Generated<number>
+  editor_settings_revision: Generated<number>
 }
 
 export interface ChaptersTable {
@@ -67,6 +77,10 @@ export interface ChaptersTable {
   description: string | null
   label_ids: string | null
   is_collapsed: number | null
+  revision: Generated<number>
+  title_revision: Generated<number>
+  description_revision: Generated<number>
+  label_ids_revision: Generated<number>
 }
 
 export interface ScenesTable {
@@ -80,6 +94,11 @@ export interface ScenesTable {
   number_of_characters: number | null
   description: string | null
   label_ids: string | null
+  revision: Generated<number>
+  title_revision: Generated<number>
+  content_revision: Generated<number>
+  description_revision: Generated<number>
+  label_ids_revision: Generated<number>
 }
 
 /** Characters and places share one shape. */
@@ -90,6 +109,10 @@ export interface EntitiesTable {
   name: string | null
   summary: string | null
   description: string | null
+  revision: Generated<number>
+  name_revision: Generated<number>
+  summary_revision: Generated<number>
+  description_revision: Generated<number>
 }
 
 /** One client's requests to one guarded route within the current window. */

@@ -12,7 +12,10 @@ const readSceneUpdate = jsonBodyReader(SceneUpdate)
  */
 export const bodyReaders = {
   /** The columns a scene save writes. */
-  sceneSave: (text: string | undefined) => sceneColumns(readSceneUpdate(text)),
+  sceneSave: (text: string | undefined) => {
+    const update = readSceneUpdate(text)
+    return { ...sceneColumns(update), base_revision: update.baseRevision }
+  },
 } satisfies TextReaders
 
 /** What the database thread loads the readers from (its default export). */

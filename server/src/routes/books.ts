@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
 import type { preHandlerAsyncHookHandler } from 'fastify'
 import { sql, type Kysely } from 'kysely'
-import { Book, BookUpdate, NewBook } from '@plotvane/protocol'
+import { Book, BookUpdate, NewBook, SaveReply } from '@plotvane/protocol'
 import { nextPosition } from '../db/positions'
 import type { Database } from '../db/schema'
 import { notFound } from '../http/errors'
@@ -111,11 +111,20 @@ export function bookRoutes(ctx: AppContext): RoutePlugin {
 
       book.put(
         '/',
-        { schema: { params: BookParams, body: BookUpdate } },
+        {
+          schema: {
+            params: BookParams,
+            body: BookUpdate,
+            response: { 200: SaveReply, 409: Book },
+          },
+        },
         async (request, reply) => {
-          const keys = { id: request.params.bookId }
-          await updateRow(db, 'books', keys, bookColumns(request.body), 'Book')
-          return reply.code(204).send()
+          const { bookId } = request.params
+          const columns = bookColumns(request.body)
+          const base = request.body.baseRevision
+          const revision = await updateRow(db, 'books', { id: bookId }, columns, 'Book', base)
+          if (revision !== 'conflict') return reply.code(200).send({ revision })
+          return reply.code(409).send(await findBook(bookId))
         },
       )
 

@@ -6,6 +6,7 @@ import {
   ChapterSort,
   ChapterUpdate,
   NewChapter,
+  SaveReply,
   type Scene,
 } from '@plotvane/protocol'
 import { lockBook, nextPosition, writeOrder } from '../db/positions'
@@ -67,7 +68,7 @@ export function chapterRoutes({ db, dialect }: AppContext): RoutePlugin {
           })
           .execute()
         // The title is all a new chapter holds.
-        return reply.code(201).send({ _id: id, title, scenes: [] })
+        return reply.code(201).send({ _id: id, title, scenes: [], revision: 0 })
       },
     )
 
@@ -121,12 +122,36 @@ export function chapterRoutes({ db, dialect }: AppContext): RoutePlugin {
 
     app.put(
       '/chapters/:chapterId',
-      { schema: { params: ChapterParams, body: ChapterUpdate } },
+      {
+        schema: {
+          params: ChapterParams,
+          body: ChapterUpdate,
+          response: { 200: SaveReply, 409: Chapter },
+        },
+      },
       async (request, reply) => {
         const { bookId, chapterId } = request.params
         const keys = { id: chapterId, book_id: bookId }
-        await updateRow(db, 'chapters', keys, chapterColumns(request.body), 'Chapter')
-        return reply.code(204).send()
+        const { baseRevision } = request.body
+        const columns = chapterColumns(request.body)
+        const revision = await updateRow(db, 'chapters', keys, columns, 'Chapter', baseRevision)
+        if (revision !== 'conflict') return reply.code(200).send({ revision })
+        // Changed on another device since: the chapter as it is now, its scenes with it.
+        const [chapter, scenes] = await Promise.all([
+          db
+            .selectFrom('chapters')
+            .selectAll()
+            .where('id', '=', chapterId)
+            .executeTakeFirstOrThrow(),
+          db
+            .selectFrom('scenes')
+            .selectAll()
+            .where('chapter_id', '=', chapterId)
+            .orderBy('position')
+            .orderBy('id')
+            .execute(),
+        ])
+        return reply.code(409).send(toChapter(chapter, scenes.map(toScene)))
       },
     )
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { Selectable } from 'kysely'
-import { Character, EntityUpdate, Id, Place } from '@plotvane/protocol'
+import { Character, EntityUpdate, Id, Place, SaveReply } from '@plotvane/protocol'
 import { nextPosition } from '../db/positions'
 import type { EntitiesTable } from '../db/schema'
 import { notFound } from '../http/errors'
@@ -79,12 +79,26 @@ export function entityRoutes(
 
     app.put(
       `/${table}/:entityId`,
-      { schema: { params: EntityParams, body: EntityUpdate } },
+      {
+        schema: {
+          params: EntityParams,
+          body: EntityUpdate,
+          response: { 200: SaveReply, 409: record },
+        },
+      },
       async (request, reply) => {
         const { bookId, entityId } = request.params
         const keys = { id: entityId, book_id: bookId }
-        await updateRow(db, table, keys, entityColumns(request.body), name)
-        return reply.code(204).send()
+        const columns = entityColumns(request.body)
+        const base = request.body.baseRevision
+        const revision = await updateRow(db, table, keys, columns, name, base)
+        if (revision !== 'conflict') return reply.code(200).send({ revision })
+        const row = await db
+          .selectFrom(table)
+          .selectAll()
+          .where('id', '=', entityId)
+          .executeTakeFirstOrThrow()
+        return reply.code(409).send(toRecord(row))
       },
     )
 

@@ -61,6 +61,7 @@ export function toBook(row: Selectable<BooksTable> & BookStatistics): Book {
     numberOfChapters: Number(row.number_of_chapters ?? 0),
     numberOfWords: Number(row.number_of_words ?? 0),
     numberOfCharacters: Number(row.number_of_characters ?? 0),
+    revision: row.revision,
   }
 }
 
@@ -82,6 +83,7 @@ export function toChapter(row: Selectable<ChaptersTable>, scenes: Scene[]): Chap
     labelIds: fromJson(row.label_ids),
     isCollapsed: row.is_collapsed === null ? undefined : row.is_collapsed === 1,
     scenes,
+    revision: row.revision,
   }
 }
 
@@ -102,6 +104,7 @@ export function toScene(row: Selectable<ScenesTable>): Scene {
     numberOfCharacters: optional(row.number_of_characters),
     description: optional(row.description),
     labelIds: fromJson(row.label_ids),
+    revision: row.revision,
   }
 }
 
@@ -122,6 +125,7 @@ export function toCharacter(row: Selectable<EntitiesTable>): Character {
     name: row.name ?? '',
     summary: row.summary ?? '',
     description: row.description ?? '',
+    revision: row.revision,
   }
 }
 
@@ -131,6 +135,7 @@ export function toPlace(row: Selectable<EntitiesTable>): Place {
     name: row.name ?? '',
     description: optional(row.description),
     summary: optional(row.summary),
+    revision: row.revision,
   }
 }
 

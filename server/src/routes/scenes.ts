@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
 import type { Kysely } from 'kysely'
-import { Id, Scene, SceneMove } from '@plotvane/protocol'
+import { Id, SaveReply, Scene, SceneMove } from '@plotvane/protocol'
 import { lockBook, nextPosition, writeOrder } from '../db/positions'
 import { preparedFromText } from '../db/prepared'
+import { nextFieldRevision, nextRevision, revisionedColumns, writableSince } from '../db/revisions'
 import type { Database } from '../db/schema'
 import { accountFinder, sessionKeys } from '../http/auth'
 import { asBodyError } from '../http/bodies'
@@ -42,6 +43,7 @@ function sceneIdsOf(db: Kysely<Database>, chapterId: string) {
 
 type SceneColumns = ReturnType<typeof sceneColumns>
 type SceneColumn = keyof SceneColumns
+const checkedColumns: readonly string[] = revisionedColumns.scenes
 
 /*
  * The scene save, the request writers make most, takes a path of its own to stay fast. This is the
@@ -52,7 +54,8 @@ type SceneColumn = keyof SceneColumns
  *   a body may be null, NULL stands for "not sent" (a body that sends none still finds the scene).
  *   The route skips the session lookup of the authentication hook (`sessionCheckedByQuery`) and the
  *   owner check of the book routes (`ownerCheckedByQuery`); only a save that writes nothing asks
- *   whether the session has ended (401) or which 404 it is.
+ *   whether the session has ended (401), which 404 it is, or whether a field it sends was changed
+ *   after the revision it was based on (409 with the scene; see db/revisions.ts).
  * - The statement is built and compiled once (`preparedFromText`, db/prepared.ts): building a
  *   Kysely query costs more than SQLite takes to run it.
  * - The body is read where it is written. The route keeps its JSON body as text (its own content-
@@ -74,6 +77,7 @@ function sceneSaver(ctx: AppContext) {
     'sceneSave',
     (
       values: SceneColumns & {
+        base_revision?: number
         sceneId: string
         bookId: string
         tokenHash: string
@@ -82,14 +86,20 @@ function sceneSaver(ctx: AppContext) {
     ) =>
       db
         .updateTable('scenes')
-        .set((eb) =>
-          Object.fromEntries(
-            columns.map((column) => [
-              column,
-              eb.fn.coalesce(eb.val(values[column]), eb.ref(column)),
-            ]),
-          ),
-        )
+        .set((eb) => {
+          const written = (column: SceneColumn) =>
+            eb.fn.coalesce(eb.val(values[column]), eb.ref(column))
+          return {
+            ...Object.fromEntries(columns.map((column) => [column, written(column)])),
+            ...Object.fromEntries(
+              checkedColumns.map((column) => [
+                `${column}_revision`,
+                nextFieldRevision(column, written(column as SceneColumn)),
+              ]),
+            ),
+            revision: nextRevision(columns.map((column) => [column, written(column)])),
+          }
+        })
         .where('id', '=', values.sceneId)
         .where('book_id', 'in', (eb) =>
           eb
@@ -101,7 +111,21 @@ function sceneSaver(ctx: AppContext) {
             .where('sessions.token_hash', '=', values.tokenHash)
             .where('users.email_key', '=', values.emailKey),
         )
-        .returning('id'),
+        .where((eb) =>
+          eb.and(
+            checkedColumns.map((column) => {
+              const name = column as SceneColumn
+              const written = eb.fn.coalesce(eb.val(values[name]), eb.ref(name))
+              // Without a base revision the save writes whatever was changed since.
+              const base = eb.fn.coalesce(
+                eb.val(values.base_revision),
+                eb.ref(`${name}_revision` as 'revision'),
+              )
+              return writableSince(column, written, base)
+            }),
+          ),
+        )
+        .returning(['id', 'revision']),
   )
   return async (...args: Parameters<typeof save>) => {
     try {
@@ -150,7 +174,7 @@ export function sceneRoutes(ctx: AppContext): RoutePlugin {
           })
           .execute()
           .catch(chapterGone)
-        return reply.code(201).send({ _id: id })
+        return reply.code(201).send({ _id: id, revision: 0 })
       },
     )
 
@@ -179,7 +203,7 @@ export function sceneRoutes(ctx: AppContext): RoutePlugin {
         '/chapters/:chapterId/scene/:sceneId',
         // Its own statement proves the session and checks the owner (see the scene save above).
         {
-          schema: { params: SceneParams },
+          schema: { params: SceneParams, response: { 200: SaveReply, 409: Scene } },
           config: { ownerCheckedByQuery: true, sessionCheckedByQuery: true },
         },
         async (request, reply) => {
@@ -189,12 +213,19 @@ export function sceneRoutes(ctx: AppContext): RoutePlugin {
           const { credentials } = request
           const text = typeof request.body === 'string' ? request.body : undefined
           const { rows } = await saveScene(text, { sceneId, bookId, ...sessionKeys(credentials) })
-          if (rows.length === 0) {
-            // Nothing written: an ended session is a 401, a missing book or scene a 404.
-            const { id: userId } = await findAccount(credentials)
-            throw notFound((await isOwnBook(db, bookId, userId)) ? 'Scene' : 'Book')
-          }
-          return reply.code(204).send()
+          if (rows[0]) return reply.code(200).send({ revision: rows[0].revision })
+          // Nothing written: an ended session is a 401, a field changed since the save's base
+          // revision a 409 with the scene as it is, a missing book or scene a 404.
+          const { id: userId } = await findAccount(credentials)
+          if (!(await isOwnBook(db, bookId, userId))) throw notFound('Book')
+          const scene = await db
+            .selectFrom('scenes')
+            .selectAll()
+            .where('id', '=', sceneId)
+            .where('book_id', '=', bookId)
+            .executeTakeFirst()
+          if (!scene) throw notFound('Scene')
+          return reply.code(409).send(toScene(scene))
         },
       )
     }

@@ -1,6 +1,6 @@
 import { apiClient, path } from './client'
 import type { BookRef } from './refs'
-import type { BookUpdate } from '@plotvane/protocol'
+import type { BookUpdate, SaveReply } from '@plotvane/protocol'
 import type { Book } from './types'
 
 /** The fields a save may send; a field left out is not sent. */
@@ -16,6 +16,21 @@ export const booksApi = {
 
   getById: ({ bookId }: BookRef) => apiClient().get<Book>(path`books/${bookId}`),
 
-  update: ({ bookId, title, description, labels, color, editorSettings }: BookRef & BookChanges) =>
-    apiClient().put(path`books/${bookId}`, { title, description, labels, color, editorSettings }),
+  update: ({
+    bookId,
+    title,
+    description,
+    labels,
+    color,
+    editorSettings,
+    baseRevision,
+  }: BookRef & BookChanges) =>
+    apiClient().put<SaveReply>(path`books/${bookId}`, {
+      title,
+      description,
+      labels,
+      color,
+      editorSettings,
+      baseRevision,
+    }),
 }

@@ -5,6 +5,7 @@ import type {
   ChapterSort,
   ChapterUpdate,
   NewChapter,
+  SaveReply,
   SceneMove as SceneMoveBody,
   SceneUpdate,
 } from '@plotvane/protocol'
@@ -44,8 +45,14 @@ export const chaptersApi = {
     title,
     description,
     labelIds,
+    baseRevision,
   }: ChapterRef & ChapterDetails) =>
-    apiClient().put(path`books/${bookId}/chapters/${chapterId}`, { title, description, labelIds }),
+    apiClient().put<SaveReply>(path`books/${bookId}/chapters/${chapterId}`, {
+      title,
+      description,
+      labelIds,
+      baseRevision,
+    }),
 
   createScene: ({ bookId, chapterId }: ChapterRef) =>
     apiClient().post<Scene>(path`books/${bookId}/chapters/${chapterId}/scenes`),
@@ -63,14 +70,16 @@ export const chaptersApi = {
     numberOfCharacters,
     description,
     labelIds,
+    baseRevision,
   }: SceneRef & SceneFields) =>
-    apiClient().put(path`books/${bookId}/chapters/${chapterId}/scene/${sceneId}`, {
+    apiClient().put<SaveReply>(path`books/${bookId}/chapters/${chapterId}/scene/${sceneId}`, {
       title,
       content,
       numberOfWords,
       numberOfCharacters,
       description,
       labelIds,
+      baseRevision,
     }),
 
   removeScene: ({ bookId, chapterId, sceneId }: SceneRef) =>

@@ -1,6 +1,6 @@
 import { apiClient, path } from './client'
 import type { BookRef } from './refs'
-import type { EntityUpdate } from '@plotvane/protocol'
+import type { EntityUpdate, SaveReply } from '@plotvane/protocol'
 import type { Character } from './types'
 
 /** Fields left out are not sent; an empty text is. */
@@ -17,11 +17,19 @@ export const charactersApi = {
   addNewToBook: ({ bookId, name, summary, description }: BookRef & CharacterFields) =>
     apiClient().post<Character>(path`books/${bookId}/characters`, { name, summary, description }),
 
-  update: ({ bookId, characterId, name, summary, description }: CharacterRef & CharacterFields) =>
-    apiClient().put(path`books/${bookId}/characters/${characterId}`, {
+  update: ({
+    bookId,
+    characterId,
+    name,
+    summary,
+    description,
+    baseRevision,
+  }: CharacterRef & CharacterFields) =>
+    apiClient().put<SaveReply>(path`books/${bookId}/characters/${characterId}`, {
       name,
       summary,
       description,
+      baseRevision,
     }),
 
   remove: ({ bookId, characterId }: CharacterRef) =>

@@ -14,6 +14,7 @@ import {
   GuestReply,
   Place,
   RegistrationReply,
+  SaveReply,
   Scene,
   SignInReply,
   SpellcheckReply,
@@ -213,6 +214,7 @@ const cases: Case[] = [
             settings: { fontSize: '1.2', showWordCount: false, selectedPreset: 'novel' },
           },
         }),
+        SaveReply,
       ),
   },
   {
@@ -246,7 +248,9 @@ const cases: Case[] = [
           content: '{"ops":[{"insert":"She leaves.\\n"}]}',
           numberOfWords: 2,
           numberOfCharacters: 11,
+          baseRevision: 0,
         }),
+        SaveReply,
       ),
   },
   {
@@ -261,6 +265,7 @@ const cases: Case[] = [
     run: () =>
       expectSuccess(
         chaptersApi.updateDetails({ ...ids, title: 'One', description: 'x', labelIds: ['l1'] }),
+        SaveReply,
       ),
   },
   {
@@ -313,6 +318,7 @@ const cases: Case[] = [
     run: () =>
       expectSuccess(
         charactersApi.update({ ...ids, name: 'Mara', summary: 'The cook', description: '' }),
+        SaveReply,
       ),
   },
   {
@@ -335,7 +341,8 @@ const cases: Case[] = [
   },
   {
     wrapper: 'placesApi.update',
-    run: () => expectSuccess(placesApi.update({ ...ids, name: 'Harbour', description: '' })),
+    run: () =>
+      expectSuccess(placesApi.update({ ...ids, name: 'Harbour', description: '' }), SaveReply),
   },
   {
     wrapper: 'placesApi.getAllByBookId',

@@ -1,6 +1,6 @@
 import { apiClient, path } from './client'
 import type { BookRef } from './refs'
-import type { EntityUpdate } from '@plotvane/protocol'
+import type { EntityUpdate, SaveReply } from '@plotvane/protocol'
 import type { Place } from './types'
 
 /** Fields left out are not sent; an empty text is. */
@@ -16,8 +16,13 @@ export const placesApi = {
   addNewToBook: ({ bookId, name }: BookRef & Pick<PlaceFields, 'name'>) =>
     apiClient().post<Place>(path`books/${bookId}/places`, { name }),
 
-  update: ({ bookId, placeId, name, summary, description }: PlaceRef & PlaceFields) =>
-    apiClient().put(path`books/${bookId}/places/${placeId}`, { name, summary, description }),
+  update: ({ bookId, placeId, name, summary, description, baseRevision }: PlaceRef & PlaceFields) =>
+    apiClient().put<SaveReply>(path`books/${bookId}/places/${placeId}`, {
+      name,
+      summary,
+      description,
+      baseRevision,
+    }),
 
   remove: ({ bookId, placeId }: PlaceRef) =>
     apiClient().delete(path`books/${bookId}/places/${placeId}`),

@@ -405,3 +405,174 @@ describe('the journal and the saves', () => {
     expect(scenes.overlay(ref, { title: 'Elsewhere' }, later)).toEqual({ title: 'Elsewhere' })
   })
 })
+
+/** A scene ledger whose requests record their base revision and wait for the test's answer. */
+function revisionSetup(journal = memoryJournal(), online = true) {
+  const sent: { fields: Fields; base?: number; answer: (status: number, data: unknown) => void }[] =
+    []
+  const conflicts: (string[] | undefined)[] = []
+  const outbox = createOutbox({
+    account: () => 'ada@example.com',
+    online: () => online,
+    journal: () => Promise.resolve(journal),
+    journalDelayMs: 10,
+  })
+  const scenes = outbox.ledger<Ref>({
+    kind: 'scene',
+    key: ({ bookId, sceneId }) => `${bookId}/${sceneId}`,
+    checked: ['title', 'content'],
+    onConflict: (_ref, conflict) => conflicts.push(conflict?.fields),
+    send: (_ref, fields, base) =>
+      new Promise((resolve, reject) =>
+        sent.push({
+          fields: { ...fields },
+          base,
+          answer: (status, data) => {
+            const response = { status, headers: new Headers(), data }
+            if (status === 200) resolve(response)
+            else reject(new ApiError('failed', response))
+          },
+        }),
+      ),
+  })
+  return { outbox, scenes, sent, conflicts, journal }
+}
+
+describe('revisions and conflicts', () => {
+  it('bases a save on the revision loaded, and the next one on the revision it answered', async () => {
+    const { outbox, scenes, sent } = revisionSetup()
+    scenes.overlay(s1, { title: 'Dawn', content: 'a', revision: 4 }, outbox.mark())
+    scenes.edit(s1, { content: 'ab' })
+    const first = scenes.save(s1)
+    expect(sent[0]).toMatchObject({ fields: { content: 'ab' }, base: 4 })
+    sent[0]!.answer(200, { revision: 5 })
+    await first
+    scenes.edit(s1, { content: 'abc' })
+    // The title was never edited: it is still the copy of revision 4, now also current at 5.
+    scenes.edit(s1, { title: 'Dusk' })
+    const second = scenes.save(s1)
+    expect(sent[1]).toMatchObject({ fields: { content: 'abc', title: 'Dusk' }, base: 5 })
+    sent[1]!.answer(200, { revision: 6 })
+    await second
+    expect(scenes.hasUnsent(s1)).toBe(false)
+  })
+
+  it('keeps an unsent field’s base when a newer load brings the others', async () => {
+    const { outbox, scenes, sent } = revisionSetup()
+    scenes.overlay(s1, { content: 'a', revision: 2 }, outbox.mark())
+    scenes.edit(s1, { content: 'mine' })
+    // Another device saved the title meanwhile; the load keeps the writer's text.
+    const reply = scenes.overlay(s1, { title: 'Other', content: 'a', revision: 3 }, outbox.mark())
+    expect(reply).toEqual({ title: 'Other', content: 'mine', revision: 3 })
+    void scenes.save(s1)
+    // Based on what the writer saw, so a text the other device stored at 3 would be a 409.
+    expect(sent[0]!.base).toBe(2)
+  })
+
+  it.each([
+    {
+      case: 'the other device changed the same field: the writer chooses, nothing is retried',
+      theirs: { title: 'Dawn', content: 'theirs', revision: 7 },
+      conflict: ['content'],
+    },
+    {
+      case: 'the other device changed another field: the same fields go again on its revision',
+      theirs: { title: 'Dusk', content: 'a', revision: 7 },
+      conflict: undefined,
+    },
+    {
+      case: 'the other device stored the same words: they go again, and are no conflict',
+      theirs: { title: 'Dawn', content: 'mine', revision: 7 },
+      conflict: undefined,
+    },
+  ])('a 409: $case', async ({ theirs, conflict }) => {
+    vi.useFakeTimers()
+    const { outbox, scenes, sent, conflicts } = revisionSetup()
+    scenes.overlay(s1, { title: 'Dawn', content: 'a', revision: 4 }, outbox.mark())
+    scenes.edit(s1, { content: 'mine' }, { content: 'a' })
+    const save = scenes.save(s1)
+    const outcome = save.then(
+      () => 'stored',
+      (error: unknown) => error,
+    )
+    sent[0]!.answer(409, theirs)
+    await vi.advanceTimersByTimeAsync(0)
+    if (conflict) {
+      expect(await outcome).toBeInstanceOf(ApiError)
+      expect(conflicts).toEqual([conflict])
+      expect(scenes.conflict(s1)?.theirs).toEqual(theirs)
+      // Neither the timer nor a save the writer asks for sends over the other device's text.
+      await vi.advanceTimersByTimeAsync(120_000)
+      await expect(scenes.save(s1)).rejects.toBeInstanceOf(ApiError)
+      expect(sent).toHaveLength(1)
+      expect(scenes.unsent(s1)).toEqual({ content: 'mine' })
+    } else {
+      expect(sent[1]).toMatchObject({ fields: { content: 'mine' }, base: 7 })
+      sent[1]!.answer(200, { revision: 8 })
+      expect(await outcome).toBe('stored')
+      expect(conflicts).toEqual([])
+    }
+  })
+
+  it.each([
+    { choice: 'mine' as const, sends: [{ fields: { content: 'mine' }, base: 7 }], unsent: {} },
+    { choice: 'theirs' as const, sends: [], unsent: {} },
+  ])('the writer’s choice “$choice” after a conflict', async ({ choice, sends, unsent }) => {
+    const { outbox, scenes, sent, conflicts } = revisionSetup()
+    scenes.overlay(s1, { content: 'a', revision: 4 }, outbox.mark())
+    scenes.edit(s1, { content: 'mine' })
+    const save = scenes.save(s1)
+    sent[0]!.answer(409, { content: 'theirs', revision: 7 })
+    await expect(save).rejects.toBeInstanceOf(ApiError)
+
+    const resolved = scenes.resolve(s1, choice)
+    await flushPromises()
+    expect(sent.slice(1).map(({ fields, base }) => ({ fields, base }))).toEqual(sends)
+    sent[1]?.answer(200, { revision: 8 })
+    await resolved
+    expect(scenes.conflict(s1)).toBeUndefined()
+    expect(conflicts.at(-1)).toBeUndefined()
+    expect(scenes.unsent(s1)).toEqual(unsent)
+  })
+
+  it('keeps a conflicted text in the journal, with the base revision it was written on', async () => {
+    const journal = memoryJournal()
+    const { outbox, scenes, sent } = revisionSetup(journal)
+    scenes.overlay(s1, { content: 'a', revision: 4 }, outbox.mark())
+    scenes.edit(s1, { content: 'mine' })
+    const save = scenes.save(s1)
+    sent[0]!.answer(409, { content: 'theirs', revision: 7 })
+    await expect(save).rejects.toBeInstanceOf(ApiError)
+    await outbox.writeJournal()
+    expect([...journal.rows.values()]).toMatchObject([
+      { fields: { content: 'mine' }, baseRevision: 4 },
+    ])
+  })
+
+  it.each([
+    { case: 'a row with a base revision replays on it', baseRevision: 4, base: 4 },
+    { case: 'a row of the version before replays without one, as then', baseRevision: undefined },
+  ])('the journal’s replay: $case', async ({ baseRevision, base }) => {
+    const journal = memoryJournal()
+    await journal.put({
+      account: 'ada@example.com',
+      kind: 'scene',
+      key: 'b1/s1',
+      ref: s1,
+      fields: { content: 'written offline' },
+      at: 1,
+      ...(baseRevision !== undefined && { baseRevision }),
+    })
+    const { outbox, sent, conflicts } = revisionSetup(journal)
+    const restored = outbox.restore()
+    await flushPromises()
+    expect(sent.map((request) => [request.fields, request.base])).toEqual([
+      [{ content: 'written offline' }, base],
+    ])
+    // Another device wrote the scene meanwhile: the replay ends in the writer's choice.
+    sent[0]!.answer(409, { content: 'from the laptop', revision: 9 })
+    await restored
+    expect(conflicts).toEqual([['content']])
+    expect([...journal.rows.values()]).toHaveLength(1)
+  })
+})

@@ -11,6 +11,11 @@
 //
 // Unsent fields are also written to the device's journal, so a reload, a killed web view or a
 // server that is down loses nothing: the journal is sent again once the account is signed in.
+//
+// Each save names the revision of the server's copy its fields were based on. When another device
+// changed one of them since, the server answers 409 with the record as it is: a field the other
+// device did not touch goes again on the new revision by itself; one it did is a conflict, kept
+// unsent (and in the journal) until the writer chooses what stays.
 import { failureStatus } from '@/core/api/http'
 import type { Journal, JournalEntry } from '@/core/journal'
 
@@ -28,6 +33,10 @@ interface FieldState {
   confirmedAt?: number
   /** The value the server is known to hold, when known: a change back to it is no change. */
   base?: { value: unknown }
+  /** The record's revision the writer's value was based on (while unsent). */
+  baseRevision?: number
+  /** The revision at which the server was known to hold `base` (after a confirmation). */
+  knownRevision?: number
 }
 
 const sameValue = (a: unknown, b: unknown) =>
@@ -53,14 +62,45 @@ interface Entry<R extends RecordRef> {
   retryTimer?: ReturnType<typeof setTimeout>
   /** When the oldest unsent change was made (ms since 1970), for replaying oldest first. */
   since: number
+  /** The revision of the server's copy the store holds of the fields that are not unsent. */
+  revision?: number
+  /** Another device changed fields the writer changed too: nothing goes until they choose. */
+  conflict?: Conflict
+}
+
+/** What a save found on the server when another device had changed the same fields. */
+export interface Conflict {
+  /** The record as the server holds it now. */
+  theirs: Fields & { revision?: number }
+  /** The writer's unsent fields whose value the other device changed. */
+  fields: string[]
+  /** The 409 itself, which saves of the record fail with until the writer chooses. */
+  error: unknown
+}
+
+export type ConflictChoice = 'mine' | 'theirs'
+
+/** The status of a save refused because the record was changed since its base revision. */
+export const CONFLICT_STATUS = 409
+
+const revisionOf = (value: unknown): number | undefined => {
+  const revision = (value as { revision?: unknown } | null | undefined)?.revision
+  return typeof revision === 'number' ? revision : undefined
 }
 
 export interface LedgerOptions<R extends RecordRef> {
   /** Names the kind of record in the journal: 'scene', 'chapter', 'book', 'character', 'place'. */
   kind: string
   key: (ref: R) => string
-  /** Sends a save of the record with these unsent fields (the newest values). */
-  send: (ref: R, fields: Fields) => Promise<unknown>
+  /**
+   * Sends a save of the record with these unsent fields (the newest values), based on the revision
+   * given (none: as an older app, overwriting). Resolves to the reply, whose `data.revision` is read.
+   */
+  send: (ref: R, fields: Fields, baseRevision?: number) => Promise<unknown>
+  /** The fields the server checks against the base revision; others follow them (the counts). */
+  checked?: readonly string[]
+  /** Told when a save met a change of another device that needs the writer's choice, and when it is gone. */
+  onConflict?: (ref: R, conflict: Conflict | undefined) => void
 }
 
 export interface SaveOptions {
@@ -133,6 +173,14 @@ export interface Ledger<R extends RecordRef> {
   hasUnsent(ref: R): boolean
   /** Whether anything unsent has still to go out, not counting what a request under way carries. */
   hasChangesToSend(ref: R): boolean
+  /** The conflict the record's last save met, while the writer has not chosen. */
+  conflict(ref: R): Conflict | undefined
+  /**
+   * The writer's choice for a conflict. 'mine': their fields go again, on the revision the server
+   * holds now. 'theirs': the record's conflicting fields now hold the server's values (the module
+   * has written them into its record), so nothing of them is left to send.
+   */
+  resolve(ref: R, choice: ConflictChoice, taken?: string[]): Promise<void>
 }
 
 export type Outbox = ReturnType<typeof createOutbox>
@@ -204,6 +252,7 @@ export function createOutbox(options: OutboxOptions) {
           entry.fields.set(name, state)
         }
         if (clean && before && name in before) state.base = { value: before[name] }
+        if (clean) state.baseRevision = state.knownRevision ?? entry.revision
         state.value = value
         state.edited = now
         if (!entry.sending && state.base && sameValue(value, state.base.value)) {
@@ -216,6 +265,9 @@ export function createOutbox(options: OutboxOptions) {
     save(ref: R, { always = false }: SaveOptions = {}): Promise<void> {
       const entry = this.entry(ref)
       entry.wanted = true
+      // Nothing goes over another device's change before the writer has chosen.
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the 409 it met
+      if (entry.conflict) return Promise.reject(entry.conflict.error)
       // A save asked while one is out is answered by the request after it, or by that one alone
       // when nothing is left to send.
       if (always && !entry.sending) entry.always = true
@@ -227,9 +279,10 @@ export function createOutbox(options: OutboxOptions) {
     }
 
     /** Sends the entry's unsent fields now; the caller has checked that nothing is in flight. */
-    async send(entry: Entry<R>, pageGoes = false): Promise<void> {
+    async send(entry: Entry<R>, pageGoes = false, rounds = 0): Promise<void> {
       clearTimeout(entry.retryTimer)
       entry.retryTimer = undefined
+      if (entry.conflict) throw entry.conflict.error
       const fields = this.unsentOf(entry)
       const names = Object.keys(fields)
       const always = entry.always
@@ -245,28 +298,91 @@ export function createOutbox(options: OutboxOptions) {
       // the server's copy would be sent over it after a reload. Not waited for, so the request still
       // leaves before anything the screens ask next.
       void this.writeJournal()
+      const baseRevision = this.baseRevisionOf(entry, names)
       let failure: unknown
       let failed = false
+      let reply: unknown
       try {
-        const request = () => this.opts.send(entry.ref, fields)
-        await (pageGoes && options.asPageGoes ? options.asPageGoes(request) : request())
+        const request = () => this.opts.send(entry.ref, fields, baseRevision)
+        reply = await (pageGoes && options.asPageGoes ? options.asPageGoes(request) : request())
       } catch (error) {
         failed = true
         failure = error
         if (always) entry.always = true
       }
       entry.sending = undefined
-      if (!failed) this.confirm(entry, sent, fields)
-      else this.failed(entry, failure)
+      let again = false
+      if (!failed)
+        this.confirm(entry, sent, fields, revisionOf((reply as { data?: unknown })?.data))
+      else if (failureStatus(failure) === CONFLICT_STATUS) {
+        again = this.conflicted(entry, fields, failure, rounds)
+      } else this.failed(entry, failure)
 
       const waiting = entry.waiting
       entry.waiting = undefined
+      if (again) {
+        // Another device changed only what the writer left alone: the same fields go again at once.
+        const resent = this.send(entry, pageGoes, rounds + 1)
+        if (waiting) resent.then(waiting.resolve, waiting.reject)
+        return resent
+      }
       if (waiting) this.send(entry).then(waiting.resolve, waiting.reject)
       if (failed) throw failure
     }
 
-    private confirm(entry: Entry<R>, sent: Map<string, number>, sentValues: Fields) {
+    /** The oldest revision the sent fields were based on; none when one of them has none. */
+    private baseRevisionOf(entry: Entry<R>, names: string[]): number | undefined {
+      let base: number | undefined
+      for (const name of names) {
+        const revision = entry.fields.get(name)?.baseRevision
+        if (revision === undefined) return undefined
+        base = base === undefined ? revision : Math.min(base, revision)
+      }
+      return base
+    }
+
+    /**
+     * A 409: which of the sent fields did the other device change? Those the writer changed from a
+     * value the server still holds, or to the value it holds now, are no conflict; they are based on
+     * the new revision and go again (answers true). Otherwise the writer chooses.
+     */
+    private conflicted(entry: Entry<R>, sentValues: Fields, error: unknown, rounds: number) {
+      const data = (error as { response?: { data?: unknown } }).response?.data
+      const theirs = (typeof data === 'object' && data !== null ? data : {}) as Conflict['theirs']
+      const revision = revisionOf(theirs)
+      const checked = this.opts.checked
+      const fields = Object.keys(sentValues).filter((name) => {
+        if (checked && !checked.includes(name)) return false
+        const state = entry.fields.get(name)!
+        if (!(name in theirs)) return false
+        if (sameValue(theirs[name], state.value)) return false
+        return !(state.base && sameValue(theirs[name], state.base.value))
+      })
+      if (fields.length === 0 && revision !== undefined && rounds < 3) {
+        for (const name of Object.keys(sentValues)) entry.fields.get(name)!.baseRevision = revision
+        return true
+      }
+      entry.failures += 1
+      entry.conflict = { theirs, fields, error }
+      this.opts.onConflict?.(entry.ref, entry.conflict)
+      return false
+    }
+
+    private confirm(
+      entry: Entry<R>,
+      sent: Map<string, number>,
+      sentValues: Fields,
+      revision: number | undefined,
+    ) {
       entry.failures = 0
+      // No other save came between the copy the store holds and this one: all of it is current.
+      if (
+        revision !== undefined &&
+        entry.revision !== undefined &&
+        revision === entry.revision + 1
+      ) {
+        entry.revision = revision
+      }
       // The store's record already holds the writer's newest values: nothing is copied back, so a
       // field changed after the request left keeps its newer value and stays unsent.
       for (const [name, edited] of sent) {
@@ -274,6 +390,11 @@ export function createOutbox(options: OutboxOptions) {
         state.confirmed = Math.max(state.confirmed, edited)
         state.confirmedAt = tick()
         state.base = { value: sentValues[name] }
+        // A newer value typed meanwhile is based on what this save stored.
+        if (revision !== undefined) {
+          state.knownRevision = revision
+          state.baseRevision = revision
+        }
       }
       if (!this.anyUnsent(entry)) entry.wanted = false
       // At once, not after the delay: the page may go any moment, and the row would stay.
@@ -301,8 +422,11 @@ export function createOutbox(options: OutboxOptions) {
     }
 
     overlay<T extends object>(ref: R, record: T, mark: number): T {
-      const entry = this.entries.get(this.opts.key(ref))
+      const revision = revisionOf(record)
+      // The revision is kept for every record read, so a first edit knows what it is based on.
+      const entry = revision === undefined ? this.entries.get(this.opts.key(ref)) : this.entry(ref)
       if (!entry) return record
+      if (revision !== undefined) entry.revision = Math.max(entry.revision ?? 0, revision)
       for (const [name, state] of entry.fields) {
         if (keeps(state, mark)) {
           Object.assign(record, { [name]: state.value })
@@ -333,10 +457,43 @@ export function createOutbox(options: OutboxOptions) {
       )
     }
 
+    conflict(ref: R) {
+      return this.entries.get(this.opts.key(ref))?.conflict
+    }
+
+    async resolve(ref: R, choice: ConflictChoice, taken?: string[]) {
+      const entry = this.entries.get(this.opts.key(ref))
+      const conflict = entry?.conflict
+      if (!entry || !conflict) return
+      entry.conflict = undefined
+      const revision = revisionOf(conflict.theirs)
+      const now = tick()
+      for (const name of choice === 'theirs' ? (taken ?? conflict.fields) : conflict.fields) {
+        const state = entry.fields.get(name)
+        if (!state) continue
+        if (choice === 'theirs') {
+          state.value = conflict.theirs[name]
+          state.edited = now
+          state.confirmed = now
+          state.base = { value: conflict.theirs[name] }
+        }
+        state.knownRevision = revision
+        state.baseRevision = revision
+      }
+      // Fields the other device left alone go on the revision it made, with the writer's choice.
+      for (const state of entry.fields.values()) {
+        if (state.edited > state.confirmed && revision !== undefined) state.baseRevision = revision
+      }
+      this.opts.onConflict?.(entry.ref, undefined)
+      this.dirty.add(this.opts.key(entry.ref))
+      void this.writeJournal()
+      if (this.anyUnsent(entry)) await this.save(entry.ref)
+    }
+
     /** Every entry with unsent fields, oldest change first. */
     pending(): Entry<R>[] {
       return [...this.entries.values()]
-        .filter((entry) => this.anyUnsent(entry))
+        .filter((entry) => this.anyUnsent(entry) && !entry.conflict)
         .sort((a, b) => a.since - b.since)
     }
 
@@ -347,7 +504,8 @@ export function createOutbox(options: OutboxOptions) {
         const state = own.fields.get(name)
         // A change made in this run is newer than what the journal kept from the last.
         if (state && state.edited > state.confirmed) continue
-        own.fields.set(name, { value, edited: now, confirmed: 0 })
+        // A row of an older version has no base revision: it goes as it did then.
+        own.fields.set(name, { value, edited: now, confirmed: 0, baseRevision: entry.baseRevision })
       }
       own.since = Math.min(own.since, entry.at)
       own.wanted = true
@@ -383,6 +541,7 @@ export function createOutbox(options: OutboxOptions) {
           if (!entry || Object.keys(fields).length === 0) {
             return store.remove(account, this.kind, key)
           }
+          const baseRevision = this.baseRevisionOf(entry, Object.keys(fields))
           return store.put({
             account,
             kind: this.kind,
@@ -390,6 +549,7 @@ export function createOutbox(options: OutboxOptions) {
             ref: entry.ref as Record<string, string>,
             fields,
             at: entry.since,
+            ...(baseRevision !== undefined && { baseRevision }),
           })
         }),
       ).catch(() => undefined)

@@ -85,7 +85,12 @@ export function createEntityModule<
   const edits = options.outbox.ledger<Ref>({
     kind: one,
     key: (ref) => `${ref.bookId}/${(ref as unknown as Record<string, string>)[idField]}`,
-    send: (ref, fields) => api().update({ ...ref, ...(fields as Fields<R>) }),
+    send: (ref, fields, baseRevision) =>
+      api().update({
+        ...ref,
+        ...(fields as Fields<R>),
+        ...(baseRevision !== undefined && { baseRevision }),
+      }),
   })
   const fieldsOf = (payload: Ref & Fields<R>): Fields<R> => {
     const fields: Record<string, unknown> = { ...payload }

@@ -607,3 +607,95 @@ describe('a reply older than the writer’s change never takes it back', () => {
     })
   })
 })
+
+describe('a scene changed on another device', () => {
+  const theirs = {
+    _id: 's1',
+    title: 'Dawn',
+    content: 'laptop text',
+    numberOfWords: 2,
+    numberOfCharacters: 11,
+    revision: 6,
+  }
+  const conflict = () =>
+    Promise.reject(
+      new ApiError('conflict', { status: 409, headers: new Headers(), data: { ...theirs } }),
+    )
+
+  /** A loaded chapter of three scenes whose middle one the writer changed, met by a 409. */
+  async function conflicted() {
+    const store = await loaded([
+      chapter('c1', [
+        scene('s0', { revision: 1 }),
+        scene('s1', { title: 'Dawn', content: 'old', revision: 5 }),
+        scene('s2', { revision: 1 }),
+      ]),
+    ])
+    chaptersApi.saveScene.mockImplementationOnce(conflict)
+    const ref = { bookId, chapterId: 'c1', sceneId: 's1' }
+    await expect(
+      store.dispatch('chapters/saveScene', { ...ref, content: 'phone text', numberOfWords: 2 }),
+    ).rejects.toBeInstanceOf(ApiError)
+    chaptersApi.saveScene.mockClear()
+    return { store, ref }
+  }
+  const record = (store: AppStore, id: string) =>
+    store
+      .get('chapters/getChapterById')('c1')!
+      .scenes.find((entry) => entry._id === id)
+
+  it('keeps the writer’s text in the record and says so, until they choose', async () => {
+    const { store, ref } = await conflicted()
+    expect(store.get('chapters/sceneConflict')('s1')).toEqual({ theirs, fields: ['content'] })
+    expect(record(store, 's1')!.content).toBe('phone text')
+    // A save asked for meanwhile sends nothing over the other text.
+    await expect(store.dispatch('chapters/saveScene', { ...ref })).rejects.toBeInstanceOf(ApiError)
+    expect(chaptersApi.saveScene).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    {
+      choice: 'mine' as const,
+      saves: [{ sceneId: 's1', content: 'phone text', numberOfWords: 2, baseRevision: 6 }],
+      texts: { s1: 'phone text' },
+      order: ['s0', 's1', 's2'],
+    },
+    {
+      choice: 'theirs' as const,
+      saves: [],
+      texts: { s1: 'laptop text' },
+      order: ['s0', 's1', 's2'],
+    },
+    {
+      choice: 'both' as const,
+      saves: [
+        { sceneId: 'new', title: 'Dawn (other device)', content: 'laptop text' },
+        { sceneId: 's1', content: 'phone text', baseRevision: 6 },
+      ],
+      texts: { s1: 'phone text', new: 'laptop text' },
+      order: ['s0', 's1', 'new', 's2'],
+    },
+  ])('“$choice” leaves both texts in the book or the screen’s hands', async (row) => {
+    const { store, ref } = await conflicted()
+    chaptersApi.createScene.mockImplementationOnce(() => reply({ _id: 'new', revision: 0 }))
+    chaptersApi.saveScene.mockImplementation(() => reply({ revision: 7 }))
+    await store.dispatch('chapters/resolveSceneConflict', {
+      ...ref,
+      choice: row.choice,
+      otherTitle: 'Dawn (other device)',
+    })
+    expect(chaptersApi.saveScene.mock.calls.map(([body]) => body)).toEqual(
+      row.saves.map((save) => expect.objectContaining(save)),
+    )
+    for (const [id, text] of Object.entries(row.texts)) {
+      expect(record(store, id)!.content).toBe(text)
+    }
+    expect(sceneIds(store, 'c1')).toEqual(row.order)
+    if (row.choice === 'both') {
+      expect(chaptersApi.moveScene).toHaveBeenCalledWith(
+        expect.objectContaining({ sceneId: 'new', oldIndex: 3, newIndex: 2 }),
+      )
+    }
+    expect(store.get('chapters/sceneConflict')('s1')).toBeUndefined()
+  })
+})

@@ -1,6 +1,6 @@
 import type { ActionContext, Commit } from 'vuex'
 import { defineModule } from '@/core/store'
-import type { Outbox } from '@/core/store/outbox'
+import type { Conflict, Outbox } from '@/core/store/outbox'
 import { assignDefined } from '@/core/records'
 import {
   chaptersApi,
@@ -25,7 +25,30 @@ export interface State {
   initialLoading: boolean
   /** Counts the full loads started; only the reply to the newest one is applied. */
   loads: number
+  /** Scenes whose save met another device's change of the same fields, by scene id. */
+  conflicts: Record<string, SceneConflict>
 }
+
+/** A scene changed on another device while the writer changed it here. */
+export interface SceneConflict {
+  /** The scene as the server holds it now. */
+  theirs: Scene
+  /** The writer's fields the other device changed too. */
+  fields: string[]
+}
+
+/**
+ * What stays of a scene changed on two devices: the writer's text ('mine', saved over the other),
+ * the other device's ('theirs', put into the record), or both, the other text as a new scene right
+ * after this one, titled `otherTitle`.
+ */
+export interface SceneConflictChoice extends SceneRef {
+  choice: 'mine' | 'theirs' | 'both'
+  otherTitle?: string
+}
+
+/** The scene fields the server checks against a save's base revision; the counts follow the text. */
+const checkedSceneFields = ['title', 'content', 'description', 'labelIds'] as const
 
 export interface NewChapter extends BookRef {
   title?: string
@@ -130,13 +153,44 @@ export function createChaptersModule(outbox: Outbox) {
     // Scene ids are the server's, unique in the book; the chapter is the one the editor was
     // opened in, which a save names even after the scene moved.
     key: ({ bookId, sceneId }) => `${bookId}/${sceneId}`,
-    send: (ref, fields) => chaptersApi.saveScene({ ...ref, ...(fields as SceneFields) }),
+    send: (ref, fields, baseRevision) =>
+      chaptersApi.saveScene({
+        ...ref,
+        ...(fields as SceneFields),
+        ...(baseRevision !== undefined && { baseRevision }),
+      }),
+    checked: checkedSceneFields,
+    onConflict: (ref, conflict) => {
+      if (commitConflict) commitConflict(ref, conflict)
+      else earlyConflicts.push([ref, conflict])
+    },
   })
   const chapterDetails = outbox.ledger<ChapterRef>({
     kind: 'chapter',
     key: ({ bookId, chapterId }) => `${bookId}/${chapterId}`,
-    send: (ref, fields) => chaptersApi.updateDetails({ ...ref, ...(fields as ChapterDetails) }),
+    send: (ref, fields, baseRevision) =>
+      chaptersApi.updateDetails({
+        ...ref,
+        ...(fields as ChapterDetails),
+        ...(baseRevision !== undefined && { baseRevision }),
+      }),
   })
+  // The ledger tells the module's state through its commit, known from the first action on; a
+  // conflict met before (the journal's replay at start) waits for it.
+  let commitConflict: ((ref: SceneRef, conflict: Conflict | undefined) => void) | undefined
+  const earlyConflicts: [SceneRef, Conflict | undefined][] = []
+  function withCommit(commit: Commit) {
+    if (commitConflict) return
+    commitConflict = (ref, conflict) =>
+      commit('setSceneConflict', {
+        sceneId: ref.sceneId,
+        conflict: conflict && {
+          theirs: { ...(conflict.theirs as Scene) },
+          fields: [...conflict.fields],
+        },
+      })
+    for (const [ref, conflict] of earlyConflicts.splice(0)) commitConflict(ref, conflict)
+  }
 
   function editScene(commit: Commit, { bookId, chapterId, sceneId, fields }: SceneEdit) {
     commit('editSceneFields', { sceneId, fields })
@@ -170,6 +224,7 @@ export function createChaptersModule(outbox: Outbox) {
       isLoading: false,
       initialLoading: false,
       loads: 0,
+      conflicts: {},
     }),
 
     getters: {
@@ -177,6 +232,7 @@ export function createChaptersModule(outbox: Outbox) {
       initialLoading: (state: State) => state.initialLoading,
       getChapterById: (state: State) => (chapterId: string) => findChapter(state, chapterId),
       getNumberOfChapters: (state: State) => state.chapters.length,
+      sceneConflict: (state: State) => (sceneId: string) => state.conflicts[sceneId],
     },
 
     mutations: {
@@ -246,6 +302,15 @@ export function createChaptersModule(outbox: Outbox) {
           if (scene) return assignDefined(scene, fields)
         }
       },
+      setSceneConflict(
+        state: State,
+        { sceneId, conflict }: { sceneId: string; conflict: SceneConflict | undefined },
+      ) {
+        const conflicts = { ...state.conflicts }
+        if (conflict) conflicts[sceneId] = conflict
+        else delete conflicts[sceneId]
+        state.conflicts = conflicts
+      },
       removeSceneFromChapterById(state: State, { chapterId, sceneId }: SceneIds) {
         const chapter = findChapter(state, chapterId)
         if (chapter) chapter.scenes = chapter.scenes.filter((scene) => scene._id !== sceneId)
@@ -254,6 +319,7 @@ export function createChaptersModule(outbox: Outbox) {
 
     actions: {
       async loadAllByBookId({ commit, state }: Context, { bookId }: BookRef) {
+        withCommit(commit)
         commit('countLoad')
         commit('setLoading', true)
         const load = state.loads
@@ -337,6 +403,7 @@ export function createChaptersModule(outbox: Outbox) {
        * they go into the record and the journal now, and to the server with the next save.
        */
       editScene({ commit }: Context, edit: SceneEdit) {
+        withCommit(commit)
         editScene(commit, edit)
       },
 
@@ -348,9 +415,69 @@ export function createChaptersModule(outbox: Outbox) {
         { commit }: Context,
         { bookId, chapterId, sceneId, ...fields }: SceneRef & SceneFields,
       ) {
+        withCommit(commit)
         // At once, not after a turn: a save asked for next must find this one under way.
         editScene(commit, { bookId, chapterId, sceneId, fields })
         await scenes.save({ bookId, chapterId, sceneId })
+      },
+
+      /**
+       * The writer's choice for a scene changed on another device. Whatever they choose, neither
+       * text leaves the book: 'mine' saves theirs over the other (the screen keeps the other in the
+       * device's backups), 'theirs' puts the other text into the record, 'both' first stores the
+       * other text as a new scene right after this one, then saves the writer's.
+       */
+      async resolveSceneConflict(
+        { commit, state }: Context,
+        { bookId, chapterId, sceneId, choice, otherTitle }: SceneConflictChoice,
+      ) {
+        const ref = { bookId, chapterId, sceneId }
+        const conflict = scenes.conflict(ref)
+        if (!conflict) return
+        const theirs = conflict.theirs as Scene
+        if (choice === 'theirs') {
+          const taken: SceneFields = {}
+          for (const name of conflict.fields)
+            Object.assign(taken, { [name]: theirs[name as keyof Scene] })
+          if (conflict.fields.includes('content')) {
+            taken.numberOfWords = theirs.numberOfWords
+            taken.numberOfCharacters = theirs.numberOfCharacters
+          }
+          commit('editSceneFields', { sceneId, fields: taken })
+          await scenes.resolve(ref, 'theirs', Object.keys(taken))
+          return
+        }
+        if (choice === 'both') {
+          const created = (await chaptersApi.createScene({ bookId, chapterId })).data
+          const other = {
+            title: otherTitle ?? theirs.title ?? '',
+            content: theirs.content,
+            numberOfWords: theirs.numberOfWords,
+            numberOfCharacters: theirs.numberOfCharacters,
+            description: theirs.description,
+            labelIds: theirs.labelIds,
+          }
+          await chaptersApi.saveScene({ bookId, chapterId, sceneId: created._id, ...other })
+          const chapter = findChapter(state, chapterId)
+          const index = chapter ? chapter.scenes.findIndex((scene) => scene._id === sceneId) : -1
+          commit('insertScene', {
+            chapterId,
+            scene: { ...created, ...other, revision: 1 },
+            index: index < 0 ? undefined : index + 1,
+          })
+          if (chapter && index >= 0 && index + 2 < chapter.scenes.length) {
+            // The server put it last; it belongs next to the scene it came from.
+            await chaptersApi.moveScene({
+              bookId,
+              sceneId: created._id,
+              fromChapter: chapterId,
+              toChapter: chapterId,
+              oldIndex: chapter.scenes.length - 1,
+              newIndex: index + 1,
+            })
+          }
+        }
+        await scenes.resolve(ref, 'mine')
       },
 
       async removeSceneByIdFromChapter(

@@ -1,0 +1,106 @@
+// Two devices, one book: a phone and a laptop signed in to the same account write the same scene.
+// The save that comes second is never stored over the first unseen; the writer chooses, and no
+// word of either device is lost.
+import { expect, test, type Page } from '@playwright/test'
+import { openSignedIn, registerAccount, type Account } from './support'
+import { documentOf, openChapter, putScene, toast } from './neverLoseSupport'
+import {
+  desktop,
+  editingArea,
+  manuscript,
+  phone,
+  plainTextOf,
+  sceneItem,
+  seedBook,
+} from './textView'
+
+test.use({ serviceWorkers: 'block' })
+
+/** A second session of the account, as the other device signed in holds it. */
+async function signInAgain(page: Page, account: Account): Promise<Account> {
+  const reply = await page.request.put(`/api/users/${encodeURIComponent(account.email)}`, {
+    data: { email: account.email, password: account.password },
+  })
+  expect(reply.ok(), await reply.text()).toBe(true)
+  return { ...account, token: ((await reply.json()) as { token: string }).token }
+}
+
+/** Types at the end of the scene's text and leaves it, which saves it. */
+async function writeAndSave(page: Page, sceneId: string, words: string) {
+  const area = editingArea(sceneItem(page, sceneId))
+  await area.click()
+  await page.keyboard.press('ControlOrMeta+End')
+  await page.keyboard.type(` ${words}`)
+  await page.getByPlaceholder('Enter chapter name').click()
+}
+
+const wordsOf = (text: string) => text.split(/\s+/).filter(Boolean)
+
+for (const viewport of [phone, desktop]) {
+  test(`at ${viewport.width}×${viewport.height}: a scene written on two devices keeps both texts`, async ({
+    page,
+    browser,
+    baseURL,
+    request,
+  }) => {
+    await page.setViewportSize(viewport)
+    const account = await registerAccount(request)
+    const { bookId, chapters } = await seedBook(request, account, 'Two desks', [
+      { title: 'Evening', scenes: 1 },
+    ])
+    const chapterId = chapters[0]._id
+    const sceneId = chapters[0].scenes[0]._id
+    await putScene(
+      request,
+      account,
+      { bookId, chapterId, sceneId },
+      { title: 'Arrival', content: documentOf('The ferry came late.') },
+    )
+
+    // The phone opens the scene first.
+    await openSignedIn(page, account)
+    await openChapter(page, 'Two desks', 'Evening')
+    await expect(editingArea(sceneItem(page, sceneId))).toContainText('The ferry came late.')
+
+    // The laptop, signed in on its own, writes the scene and saves it.
+    const laptopContext = await browser.newContext({ baseURL, viewport, serviceWorkers: 'block' })
+    const laptop = await laptopContext.newPage()
+    await openSignedIn(laptop, await signInAgain(laptop, account))
+    await openChapter(laptop, 'Two desks', 'Evening')
+    const laptopWords = 'Nobody waited on the pier that night'
+    await writeAndSave(laptop, sceneId, laptopWords)
+    await expect(toast(laptop, 'Saved successfully')).toBeVisible()
+
+    // The phone, still on the text it opened, writes and saves: it is told, not overwritten.
+    const phoneWords = 'Mara counted the lamps along the quay'
+    await writeAndSave(page, sceneId, phoneWords)
+    const question = sceneItem(page, sceneId).getByRole('alert')
+    await expect(question).toContainText('changed on another device')
+    await expect(editingArea(sceneItem(page, sceneId))).toContainText(phoneWords)
+    // Nothing went over the laptop's text while the writer has not chosen.
+    const meanwhile = await manuscript(request, account, bookId)
+    expect(plainTextOf(meanwhile[0].scenes[0].content)).toContain(laptopWords)
+
+    await question.getByRole('button', { name: 'Keep both' }).click()
+    await expect(question).toBeHidden()
+    await expect(
+      page.getByText("The other device's text is now the scene after this one"),
+    ).toBeVisible()
+
+    // The phone's text is the scene's; the laptop's is the new scene right after it.
+    const [stored] = await manuscript(request, account, bookId)
+    expect(stored.scenes.map((scene) => scene.title)).toEqual(['Arrival', 'Arrival (other device)'])
+    const [mine, theirs] = stored.scenes.map((scene) => plainTextOf(scene.content))
+    expect(mine).toContain(phoneWords)
+    expect(theirs).toContain(laptopWords)
+    const book = wordsOf(`${mine} ${theirs}`)
+    const lost = [...wordsOf(phoneWords), ...wordsOf(laptopWords), 'ferry'].filter(
+      (word) => !book.includes(word),
+    )
+    console.log(`${viewport.width}×${viewport.height}: words lost ${lost.length}`)
+    expect(lost).toEqual([])
+    // The phone shows both scenes.
+    await expect(page.locator('.scene')).toHaveCount(2)
+    await laptopContext.close()
+  })
+}
