@@ -131,7 +131,7 @@ for (const size of screenSizes) {
         await first.locator('.card__title').fill('Opening night')
         await first.locator('.card__title').press('Enter')
       })
-      expect(titleSave).toEqual({ title: 'Opening night' })
+      expect(titleSave).toEqual({ title: 'Opening night', baseRevision: expect.any(Number) })
       await expect(first.locator('.card__notes-prompt')).toHaveText('Tap here to write your notes')
       await first.locator('.card__notes-prompt').click()
       await expect(first.locator('.card__notes-box')).toBeFocused()
@@ -139,7 +139,10 @@ for (const size of screenSizes) {
       const notesSave = await sent(page, chapterPath, () =>
         page.locator('.corkboard__heading').click(),
       )
-      expect(notesSave).toEqual({ description: 'The ferry comes in late.' })
+      expect(notesSave).toEqual({
+        description: 'The ferry comes in late.',
+        baseRevision: expect.any(Number),
+      })
 
       // Labels: "Add label" opens the picker at once, even outside editing.
       await first.locator('.card__chip--add').click()
@@ -153,7 +156,10 @@ for (const size of screenSizes) {
       const labelSave = await sent(page, chapterPath, () =>
         picker.getByRole('button', { name: 'Apply selected labels' }).click(),
       )
-      expect(labelSave).toEqual({ labelIds: [labels[2].id, labels[0].id] })
+      expect(labelSave).toEqual({
+        labelIds: [labels[2].id, labels[0].id],
+        baseRevision: expect.any(Number),
+      })
       // The strip and the chips follow the book's order, not the order picked.
       await expect(first.locator('.card__chip:not(.card__chip--add)')).toHaveText(['Idea', 'Done'])
       await expect(first.locator('.card__strip-segment')).toHaveCount(2)
@@ -295,7 +301,10 @@ for (const size of screenSizes) {
       const notesSave = await sent(page, scenePath, () =>
         arrivalCard.locator('.card__notes-box').blur(),
       )
-      expect(notesSave).toEqual({ description: 'Gulls over the pier.' })
+      expect(notesSave).toEqual({
+        description: 'Gulls over the pier.',
+        baseRevision: expect.any(Number),
+      })
 
       await reloadBackInBook(page)
       await expect(board.locator(`[data-item-id="${arrival._id}"] .card__title`)).toHaveValue(
