@@ -196,7 +196,7 @@ describe('HTTPS from the server itself', () => {
             { host: '127.0.0.1', port, path: '/api/health', ca: readFileSync(certFile) },
             (reply) => {
               const socket = reply.socket as TLSSocket
-              const subject = socket.getPeerCertificate().subject?.CN
+              const subject = String(socket.getPeerCertificate().subject?.CN)
               let body = ''
               reply.on('data', (chunk: Buffer) => (body += chunk.toString()))
               reply.on('end', () => resolve({ status: reply.statusCode, body, subject }))
