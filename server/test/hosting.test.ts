@@ -139,7 +139,7 @@ describe('the access log', () => {
         'POST /api/books/:bookId/places 201',
         'PUT /api/users/:email 200',
         'GET /api/users/:email/details 200',
-        'PUT /api/books/:bookId/chapters/:chapterId/scene/:sceneId 204',
+        'PUT /api/books/:bookId/chapters/:chapterId/scene/:sceneId 200',
         'GET /api/books 401',
         'DELETE /api/users/:email 204',
       ].map((start) => expect.stringMatching(new RegExp(`^${start} \\d+(\\.\\d)? ms$`))),

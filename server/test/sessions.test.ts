@@ -55,7 +55,7 @@ describe.each(databases)('sessions on $name', (database) => {
     const reply = await as(phone).delete(`/users/${enc(phone.email)}/session`)
     expect(reply.statusCode).toBe(204)
     expect(await statuses(copied, book)).toEqual([401, 401])
-    expect(await statuses(tablet, book)).toEqual([200, 204])
+    expect(await statuses(tablet, book)).toEqual([200, 200])
     // Signing out twice is a 401, not a fault.
     expect((await as(phone).delete(`/users/${enc(phone.email)}/session`)).statusCode).toBe(401)
   })
@@ -70,26 +70,26 @@ describe.each(databases)('sessions on $name', (database) => {
     const reply = await as(phone).delete(`/users/${enc(phone.email)}/sessions`)
     expect(reply.statusCode).toBe(200)
     expect(reply.json()).toEqual({ ended: 2 })
-    expect(await statuses(phone, book)).toEqual([200, 204])
+    expect(await statuses(phone, book)).toEqual([200, 200])
     for (const other of others) expect(await statuses(other, book)).toEqual([401, 401])
-    expect(await statuses(stranger, strangersBook)).toEqual([200, 204])
+    expect(await statuses(stranger, strangersBook)).toEqual([200, 200])
     // Nothing else to end now.
     expect((await as(phone).delete(`/users/${enc(phone.email)}/sessions`)).json()).toEqual({
       ended: 0,
     })
   })
 
-  it.each([
-    ['session', 204],
-    ['sessions', 200],
-  ])('ends %s only for the address the session belongs to', async (route) => {
-    const user = await register(server.app)
-    const stranger = await register(server.app)
-    const reply = await as(user).delete(`/users/${enc(stranger.email)}/${route}`)
-    expect(reply.statusCode).toBe(404)
-    expect((await as(stranger).get('/books')).statusCode).toBe(200)
-    expect((await as(user).get('/books')).statusCode).toBe(200)
-  })
+  it.each(['session', 'sessions'])(
+    'ends %s only for the address the session belongs to',
+    async (route) => {
+      const user = await register(server.app)
+      const stranger = await register(server.app)
+      const reply = await as(user).delete(`/users/${enc(stranger.email)}/${route}`)
+      expect(reply.statusCode).toBe(404)
+      expect((await as(stranger).get('/books')).statusCode).toBe(200)
+      expect((await as(user).get('/books')).statusCode).toBe(200)
+    },
+  )
 
   it('ends a session left unused for the idle time, and not one in use', async () => {
     const listing = await register(server.app)
@@ -103,7 +103,7 @@ describe.each(databases)('sessions on $name', (database) => {
         server.clock.now = new Date(start.getTime() + weeks * 7 * day)
         expect((await as(listing).get('/books')).statusCode).toBe(200)
         // The save proves its session in its own statement, and keeps it going as well.
-        expect(await saveScene(saving, book)).toBe(204)
+        expect(await saveScene(saving, book)).toBe(200)
       }
       expect(await statuses(idle, book)).toEqual([401, 401])
       // Used last at week 8: a day short of 30 days later it still works, a day past it does not.
@@ -115,7 +115,7 @@ describe.each(databases)('sessions on $name', (database) => {
 
       // A new sign-in clears the ended sessions away.
       const fresh = await signInAgain(listing)
-      expect(await statuses(fresh, book)).toEqual([200, 204])
+      expect(await statuses(fresh, book)).toEqual([200, 200])
       const ids = (await server.rows('users')).filter((row) => row.email === listing.email)
       const left = (await server.rows('sessions')).filter((row) => row.user_id === ids[0]?.id)
       expect(left).toHaveLength(1)

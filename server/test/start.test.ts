@@ -173,7 +173,7 @@ describe('npm start', () => {
     await serverHasSeen(started.port)
     // A supervisor signals the process it started: npm.
     process.kill(pgid, 'SIGTERM')
-    expect(await inFlight.finish()).toBe('HTTP/1.1 204 No Content')
+    expect(await inFlight.finish()).toBe('HTTP/1.1 200 OK')
 
     expect(await started.exited).toBe(0)
     expect(await groupGone(pgid, 5000)).toBe(true)
