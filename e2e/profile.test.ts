@@ -1,7 +1,14 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import en from '../src/core/i18n/locales/en.json' with { type: 'json' }
 import de from '../src/core/i18n/locales/de.json' with { type: 'json' }
-import { animationsDone, openSignedIn, registerAccount, uniqueEmail, type Account } from './support'
+import {
+  animationsDone,
+  authHeaders,
+  openSignedIn,
+  registerAccount,
+  uniqueEmail,
+  type Account,
+} from './support'
 import { screenSizes } from './sizes'
 
 /** From wherever a fresh start lands a signed-in user (the library), into the profile area. */
@@ -226,16 +233,45 @@ test('switching error reporting restarts the app with the new setting', async ({
 })
 
 test('signing out through the logout screen ends the session', async ({ page, request }) => {
-  await signedInProfile(page, await registerAccount(request))
+  const account = await registerAccount(request)
+  await signedInProfile(page, account)
   await navigationEntry(page, en.profile.navigation.logout).click()
   await expect(page.getByText(en.profile.logoutConfirm)).toBeVisible()
   await page.getByRole('button', { name: en.logout, exact: true }).click()
   await expect(page).toHaveURL(/#\/login\/email$/)
 
+  // The server has ended the session as well: a copy of the token opens nothing.
+  await expect
+    .poll(async () => (await request.get('/api/books', { headers: authHeaders(account) })).status())
+    .toBe(401)
+
   // Nothing is restored at the next start.
   await page.reload()
   await expect(page.getByRole('button', { name: en.login.asGuestButton })).toBeVisible()
   await expect(page).toHaveURL(/#\/login\/email$/)
+})
+
+test('the profile signs out every other device and keeps this one', async ({ page, request }) => {
+  // The registration's session stands for a phone; this page signs in as a second device.
+  const phone = await registerAccount(request)
+  const login = await signInThroughApi(request, phone.email, phone.password)
+  const tablet: Account = { ...phone, token: ((await login.json()) as { token: string }).token }
+  await signedInProfile(page, tablet)
+
+  await expect(page.getByText(en.profile.sessions.description)).toBeVisible()
+  await page.screenshot({ path: '/tmp/profile-other-sessions-390.png' })
+  await page.getByRole('button', { name: en.profile.sessions.button }).click()
+  await expect(page.getByText('Signed out on one other device.')).toBeVisible()
+
+  const status = async (account: Account) =>
+    (await request.get('/api/books', { headers: authHeaders(account) })).status()
+  expect(await status(phone)).toBe(401)
+  expect(await status(tablet)).toBe(200)
+  // This device goes on as before, also after a restart.
+  await page.reload()
+  await openProfile(page)
+  await page.getByRole('button', { name: en.profile.sessions.button }).click()
+  await expect(page.getByText('No other device was signed in.')).toBeVisible()
 })
 
 test('a guest signs out from the logout screen, warned once more', async ({ page }) => {

@@ -48,6 +48,10 @@ export const AccountDetails = Type.Object({
 })
 export type AccountDetails = Static<typeof AccountDetails>
 
+/** How many of the account's other sessions were ended. */
+export const SessionsEnded = Type.Object({ ended: Type.Integer({ minimum: 0 }) })
+export type SessionsEnded = Static<typeof SessionsEnded>
+
 export const PasswordReset = body({ password: Password })
 export type PasswordReset = Static<typeof PasswordReset>
 /** The current address travels in the path only. */

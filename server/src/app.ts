@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import path from 'node:path'
 import cors from '@fastify/cors'
@@ -22,6 +23,7 @@ import { accountRoutes } from './routes/account'
 import { bodyReadersModule } from './routes/bodyReaders'
 import { bookRoutes } from './routes/books'
 import { exportRoutes } from './routes/export'
+import { healthRoutes } from './routes/health'
 import { mailLinkRoutes } from './routes/mailLinks'
 import { serviceRoutes } from './routes/service'
 import { signInRoutes } from './routes/signIn'
@@ -42,24 +44,29 @@ export interface AppOptions {
 
 /** Builds the server: the API under /api/, the web site's pages and the built app. */
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  // A client that sends part of a request and then waits would hold its connection for ever;
+  // past the timeout it gets 408 and the connection is closed. Node looks for such requests
+  // every `connectionsCheckingInterval`, so that is kept well below the timeout.
+  const serverOptions = {
+    requestTimeout: config.requestTimeoutMs,
+    headersTimeout: config.requestTimeoutMs,
+    connectionsCheckingInterval: Math.min(5000, Math.max(100, config.requestTimeoutMs / 4)),
+  }
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
-    logController: requestLog(),
+    logController: requestLog(config.accessLog),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
-    // A client that sends part of a request and then waits would hold its connection for ever;
-    // past the timeout it gets 408 and the connection is closed. Node looks for such requests
-    // every `connectionsCheckingInterval`, so that is kept well below the timeout.
     requestTimeout: config.requestTimeoutMs,
-    http: {
-      requestTimeout: config.requestTimeoutMs,
-      headersTimeout: config.requestTimeoutMs,
-      connectionsCheckingInterval: Math.min(5000, Math.max(100, config.requestTimeoutMs / 4)),
-    },
+    // With a certificate the server speaks HTTPS itself (the Node options are the same).
+    ...(config.tls
+      ? { https: { ...serverOptions, ...readTls(config.tls) } }
+      : { http: serverOptions }),
     // Percent-encoded e-mail addresses and tokens make long path segments.
     routerOptions: { maxParamLength: 2000 },
     ajv: { customOptions: validationOptions },
-  }).withTypeProvider<TypeBoxProvider>()
+    // The HTTPS server's type differs from the HTTP one's only in what the routes never use.
+  }).withTypeProvider<TypeBoxProvider>() as unknown as FastifyInstance
 
   const { db, dialect } = await openDatabase(config.database, {
     onPoolError: (error) => app.log.error({ err: error }, 'database connection failed'),
@@ -146,6 +153,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       })
     }
     await api.register(serviceRoutes(ctx))
+    await api.register(healthRoutes(ctx))
     await api.register(signInRoutes(ctx))
     await api.register(mailLinkRoutes(ctx))
     await api.register(exportRoutes(ctx))
@@ -166,6 +174,30 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     app.log.warn(`The app is not built (no index.html in ${config.appDir}): serving the API only.`)
   }
   return app
+}
+
+/** The certificate and key named in the settings; a file that cannot be read stops the start. */
+function readTls({ certFile, keyFile }: NonNullable<Config['tls']>): { cert: Buffer; key: Buffer } {
+  const read = (name: string, file: string) => {
+    try {
+      return readFileSync(file)
+    } catch (error) {
+      throw new Error(`${name} (${file}) cannot be read: ${(error as Error).message}`)
+    }
+  }
+  return { cert: read('TLS_CERT_FILE', certFile), key: read('TLS_KEY_FILE', keyFile) }
+}
+
+/**
+ * Stops taking connections and waits for the requests under way; a connection that falls idle once
+ * its request is answered is closed at once, so a stop does not wait out the keep-alive time of
+ * every client that just saved. Then `app.close()` closes the database and the threads.
+ */
+export async function finishRequests(app: FastifyInstance): Promise<void> {
+  if (!app.server.listening) return
+  const idle = setInterval(() => app.server.closeIdleConnections(), 50)
+  await new Promise<void>((resolve) => app.server.close(() => resolve()))
+  clearInterval(idle)
 }
 
 /** Mail goes through SMTP when an address is configured, into the outbox folder otherwise. */

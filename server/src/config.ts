@@ -49,6 +49,14 @@ export interface Config {
   spellcheckThreads: number
   /** The most memory (MB) one export thread may take; 0: Node's own limit. */
   exportThreadMemoryMb: number
+  /** A session unused for this long has ended; null: sessions end only when signed out. */
+  sessionIdleMs: number | null
+  /** Certificate and key (PEM files) the server serves HTTPS with; null: plain HTTP. */
+  tls: { certFile: string; keyFile: string } | null
+  /** One line per request at info level: method, route, status, time. */
+  accessLog: boolean
+  /** At SIGTERM or SIGINT, requests under way get this long before the process ends anyway. */
+  shutdownTimeoutMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -124,6 +132,11 @@ const Environment = Type.Object({
   SPELLCHECK_THREADS: WholeNumber(Math.max(1, Math.min(2, availableParallelism() - 1))),
   // A book too large for this fails its export instead of taking the server's memory.
   EXPORT_THREAD_MEMORY_MB: WholeNumber(0),
+  SESSION_IDLE_DAYS: WholeNumber(180),
+  TLS_CERT_FILE: Type.Optional(Type.String()),
+  TLS_KEY_FILE: Type.Optional(Type.String()),
+  ACCESS_LOG: Flag(false),
+  SHUTDOWN_TIMEOUT_SECONDS: WholeNumber(10),
   // npm runs workspace scripts inside server/; relative folders mean the folder npm was started in.
   INIT_CWD: Type.Optional(Type.String()),
 })
@@ -134,7 +147,9 @@ export function loadConfig(env: Env): Config {
   const port = settings.PORT
   const baseDir = settings.INIT_CWD ?? process.cwd()
   const dataDir = path.resolve(baseDir, settings.DATA_DIR)
-  const publicUrl = withSlash(settings.PUBLIC_URL ?? `http://localhost:${port}/`)
+  const tls = tlsFiles(baseDir, settings.TLS_CERT_FILE, settings.TLS_KEY_FILE)
+  const scheme = tls ? 'https' : 'http'
+  const publicUrl = withSlash(settings.PUBLIC_URL ?? `${scheme}://localhost:${port}/`)
   const ownOrigin = new URL(publicUrl).origin
   const corsOrigins = settings.CORS_ORIGINS.split(',').map((text) => text.trim().replace(/\/$/, ''))
   return {
@@ -162,7 +177,24 @@ export function loadConfig(env: Env): Config {
     mailFrom: settings.MAIL_FROM ?? `Plotvane <no-reply@${new URL(publicUrl).hostname}>`,
     spellcheckThreads: Math.max(1, settings.SPELLCHECK_THREADS),
     exportThreadMemoryMb: settings.EXPORT_THREAD_MEMORY_MB,
+    sessionIdleMs: settings.SESSION_IDLE_DAYS > 0 ? settings.SESSION_IDLE_DAYS * 86_400_000 : null,
+    tls,
+    accessLog: settings.ACCESS_LOG,
+    shutdownTimeoutMs: settings.SHUTDOWN_TIMEOUT_SECONDS * 1000,
   }
+}
+
+/** Both files or neither: a certificate without its key is a slip, not a wish for plain HTTP. */
+function tlsFiles(
+  baseDir: string,
+  certFile: string | undefined,
+  keyFile: string | undefined,
+): Config['tls'] {
+  if (!certFile && !keyFile) return null
+  if (!certFile || !keyFile) {
+    throw new Error('TLS_CERT_FILE and TLS_KEY_FILE must be set together, or neither.')
+  }
+  return { certFile: path.resolve(baseDir, certFile), keyFile: path.resolve(baseDir, keyFile) }
 }
 
 /**

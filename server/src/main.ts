@@ -1,5 +1,5 @@
 import { mkdirSync, accessSync, constants } from 'node:fs'
-import { buildApp } from './app'
+import { buildApp, finishRequests } from './app'
 import { loadConfig, type Config } from './config'
 import { isAppBuilt } from './routes/webApp'
 
@@ -15,6 +15,18 @@ function prepare(): Config {
         `The data folder DATA_DIR (${config.dataDir}) cannot be used: ${(error as Error).message}`,
       )
     }
+    for (const [name, file] of config.tls
+      ? [
+          ['TLS_CERT_FILE', config.tls.certFile],
+          ['TLS_KEY_FILE', config.tls.keyFile],
+        ]
+      : []) {
+      try {
+        accessSync(file!, constants.R_OK)
+      } catch (error) {
+        throw new Error(`${name} (${file}) cannot be read: ${(error as Error).message}`)
+      }
+    }
     return config
   } catch (error) {
     console.error((error as Error).message)
@@ -27,18 +39,27 @@ const app = await buildApp(config)
 
 let stopping = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
+  // Kept for every signal: Ctrl-C reaches both `npm start`'s launcher and the server, and a second
+  // signal must not end the process in the middle of a save.
+  process.on(signal, () => {
     if (stopping) return
     stopping = true
     app.log.info(`${signal}: stopping`)
-    // Finishes the requests under way and closes the database.
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'stopping failed')
-        process.exit(1)
-      },
-    )
+    // Requests that take longer than this (a client sending its body very slowly) are cut off.
+    setTimeout(() => {
+      app.log.warn(`requests still under way after ${config.shutdownTimeoutMs} ms: stopping anyway`)
+      process.exit(1)
+    }, config.shutdownTimeoutMs).unref()
+    // Takes no new connections, finishes the requests under way, then closes the database.
+    finishRequests(app)
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          app.log.error({ err: error }, 'stopping failed')
+          process.exit(1)
+        },
+      )
   })
 }
 

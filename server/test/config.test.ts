@@ -52,6 +52,11 @@ describe('configuration', () => {
       MAIL_FROM: 'Books <books@example.org>',
       SPELLCHECK_THREADS: '3',
       EXPORT_THREAD_MEMORY_MB: '512',
+      SESSION_IDLE_DAYS: '30',
+      TLS_CERT_FILE: 'tls/cert.pem',
+      TLS_KEY_FILE: '/etc/plotvane/key.pem',
+      ACCESS_LOG: 'on',
+      SHUTDOWN_TIMEOUT_SECONDS: '5',
     })
     expect(config).toEqual({
       port: 9000,
@@ -73,7 +78,25 @@ describe('configuration', () => {
       mailFrom: 'Books <books@example.org>',
       spellcheckThreads: 3,
       exportThreadMemoryMb: 512,
+      sessionIdleMs: 30 * 86_400_000,
+      tls: { certFile: '/srv/tls/cert.pem', keyFile: '/etc/plotvane/key.pem' },
+      accessLog: true,
+      shutdownTimeoutMs: 5000,
     })
+  })
+
+  it('serves plain HTTP, logs no access lines and ends idle sessions after 180 days by default', () => {
+    expect(loadConfig({})).toMatchObject({
+      publicUrl: 'http://localhost:8080/',
+      tls: null,
+      accessLog: false,
+      sessionIdleMs: 180 * 86_400_000,
+      shutdownTimeoutMs: 10_000,
+    })
+    expect(loadConfig({ SESSION_IDLE_DAYS: '0' }).sessionIdleMs).toBeNull()
+    // With a certificate the server's own address is an https one.
+    const tls = loadConfig({ TLS_CERT_FILE: '/c.pem', TLS_KEY_FILE: '/k.pem' })
+    expect(tls.publicUrl).toBe('https://localhost:8080/')
   })
 
   it.each([
@@ -84,6 +107,10 @@ describe('configuration', () => {
     ['PUBLIC_URL', 'books.example.org', /PUBLIC_URL/],
     ['PORT', '0x1F90', /PORT/],
     ['CORS_ORIGINS', 'localhost:8100', /CORS_ORIGINS/],
+    ['SESSION_IDLE_DAYS', 'forever', /SESSION_IDLE_DAYS/],
+    ['TLS_CERT_FILE', 'cert.pem', /TLS_CERT_FILE and TLS_KEY_FILE/],
+    ['TLS_KEY_FILE', 'key.pem', /TLS_CERT_FILE and TLS_KEY_FILE/],
+    ['ACCESS_LOG', 'loud', /ACCESS_LOG/],
   ])('stops at an invalid %s with a message naming it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message)
   })

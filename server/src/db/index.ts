@@ -9,6 +9,7 @@ import * as rateLimits from './migrations/20261223_rate_limits'
 import { sceneTextCompression } from './migrations/20261223_scene_text_compression'
 import * as exportJobFailure from './migrations/20270102_export_job_failure'
 import * as revisions from './migrations/20270110_revisions'
+import * as sessionLastUsed from './migrations/20270111_session_last_used'
 import type { Database } from './schema'
 import { preparedStatementName } from './prepared'
 import { SqliteThreadDialect, threadStopped } from './thread/dialect'
@@ -32,6 +33,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '20261223_scene_text_compression': sceneTextCompression(dialect),
     '20270102_export_job_failure': exportJobFailure,
     '20270110_revisions': revisions,
+    '20270111_session_last_used': sessionLastUsed,
   }
 }
 

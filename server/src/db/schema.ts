@@ -36,6 +36,8 @@ export interface SessionsTable {
   token_hash: string
   user_id: string
   created_at: string
+  /** Written at most once per `touchEvery` (see services/accounts.ts); null only before migration. */
+  last_used_at: string | null
 }
 
 export type MailTokenPurpose = 'reset' | 'confirm'

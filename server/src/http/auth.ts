@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { HttpError } from './errors'
 import type { AppContext } from './plugin'
-import { emailKey, sessionFinder } from '../services/accounts'
+import { emailKey, liveSince, sessionFinder, sessionToucher } from '../services/accounts'
 import { hashToken } from '../services/credentials'
 
 /** The signed-in caller of an authenticated route. */
@@ -15,6 +15,8 @@ export interface Account {
   /** The session token the request came with, and its stored hash. */
   token: string
   tokenHash: string
+  /** When the session was last recorded as used. */
+  lastUsedAt: string | null
 }
 
 /** What an authenticated request signs in with: an e-mail address and a session token. */
@@ -49,21 +51,40 @@ function parseBasicAuth(header: string | undefined): { user: string; password: s
   return { user: decoded.slice(0, colon), password: decoded.slice(colon + 1) }
 }
 
-/** What a statement that proves a session itself matches: the stored session and address keys. */
-export function sessionKeys({ email, token }: Credentials): {
-  tokenHash: string
-  emailKey: string
-} {
-  return { tokenHash: hashToken(token), emailKey: emailKey(email) }
+/**
+ * What a statement that proves a session itself matches: the stored session and address keys, and
+ * the oldest last use of a session still live.
+ */
+export function sessionKeys(
+  { config, now }: Pick<AppContext, 'config' | 'now'>,
+  { email, token }: Credentials,
+): { tokenHash: string; emailKey: string; liveSince: string } {
+  return {
+    tokenHash: hashToken(token),
+    emailKey: emailKey(email),
+    liveSince: liveSince(config, now()),
+  }
+}
+
+type Toucher = ReturnType<typeof sessionToucher>
+// One per database, so the routes that prove sessions themselves share what was written.
+const touchers = new WeakMap<Kysely<Database>, Toucher>()
+
+/** Records that a session was used (see `sessionToucher`). */
+export function sessionUse({ db, config, now }: AppContext): Toucher {
+  let touch = touchers.get(db)
+  if (!touch) {
+    touch = sessionToucher(db, config, now)
+    touchers.set(db, touch)
+  }
+  return touch
 }
 
 /** The account whose live session the credentials name, or a 401. */
-export function accountFinder(
-  db: Kysely<Database>,
-): (credentials: Credentials) => Promise<Account> {
-  const findSession = sessionFinder(db)
+export function accountFinder(ctx: AppContext): (credentials: Credentials) => Promise<Account> {
+  const findSession = sessionFinder(ctx.db)
   return async ({ email, token }) => {
-    const session = await findSession(token)
+    const session = await findSession(token, liveSince(ctx.config, ctx.now()))
     if (!session || emailKey(session.email) !== emailKey(email)) {
       throw new HttpError(401, 'This session has ended. Please sign in again.')
     }
@@ -74,6 +95,7 @@ export function accountFinder(
       isConfirmed: session.is_confirmed === 1,
       token,
       tokenHash: session.token_hash,
+      lastUsedAt: session.last_used_at,
     }
   }
 }
@@ -83,13 +105,15 @@ export function accountFinder(
  * The 401 carries no WWW-Authenticate header: that would make a browser pop up its own login dialog
  * over the app.
  */
-export function authenticate({ db }: AppContext): onRequestAsyncHookHandler {
-  const findAccount = accountFinder(db)
+export function authenticate(ctx: AppContext): onRequestAsyncHookHandler {
+  const findAccount = accountFinder(ctx)
+  const touch = sessionUse(ctx)
   return async (request) => {
     const basic = parseBasicAuth(request.headers.authorization)
     if (!basic?.user || !basic.password) throw new HttpError(401, 'Please sign in.')
     request.credentials = { email: basic.user, token: basic.password }
     if (request.routeOptions.config.sessionCheckedByQuery) return
     request.account = await findAccount(request.credentials)
+    await touch(request.account.tokenHash, request.account.lastUsedAt)
   }
 }

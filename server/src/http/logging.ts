@@ -39,9 +39,15 @@ export function loggerOptions(
 
 /**
  * One line per request, and only at debug level: at the default level a session of writing would
- * fill the terminal. Failed requests are still logged as errors.
+ * fill the terminal. Failed requests are still logged as errors. With the access log on, every
+ * request also gets a line at info level a self-hoster can read: method, route, status, time. The
+ * route is the pattern ("/api/users/:email/details"), so no address, token or text gets into it.
  */
 class RequestLog extends LogController {
+  constructor(private readonly accessLog: boolean) {
+    super()
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -49,6 +55,14 @@ class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    if (this.accessLog) {
+      const route = request.routeOptions.url ?? '(no route)'
+      const ms = Math.round(reply.elapsedTime * 10) / 10
+      reply.log.info(
+        { method: request.method, route, statusCode: reply.statusCode, responseTime: ms },
+        `${request.method} ${route} ${reply.statusCode} ${ms} ms`,
+      )
+    }
     if (error) return super.requestCompleted(error, request, reply)
     reply.log.debug(
       { req: request, res: reply, responseTime: reply.elapsedTime },
@@ -59,6 +73,6 @@ class RequestLog extends LogController {
   override routeNotFound(): void {}
 }
 
-export function requestLog(): LogController {
-  return new RequestLog()
+export function requestLog(accessLog = false): LogController {
+  return new RequestLog(accessLog)
 }

@@ -4,11 +4,12 @@ import {
   AccountUpdate,
   GuestMigration,
   GuestMigrationReply,
+  SessionsEnded,
 } from '@plotvane/protocol'
 import type { Account } from '../http/auth'
 import { HttpError, isUniqueViolation, notFound } from '../http/errors'
 import type { AppContext, RoutePlugin } from '../http/plugin'
-import { createSession, emailKey, endSessions } from '../services/accounts'
+import { createSession, emailKey, endSession, endSessions } from '../services/accounts'
 import { hashPassword, verifyPassword } from '../services/credentials'
 import { endMailLinks, sendMailLink } from '../services/mailLinks'
 import { EmailParams } from './params'
@@ -65,6 +66,26 @@ export function accountRoutes(ctx: AppContext): RoutePlugin {
           )
         }
         return reply.code(204).send()
+      },
+    )
+
+    // Sign-out: the token the device forgets stops working everywhere, copies of it included.
+    app.delete(
+      '/users/:email/session',
+      { schema: { params: EmailParams } },
+      async (request, reply) => {
+        await endSession(db, ownAccount(request).tokenHash)
+        return reply.code(204).send()
+      },
+    )
+
+    // Every other device (or copied token) is signed out; this one stays signed in.
+    app.delete(
+      '/users/:email/sessions',
+      { schema: { params: EmailParams, response: { 200: SessionsEnded } } },
+      async (request) => {
+        const account = ownAccount(request)
+        return { ended: await endSessions(db, account.id, account.tokenHash) }
       },
     )
 

@@ -6,7 +6,7 @@ import { lockBook, nextPosition, writeOrder } from '../db/positions'
 import { preparedFromText } from '../db/prepared'
 import { nextFieldRevision, nextRevision, revisionedColumns, writableSince } from '../db/revisions'
 import type { Database } from '../db/schema'
-import { accountFinder, sessionKeys } from '../http/auth'
+import { accountFinder, sessionKeys, sessionUse } from '../http/auth'
 import { asBodyError } from '../http/bodies'
 import { notFound } from '../http/errors'
 import type { AppContext, RoutePlugin } from '../http/plugin'
@@ -55,7 +55,10 @@ const checkedColumns: readonly string[] = revisionedColumns.scenes
  *   The route skips the session lookup of the authentication hook (`sessionCheckedByQuery`) and the
  *   owner check of the book routes (`ownerCheckedByQuery`); only a save that writes nothing asks
  *   whether the session has ended (401), which 404 it is, or whether a field it sends was changed
- *   after the revision it was based on (409 with the scene; see db/revisions.ts).
+ *   after the revision it was based on (409 with the scene; see db/revisions.ts). A session unused
+ *   for the idle time (`liveSince`) proves nothing, and a save that wrote records the session's
+ *   use, at most once per `touchEvery` (services/accounts.ts), so a writer who only types keeps the
+ *   session going.
  * - The statement is built and compiled once (`preparedFromText`, db/prepared.ts): building a
  *   Kysely query costs more than SQLite takes to run it.
  * - The body is read where it is written. The route keeps its JSON body as text (its own content-
@@ -82,6 +85,7 @@ function sceneSaver(ctx: AppContext) {
         bookId: string
         tokenHash: string
         emailKey: string
+        liveSince: string
       },
     ) =>
       db
@@ -109,6 +113,7 @@ function sceneSaver(ctx: AppContext) {
             .select('books.id')
             .where('books.id', '=', values.bookId)
             .where('sessions.token_hash', '=', values.tokenHash)
+            .where('sessions.last_used_at', '>=', values.liveSince)
             .where('users.email_key', '=', values.emailKey),
         )
         .where((eb) =>
@@ -196,7 +201,8 @@ export function sceneRoutes(ctx: AppContext): RoutePlugin {
     )
 
     const saveScene = sceneSaver(ctx)
-    const findAccount = accountFinder(db)
+    const findAccount = accountFinder(ctx)
+    const touch = sessionUse(ctx)
     const save: RoutePlugin = async (save) => {
       keepJsonBodyAsText(save)
       save.put(
@@ -212,8 +218,12 @@ export function sceneRoutes(ctx: AppContext): RoutePlugin {
           const { bookId, sceneId } = request.params
           const { credentials } = request
           const text = typeof request.body === 'string' ? request.body : undefined
-          const { rows } = await saveScene(text, { sceneId, bookId, ...sessionKeys(credentials) })
-          if (rows[0]) return reply.code(200).send({ revision: rows[0].revision })
+          const keys = sessionKeys(ctx, credentials)
+          const { rows } = await saveScene(text, { sceneId, bookId, ...keys })
+          if (rows[0]) {
+            await touch(keys.tokenHash)
+            return reply.code(200).send({ revision: rows[0].revision })
+          }
           // Nothing written: an ended session is a 401, a field changed since the save's base
           // revision a 409 with the scene as it is, a missing book or scene a 404.
           const { id: userId } = await findAccount(credentials)

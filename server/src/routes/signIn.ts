@@ -12,6 +12,7 @@ import { rateLimited, type AppContext, type RoutePlugin } from '../http/plugin'
 import {
   createAccount,
   createSession,
+  dropIdleSessions,
   emailKey,
   findUserByEmail,
   isEmailAddress,
@@ -78,6 +79,8 @@ export function signInRoutes(ctx: AppContext): RoutePlugin {
         if (!(await verifyPassword(password, user.password_hash))) {
           throw new HttpError(403, 'Wrong password.')
         }
+        // Sessions left unused for the idle time go when the account signs in anew.
+        await dropIdleSessions(db, user.id, config, now())
         const token = await createSession(db, user.id, now())
         return { email: user.email, token, isConfirmed: user.is_confirmed === 1, isGuest: false }
       },

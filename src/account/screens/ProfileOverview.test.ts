@@ -1,16 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { fakeFetch, jsonReply, type RecordedRequest } from '@/testing/fakeFetch'
+import {
+  fakeFetch,
+  jsonReply,
+  NO_REPLY,
+  type FakeAnswer,
+  type RecordedRequest,
+} from '@/testing/fakeFetch'
 import { fullAccount, guestAccount, mountProfile } from '@/testing/profile'
+
+const notify = vi.hoisted(() => vi.fn())
+vi.mock('@/core/components/notify', () => ({ notify }))
 
 enableAutoUnmount(afterEach)
 
-let answer: (request: RecordedRequest) => Response
+let answer: (request: RecordedRequest) => FakeAnswer
 let requests: RecordedRequest[]
 
 beforeEach(() => {
   document.body.innerHTML = ''
   localStorage.clear()
+  notify.mockReset()
   answer = () => jsonReply({})
   requests = fakeFetch((request) => answer(request))
 })
@@ -29,6 +39,7 @@ describe('ProfileOverview', () => {
       [
         'Account',
         'Password',
+        'Other devices',
         'Version',
         'Language',
         'Happy or missing something?',
@@ -45,6 +56,30 @@ describe('ProfileOverview', () => {
     const { wrapper } = await mountProfile({ session })
     expect(headings(wrapper)).toEqual(expected)
     expect(wrapper.text()).toContain('0.24.2')
+  })
+
+  it.each([
+    [{ ended: 2 }, 'Signed out on 2 other devices.'],
+    [{ ended: 1 }, 'Signed out on one other device.'],
+    [{ ended: 0 }, 'No other device was signed in.'],
+    [NO_REPLY, 'Network error, please try again later'],
+  ] as const)('signs out the other devices: %j tells "%s"', async (reply, message) => {
+    answer = () => (reply === NO_REPLY ? NO_REPLY : jsonReply(reply))
+    const { wrapper, store } = await mountProfile()
+    const button = wrapper.find('.other-sessions button')
+
+    await button.trigger('click')
+    expect(button.attributes('disabled')).toBeDefined()
+    await flushPromises()
+
+    const sent = requests.filter((request) => request.method === 'DELETE')
+    expect(sent.map((request) => new URL(request.url).pathname)).toEqual([
+      '/api/users/ada%40example.com/sessions',
+    ])
+    expect(notify).toHaveBeenCalledWith({ message, type: 'info' })
+    expect(button.attributes('disabled')).toBeUndefined()
+    // This device stays signed in either way.
+    expect(store.get('user/isLoggedIn')).toBe(true)
   })
 
   it('links the Facebook and Twitter pages and the website, each opened outside the app', async () => {

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fakeSecureStore, testStore } from '@/testing/fakes'
+import { createStore } from 'vuex'
 import { loadSettings } from './settings'
+import { createUserModule } from './user'
 
 const usersApi = vi.hoisted(() => ({
   getEnabledFeatures: vi.fn(),
@@ -14,8 +16,10 @@ const usersApi = vi.hoisted(() => ({
   getDetails: vi.fn(),
   update: vi.fn(),
   del: vi.fn(),
+  endSession: vi.fn(),
+  endOtherSessions: vi.fn(),
 }))
-vi.mock('@/core/api', () => ({ usersApi }))
+vi.mock('@/core/api', () => ({ usersApi, withoutSignals: <T>(send: () => T) => send() }))
 
 const reply = <T>(data: T) => Promise.resolve({ status: 200, headers: new Headers(), data })
 
@@ -32,6 +36,7 @@ beforeEach(() => {
   for (const fn of Object.values(usersApi)) fn.mockReset()
   usersApi.getEnabledFeatures.mockImplementation(() => reply({ guestAccountsEnabled: true }))
   usersApi.sendConfirmMail.mockImplementation(() => reply(''))
+  usersApi.endSession.mockImplementation(() => reply(''))
 })
 
 describe('restoring the session', () => {
@@ -179,7 +184,59 @@ describe('signing out', () => {
     expect(usersApi.del).toHaveBeenCalledWith({ email: 'ada@example.com', password: 'secret1' })
     expect(store.get('user/isLoggedIn')).toBe(false)
     expect(secureStore.entries.has('credentials')).toBe(false)
+    // The account's sessions went with it.
+    expect(usersApi.endSession).not.toHaveBeenCalled()
   })
+})
+
+describe('ending the session on the server', () => {
+  /** The user module alone, with a sign-out flush the test finishes when it likes. */
+  function withFlush() {
+    const steps: string[] = []
+    let finishFlush = () => {}
+    const store = createStore({
+      modules: {
+        user: createUserModule({
+          settings: loadSettings(),
+          secureStore: fakeSecureStore({ credentials: JSON.stringify(account) }),
+          beforeSignOut: () =>
+            new Promise<void>((resolve) => {
+              finishFlush = () => {
+                steps.push('unsent edits sent')
+                resolve()
+              }
+            }),
+        }),
+      },
+    })
+    return { store, steps, finishFlush: () => finishFlush() }
+  }
+
+  it.each([
+    ['that never comes', () => new Promise(() => {})],
+    ['of 401', () => Promise.reject(Object.assign(new Error('401'), { status: 401 }))],
+    ['that is no reply at all', () => Promise.reject(new Error('offline'))],
+  ])(
+    'sends the unsent edits first, then ends it; a reply %s holds nothing up',
+    async (_, outcome) => {
+      const { store, steps, finishFlush } = withFlush()
+      usersApi.endSession.mockImplementationOnce(() => {
+        const { email, token } = (store.state as { user: { email: string; token: string } }).user
+        steps.push(`session of ${email} (${token}) ended`)
+        return outcome()
+      })
+      await store.dispatch('user/setup')
+
+      const signedOut = store.dispatch('user/logout')
+      await flushPromises()
+      expect(usersApi.endSession).not.toHaveBeenCalled()
+      finishFlush()
+      await signedOut
+
+      expect(steps).toEqual(['unsent edits sent', 'session of ada@example.com (t-1) ended'])
+      expect((store.state as { user: unknown }).user).toMatchObject({ email: '', token: '' })
+    },
+  )
 })
 
 describe('account operations', () => {

@@ -1,6 +1,6 @@
 import type { ActionContext } from 'vuex'
 import { defineModule } from '@/core/store'
-import { usersApi } from '@/core/api'
+import { usersApi, withoutSignals } from '@/core/api'
 import type { SecureStore } from '@/core/shell'
 import { parseRecord, readText, removeKey } from '@/core/storage'
 import { forgetLastBookAddress } from '@/core/router'
@@ -76,6 +76,22 @@ export function createUserModule({ settings, secureStore, beforeSignOut }: UserM
 
   let startRun: Promise<void> | undefined
 
+  async function signOut({ state, commit }: Context, { onServer }: { onServer: boolean }) {
+    // Whoever signs in next starts in the library, even if this run ends before the removal.
+    forgetLastBookAddress()
+    await beforeSignOut?.().catch(() => undefined)
+    // The server ends the session too, so a copy of the token opens nothing. The unsent edits went
+    // first; nobody waits for this request, and offline it fails without a word (the session then
+    // ends by its idle time).
+    if (onServer && state.email && state.token) {
+      withoutSignals(() => usersApi.endSession({ email: state.email })).catch(() => undefined)
+    }
+    // A private store that cannot remove the record still signs the writer out of this run.
+    await secureStore.remove(CREDENTIALS_KEY).catch(() => undefined)
+    forgetSettings()
+    commit('signedOut')
+  }
+
   async function runSetup({ dispatch, commit }: Context) {
     // The flags ask nothing of the session, so the request goes out while the private store is
     // read: on a slow phone each is a good part of the wait for the first screen.
@@ -149,14 +165,8 @@ export function createUserModule({ settings, secureStore, beforeSignOut }: UserM
        * Forgets the session on the device first; it stays in force until the private store has
        * really removed it, so callers need not wait.
        */
-      async logout({ commit }: Context) {
-        // Whoever signs in next starts in the library, even if this run ends before the removal.
-        forgetLastBookAddress()
-        await beforeSignOut?.().catch(() => undefined)
-        // A private store that cannot remove the record still signs the writer out of this run.
-        await secureStore.remove(CREDENTIALS_KEY).catch(() => undefined)
-        forgetSettings()
-        commit('signedOut')
+      logout(context: Context) {
+        return signOut(context, { onServer: true })
       },
 
       /** Start-up's setup, begun before the first screen is built; the sign-in frame joins it. */
@@ -276,10 +286,18 @@ export function createUserModule({ settings, secureStore, beforeSignOut }: UserM
         )
       },
 
-      async deleteAccount({ state, dispatch }: Context, { password }: { password: string }) {
+      async deleteAccount(context: Context, { password }: { password: string }) {
+        const { state } = context
         await usersApi.del({ email: state.email, password })
         // Completes with the deletion; the session clears once the device has forgotten it.
-        dispatch('logout').catch(() => undefined)
+        // The server has ended the session with the account.
+        signOut(context, { onServer: false }).catch(() => undefined)
+      },
+
+      /** Signs out every other device of the account; gives back how many sessions ended. */
+      async endOtherSessions({ state }: Context): Promise<number> {
+        const { data } = await usersApi.endOtherSessions({ email: state.email })
+        return data.ended
       },
     },
   })

@@ -5,6 +5,7 @@ import {
   CLIENT_TOO_OLD_EVENT as TOO_OLD,
   MAINTENANCE_EVENT as MAINTENANCE,
   setCredentialsSource,
+  withoutSignals,
 } from './client'
 import { fakeFetch, jsonReply, NO_REPLY, recordEvents, type FakeAnswer } from '@/testing/fakeFetch'
 import { ApiError, failureStatus } from './http'
@@ -112,6 +113,26 @@ describe('reply handling', () => {
     const outcome = await outcomeOf(() => new Response(body, { headers: { 'Content-Type': type } }))
 
     expect(outcome.reply?.data).toStrictEqual(data)
+  })
+
+  it.each([
+    { name: 'no reply', answer: (): FakeAnswer => NO_REPLY, raised: [MAINTENANCE] },
+    { name: '503', answer: () => jsonReply({}, { status: 503 }), raised: [MAINTENANCE] },
+    {
+      name: '200 with x-needs-upgrade',
+      answer: () => jsonReply({}, upgrade('x-needs-upgrade')),
+      raised: [TOO_OLD],
+    },
+  ])('raises nothing for $name to a request made without signals', async ({ answer, raised }) => {
+    fakeFetch(answer)
+    const events = recordEvents()
+    await withoutSignals(() => apiClient().delete('users/a%40b.de/session')).catch(() => undefined)
+    expect(events).toEqual([])
+    // A request made after it signals as before.
+    await apiClient()
+      .get('books')
+      .catch(() => undefined)
+    expect(events).toEqual(raised)
   })
 
   it('tells nothing but ApiErrors apart by status', () => {

@@ -61,6 +61,21 @@ export function asPageGoes<T>(makeRequests: () => T): T {
   }
 }
 
+let quiet = 0
+
+/**
+ * Runs `makeRequests` so that the requests it makes synchronously raise no maintenance or upgrade
+ * event: requests the writer never waits for, such as ending the session on the server at sign-out.
+ */
+export function withoutSignals<T>(makeRequests: () => T): T {
+  quiet += 1
+  try {
+    return makeRequests()
+  } finally {
+    quiet -= 1
+  }
+}
+
 /** A fresh client for one request: the credentials are read when it is sent. */
 export function apiClient(): ApiClient {
   return {
@@ -97,21 +112,22 @@ async function send<T>(
     init.keepalive = true
   }
   const search = query ? `?${new URLSearchParams(query)}` : ''
+  const signal = quiet > 0 ? () => undefined : raise
 
   let reply: ApiResponse<string>
   try {
     reply = await exchange(apiUrl(apiPath) + search, init)
   } catch (error) {
-    raise(MAINTENANCE_EVENT)
+    signal(MAINTENANCE_EVENT)
     throw error
   }
 
   const response = parsed(reply)
   if (response && isSuccess(response.status)) {
-    if (response.headers.get(UPGRADE_HEADER)) raise(CLIENT_TOO_OLD_EVENT)
+    if (response.headers.get(UPGRADE_HEADER)) signal(CLIENT_TOO_OLD_EVENT)
     return response as ApiResponse<T>
   }
-  if (reply.status > 501) raise(MAINTENANCE_EVENT)
+  if (reply.status > 501) signal(MAINTENANCE_EVENT)
   throw response
     ? failedWith(response)
     : new ApiError(`The reply (status ${reply.status}) is not valid JSON`, reply)

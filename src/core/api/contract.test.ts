@@ -16,6 +16,7 @@ import {
   RegistrationReply,
   SaveReply,
   Scene,
+  SessionsEnded,
   SignInReply,
   SpellcheckReply,
 } from '@plotvane/protocol'
@@ -418,6 +419,25 @@ const cases: Case[] = [
       const { token } = await expectReply(GuestMigrationReply, call)
       Object.assign(session, { email: guestEmail, token })
       expect((await usersApi.getDetails({ email: guestEmail })).data.isGuest).toBe(false)
+    },
+  },
+  {
+    wrapper: 'usersApi.endOtherSessions',
+    run: async () => {
+      const reply = await expectReply(
+        SessionsEnded,
+        usersApi.endOtherSessions({ email: guestEmail }),
+      )
+      expect(reply).toEqual({ ended: 0 })
+    },
+  },
+  {
+    wrapper: 'usersApi.endSession',
+    run: async () => {
+      await expectSuccess(usersApi.endSession({ email: guestEmail }))
+      await expect(usersApi.getDetails({ email: guestEmail })).rejects.toMatchObject({
+        response: { status: 401 },
+      })
     },
   },
 ]

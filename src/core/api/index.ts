@@ -2,6 +2,7 @@ export {
   apiClient,
   asPageGoes,
   setCredentialsSource,
+  withoutSignals,
   CLIENT_TOO_OLD_EVENT,
   MAINTENANCE_EVENT,
   type ApiClient,

@@ -19,6 +19,7 @@ export type {
   Place,
   RegistrationReply as RegisterReply,
   Scene,
+  SessionsEnded as SessionsEndedReply,
   SignInReply as LoginReply,
   SpellcheckMatch,
   SpellcheckReply,

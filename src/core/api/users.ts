@@ -6,6 +6,7 @@ import type {
   LoginReply,
   MigrateGuestReply,
   RegisterReply,
+  SessionsEndedReply,
   UserDetails,
 } from './types'
 
@@ -51,6 +52,13 @@ export const usersApi = {
   getEnabledFeatures: () => apiClient().get<EnabledFeatures>('service/features'),
 
   getDetails: ({ email }: EmailRef) => apiClient().get<UserDetails>(path`users/${email}/details`),
+
+  /** Ends the session the request is made with: a sign-out. */
+  endSession: ({ email }: EmailRef) => apiClient().delete(path`users/${email}/session`),
+
+  /** Ends every other session of the account; this one goes on. */
+  endOtherSessions: ({ email }: EmailRef) =>
+    apiClient().delete<SessionsEndedReply>(path`users/${email}/sessions`),
 
   sendConfirmMail: ({ email }: EmailRef) => apiClient().get(path`users/${email}/confirm/sendmail`),
 
