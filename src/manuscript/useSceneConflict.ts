@@ -55,5 +55,5 @@ export function useSceneConflict(address: () => SceneRef, scene: () => Scene | u
     }
   }
 
-  return { conflict, resolving, choose }
+  return { conflict, resolving, choose, keepInBackups }
 }
