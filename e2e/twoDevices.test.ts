@@ -104,3 +104,57 @@ for (const viewport of [phone, desktop]) {
     await laptopContext.close()
   })
 }
+
+test(`at ${phone.width}×${phone.height}: a chapter renamed on two devices keeps both titles`, async ({
+  page,
+  browser,
+  baseURL,
+  request,
+}) => {
+  await page.setViewportSize(phone)
+  const account = await registerAccount(request)
+  const { bookId } = await seedBook(request, account, 'Two titles', [
+    { title: 'Evening', scenes: 1 },
+  ])
+
+  // The phone opens the chapter first.
+  await openSignedIn(page, account)
+  await openChapter(page, 'Two titles', 'Evening')
+
+  // The laptop renames it and saves.
+  const laptopContext = await browser.newContext({
+    baseURL,
+    viewport: desktop,
+    serviceWorkers: 'block',
+  })
+  const laptop = await laptopContext.newPage()
+  await openSignedIn(laptop, await signInAgain(laptop, account))
+  await openChapter(laptop, 'Two titles', 'Evening')
+  await laptop.getByPlaceholder('Enter chapter name').fill('Nightfall on the quay')
+  await laptop.getByPlaceholder('Enter chapter name').press('Enter')
+  await laptop.getByPlaceholder('Enter chapter name').blur()
+  await expect(toast(laptop, 'Saved successfully')).toBeVisible()
+
+  // The phone, still on the title it opened, renames it too: it is asked, not overwritten.
+  const titleBox = page.getByPlaceholder('Enter chapter name')
+  await titleBox.fill('Dusk at the ferry')
+  await titleBox.blur()
+  const question = page.locator('[data-test="chapter-conflict"]')
+  await expect(question).toContainText('changed on another device')
+  await expect(question).toBeInViewport()
+  await expect(titleBox).toHaveValue('Dusk at the ferry')
+  await expect(toast(page, 'Network error')).toHaveCount(0)
+  expect((await manuscript(request, account, bookId))[0].title).toBe('Nightfall on the quay')
+
+  await question.getByRole('button', { name: 'Keep both' }).click()
+  await expect(question).toBeHidden()
+  const both = 'Dusk at the ferry / Nightfall on the quay'
+  await expect(titleBox).toHaveValue(both)
+  await expect.poll(async () => (await manuscript(request, account, bookId))[0].title).toBe(both)
+  const lost = [...wordsOf('Dusk at the ferry'), ...wordsOf('Nightfall on the quay')].filter(
+    (word) => !wordsOf(both).includes(word),
+  )
+  console.log(`${phone.width}×${phone.height}: chapter title words lost ${lost.length}`)
+  expect(lost).toEqual([])
+  await laptopContext.close()
+})

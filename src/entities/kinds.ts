@@ -3,6 +3,7 @@
 // kind it shows.
 import type { Character, Place } from '@/core/api'
 import type { AppStore } from '@/core/store'
+import type { ConflictAnswer, RecordConflict } from '@/core/conflicts'
 
 /** What the shared screen reads and writes of a record. */
 export interface EntityRecord {
@@ -31,6 +32,8 @@ export interface EntityKind {
     titlePlaceholder: string
     deleteConfirmation: string
     nothingSelected: string
+    /** Asks what stays of a record changed on another device too. */
+    conflict: string
     /** Shown above the description's editor; none for places. */
     descriptionLabel?: string
   }
@@ -44,6 +47,10 @@ export interface EntityKind {
   edit(store: AppStore, bookId: string, id: string, field: EditedField, value: string): void
   /** Sends the record's current values. */
   save(store: AppStore, bookId: string, record: EntityRecord): Promise<void>
+  /** What another device changed of the record while the writer changed it here, if anything. */
+  conflict(store: AppStore, id: string): RecordConflict<EntityRecord> | undefined
+  /** The writer's choice for that record; completes once it is saved. */
+  resolve(store: AppStore, bookId: string, id: string, choice: ConflictAnswer): Promise<void>
   /** Completes when the store's deletion completes: at once for characters, on reply for places. */
   remove(store: AppStore, bookId: string, id: string): Promise<void>
 }
@@ -59,6 +66,7 @@ export const characterKind: EntityKind = {
     titlePlaceholder: 'character.titlePlaceholder',
     deleteConfirmation: 'character.delete',
     nothingSelected: 'character.nothingSelected',
+    conflict: 'character.conflictMessage',
     descriptionLabel: 'character.description',
   },
   hasSummary: true,
@@ -77,6 +85,9 @@ export const characterKind: EntityKind = {
       summary: record.summary ?? '',
       description: record.description ?? '',
     }),
+  conflict: (store, id) => store.get('getCharacterConflict')(id),
+  resolve: (store, bookId, characterId, choice) =>
+    store.dispatch('resolveCharacterConflict', { bookId, characterId, choice }),
   remove: async (store, bookId, characterId) => {
     await store.dispatch('deleteCharacterByCharacterByBookId', { bookId, characterId })
   },
@@ -93,6 +104,7 @@ export const placeKind: EntityKind = {
     titlePlaceholder: 'place.titlePlaceholder',
     deleteConfirmation: 'place.delete',
     nothingSelected: 'place.nothingSelected',
+    conflict: 'place.conflictMessage',
   },
   hasSummary: false,
   list: (store) => store.get('getPlaces'),
@@ -109,6 +121,9 @@ export const placeKind: EntityKind = {
       name: record.name,
       description: record.description,
     }),
+  conflict: (store, id) => store.get('getPlaceConflict')(id),
+  resolve: (store, bookId, placeId, choice) =>
+    store.dispatch('resolvePlaceConflict', { bookId, placeId, choice }),
   remove: (store, bookId, placeId) =>
     store.dispatch('deletePlaceByPlaceIdByBookId', { bookId, placeId }),
 }

@@ -1,11 +1,14 @@
 // The chapter operations that the text view and the two corkboards share. The address is the only
 // selection: the book is its `:id`, the chapter its `:chapterId`.
-import { computed } from 'vue'
+import { computed, ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { useI18n } from 'vue-i18n'
 import type { IndexMove } from '@/core/api'
 import type { Chapter } from '@/core/api/types'
+import { failureStatus } from '@/core/api/http'
+import type { ConflictAnswer } from '@/core/conflicts'
 import { notify } from '@/core/components/notify'
+import { CONFLICT_STATUS } from '@/core/store/outbox'
 import { useAppStore } from '@/core/store'
 
 /** A route parameter as one text, or undefined when the address has none. */
@@ -48,10 +51,37 @@ export function useChapterViewBase() {
     try {
       await store.dispatch('chapters/updateDetails', { bookId: bookId.value, chapterId: id, title })
       notify({ message: t('notification.save.successful') })
-    } catch {
-      // The store keeps the title and sends it again by itself.
-      notify({ message: t('notification.save.networkError'), type: 'error' })
+    } catch (error) {
+      // The store keeps the title and sends it again by itself; a change made on another device
+      // is asked about above the title instead.
+      if (failureStatus(error) !== CONFLICT_STATUS) {
+        notify({ message: t('notification.save.networkError'), type: 'error' })
+      }
     }
+  }
+
+  // A chapter changed on another device while the writer changed it here: the title box and the
+  // chapter's card ask what stays.
+  const resolving = ref(false)
+  const chapterConflict = {
+    resolving,
+    conflictOf: (id: string) => store.get('chapters/chapterConflict')(id),
+    async choose(id: string, choice: ConflictAnswer) {
+      if (resolving.value) return
+      resolving.value = true
+      try {
+        await store.dispatch('chapters/resolveChapterConflict', {
+          bookId: bookId.value,
+          chapterId: id,
+          choice,
+        })
+        notify({ message: t('notification.save.successful') })
+      } catch {
+        notify({ message: t('scene.conflict.failed'), type: 'error' })
+      } finally {
+        resolving.value = false
+      }
+    },
   }
 
   async function moveChapter({ oldIndex, newIndex }: IndexMove) {
@@ -82,6 +112,7 @@ export function useChapterViewBase() {
     openChapter,
     removeChapter,
     saveChapter,
+    chapterConflict,
     moveChapter,
     addChapter,
   }

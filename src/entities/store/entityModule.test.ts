@@ -234,3 +234,81 @@ describe.each(kinds.filter((kind) => kind.removeCompletes === 'onReply'))(
     })
   },
 )
+
+describe.each([
+  { kind: characters, conflict: 'getCharacterConflict', resolve: 'resolveCharacterConflict' },
+  { kind: places, conflict: 'getPlaceConflict', resolve: 'resolvePlaceConflict' },
+] as const)('$kind.name changed on another device', ({ kind, conflict, resolve }) => {
+  const doc = (text: string) => JSON.stringify({ ops: [{ insert: `${text}\n` }] })
+  const mine = { name: 'Mine', description: doc('Phone words') }
+  const theirs = {
+    _id: kind.first._id,
+    name: 'Theirs',
+    description: doc('Laptop words'),
+    revision: 5,
+  }
+  const ref = { bookId, [kind.idField]: kind.first._id }
+
+  /** The first record, loaded at revision 3, saved by the writer and refused with a 409. */
+  async function conflicted() {
+    const store = testStore()
+    kind.api.getAllByBookId.mockImplementationOnce(() => reply([{ ...kind.first, revision: 3 }]))
+    await kind.load(store, bookId)
+    kind.api.update.mockImplementationOnce(() =>
+      Promise.reject(
+        new ApiError('conflict', { status: 409, headers: new Headers(), data: { ...theirs } }),
+      ),
+    )
+    await expect(kind.save(store, kind.first._id, mine)).rejects.toBeInstanceOf(ApiError)
+    expect(kind.api.update).toHaveBeenLastCalledWith(expect.objectContaining({ baseRevision: 3 }))
+    kind.api.update.mockClear()
+    return store
+  }
+
+  it('keeps the writer’s values and sends nothing over the other device’s until they choose', async () => {
+    const store = await conflicted()
+    expect(store.get(conflict)(kind.first._id)).toEqual({
+      theirs,
+      fields: ['name', 'description'],
+    })
+    expect(kind.byId(store, kind.first._id)).toMatchObject(mine)
+    await expect(kind.save(store, kind.first._id, mine)).rejects.toBeInstanceOf(ApiError)
+    expect(kind.api.update).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { choice: 'mine' as const, stored: mine, sent: true },
+    {
+      choice: 'theirs' as const,
+      stored: { name: 'Theirs', description: doc('Laptop words') },
+      sent: false,
+    },
+    {
+      choice: 'both' as const,
+      stored: {
+        name: 'Mine / Theirs',
+        description: JSON.stringify({
+          ops: [{ insert: 'Phone words\n' }, { insert: 'Laptop words\n' }],
+        }),
+      },
+      sent: true,
+    },
+  ])(
+    '“$choice” stores its values on the other device’s revision',
+    async ({ choice, stored, sent }) => {
+      const store = await conflicted()
+      kind.api.update.mockImplementation(() => reply({ revision: 6 }))
+      await store.dispatch(resolve, { ...ref, choice } as never)
+      expect(kind.byId(store, kind.first._id)).toMatchObject(stored)
+      expect(kind.api.update.mock.calls.map(([body]) => body)).toEqual(
+        sent ? [{ ...ref, ...stored, baseRevision: 5 }] : [],
+      )
+      expect(store.get(conflict)(kind.first._id)).toBeUndefined()
+      // Settled: the next change goes as any other, on the revision the last save made.
+      await kind.save(store, kind.first._id, { ...stored, name: 'Later' })
+      expect(kind.api.update).toHaveBeenLastCalledWith(
+        expect.objectContaining({ name: 'Later', baseRevision: sent ? 6 : 5 }),
+      )
+    },
+  )
+})

@@ -1,8 +1,9 @@
 import type { ActionContext, Commit } from 'vuex'
 import type { ApiResponse, BookRef } from '@/core/api'
 import { defineModule } from '@/core/store'
-import type { Outbox } from '@/core/store/outbox'
+import type { Conflict, Outbox } from '@/core/store/outbox'
 import { assignDefined } from '@/core/records'
+import { keepBoth, type ConflictAnswer, type KeptBoth, type RecordConflict } from '@/core/conflicts'
 
 interface Entity {
   _id: string
@@ -52,6 +53,13 @@ export interface EntityModuleOptions<
 
 type Cap<S extends string> = Capitalize<S>
 
+/** How "keep both" keeps each field the writer edits: the name on one line, the texts as paragraphs. */
+const keptBoth: Record<string, KeptBoth> = {
+  name: 'line',
+  summary: 'text',
+  description: 'document',
+}
+
 /**
  * The store module of one kind of a book's records (characters, places). Not namespaced: its names
  * are global to the store. Additions complete at once, loads and saves on the reply; how deletions
@@ -77,6 +85,9 @@ export function createEntityModule<
     startLoad: `start${cap(many)}Load`,
     edit: `edit${cap(one)}`,
     write: `write${cap(one)}`,
+    conflict: `get${cap(one)}Conflict`,
+    setConflict: `set${cap(one)}Conflict`,
+    resolve: `resolve${cap(one)}Conflict`,
   } as const
   const idField = `${one}Id` as const
 
@@ -91,7 +102,28 @@ export function createEntityModule<
         ...(fields as Fields<R>),
         ...(baseRevision !== undefined && { baseRevision }),
       }),
+    onConflict: (ref, conflict) =>
+      tell({
+        id: (ref as unknown as Record<string, string>)[idField]!,
+        conflict: copyOf(conflict),
+      }),
   })
+  // The ledger tells the state through the module's commit, known from the first action on; a
+  // conflict met before (the journal's replay at start) waits for it.
+  let moduleCommit: Commit | undefined
+  const early: ConflictChange[] = []
+  function tell(change: ConflictChange) {
+    if (moduleCommit) moduleCommit(names.setConflict, change)
+    else early.push(change)
+  }
+  function withCommit(commit: Commit) {
+    if (moduleCommit) return
+    moduleCommit = commit
+    for (const change of early.splice(0)) commit(names.setConflict, change)
+  }
+  const copyOf = (conflict: Conflict | undefined): RecordConflict<R> | undefined =>
+    conflict && { theirs: { ...conflict.theirs } as unknown as R, fields: [...conflict.fields] }
+  type ConflictChange = { id: string; conflict: RecordConflict<R> | undefined }
   const fieldsOf = (payload: Ref & Fields<R>): Fields<R> => {
     const fields: Record<string, unknown> = { ...payload }
     delete fields.bookId
@@ -100,7 +132,11 @@ export function createEntityModule<
   }
 
   /** `loads` counts the list loads started; only the reply to the newest one is applied. */
-  type State = { [K in Many]: R[] } & { loads: number }
+  type State = { [K in Many]: R[] } & {
+    loads: number
+    /** Records whose save met another device's change of the same fields, by id. */
+    conflicts: Record<string, RecordConflict<R>>
+  }
   type Context = ActionContext<State, unknown>
   const list = (state: State): R[] => state[many]
   const byId = (state: State, id: string) => list(state).find((record) => record._id === id)
@@ -117,6 +153,7 @@ export function createEntityModule<
 
   /** Writes the writer's fields into the record and the ledger; answers the record's id. */
   function edit(commit: Commit, payload: Ref & Fields<R>): string {
+    withCommit(commit)
     const fields = fieldsOf(payload)
     const id = (payload as unknown as Record<string, string>)[idField]!
     commit(names.write, { id, fields })
@@ -125,11 +162,12 @@ export function createEntityModule<
   }
 
   const definition = defineModule({
-    state: () => ({ [many]: [], loads: 0 }) as unknown as State,
+    state: () => ({ [many]: [], loads: 0, conflicts: {} }) as unknown as State,
 
     getters: {
       [names.list]: (state: State) => list(state),
       [names.byId]: (state: State) => (id: string) => byId(state, id),
+      [names.conflict]: (state: State) => (id: string) => state.conflicts[id],
     },
 
     mutations: {
@@ -151,12 +189,19 @@ export function createEntityModule<
         const index = list(state).findIndex((entry) => entry._id === record._id)
         if (index >= 0) list(state).splice(index, 1, record)
       },
+      [names.setConflict](state: State, { id, conflict }: ConflictChange) {
+        const conflicts = { ...state.conflicts }
+        if (conflict) conflicts[id] = conflict
+        else delete conflicts[id]
+        state.conflicts = conflicts
+      },
     },
 
     actions: {
       // A reply to an older load, usually the book opened before, changes nothing; its failure
       // no longer matters to anyone either.
       async [names.load](context: Context, bookId: string) {
+        withCommit(context.commit)
         context.commit(names.startLoad)
         const load = context.state.loads
         const isNewest = () => context.state.loads === load
@@ -203,6 +248,34 @@ export function createEntityModule<
         commit(names.update, { [one]: { _id: id, name, summary, description } })
       },
 
+      /**
+       * The writer's choice for a record changed on another device: their fields saved over the
+       * other's, the other's put into the record, or both kept side by side in each field and saved.
+       */
+      async [names.resolve](
+        { commit, state }: Context,
+        { choice, ...ref }: Ref & { choice: ConflictAnswer },
+      ) {
+        const id = (ref as unknown as Record<string, string>)[idField]!
+        const key = refOf(ref.bookId, id)
+        const conflict = edits.conflict(key)
+        if (!conflict) return
+        const record = byId(state, id) as Record<string, unknown> | undefined
+        const fields: Record<string, unknown> = {}
+        for (const name of conflict.fields) {
+          const other = conflict.theirs[name]
+          fields[name] =
+            choice === 'theirs' ? other : keepBoth(keptBoth[name] ?? 'line', record?.[name], other)
+        }
+        if (choice === 'theirs') {
+          commit(names.write, { id, fields })
+          await edits.resolve(key, 'theirs')
+          return
+        }
+        if (choice === 'both') edit(commit, { ...key, ...fields } as Ref & Fields<R>)
+        await edits.resolve(key, 'mine')
+      },
+
       [options.deleteAction](context: Context, ref: IdRef<One>) {
         if (options.removeCompletes === 'onReply') return removeFrom(context, ref)
         // The record stays in the list when the deletion fails.
@@ -217,6 +290,8 @@ export function createEntityModule<
     [K in `start${Cap<Many>}Load`]: (state: State) => void
   } & {
     [K in `write${Cap<One>}`]: (state: State, payload: { id: string; fields: Fields<R> }) => void
+  } & {
+    [K in `set${Cap<One>}Conflict`]: (state: State, payload: ConflictChange) => void
   } & {
     [K in `add${Cap<One>}` | `update${Cap<One>}`]: (
       state: State,
@@ -234,9 +309,16 @@ export function createEntityModule<
       context: Context,
       payload: IdRef<One> & Fields<R>,
     ) => Promise<void>
+  } & {
+    [K in `resolve${Cap<One>}Conflict`]: (
+      context: Context,
+      payload: IdRef<One> & { choice: ConflictAnswer },
+    ) => Promise<void>
   } & { [K in Delete]: (context: Context, ref: IdRef<One>) => Promise<void> | void }
   type Getters = { [K in `get${Cap<Many>}`]: (state: State) => R[] } & {
     [K in `get${Cap<One>}ById`]: (state: State) => (id: string) => R | undefined
+  } & {
+    [K in `get${Cap<One>}Conflict`]: (state: State) => (id: string) => RecordConflict<R> | undefined
   }
 
   // The computed names above are spelt out here as types, so each address stays checked.

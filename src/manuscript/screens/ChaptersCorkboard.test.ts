@@ -367,3 +367,47 @@ describe('the split view', () => {
     expect(record).toMatchObject({ title: 'Arrival at dawn', description: 'Gulls over the pier' })
   })
 })
+
+describe('a card changed on another device', () => {
+  const refused = (theirs: object) => () =>
+    Promise.reject(
+      new ApiError('conflict', { status: 409, headers: new Headers(), data: { ...theirs } }),
+    )
+
+  it.each([
+    {
+      board: '/book/b1/chapters/corkboard',
+      id: 'c2',
+      call: 'updateDetails' as const,
+      theirs: { _id: 'c2', title: 'Middle', description: 'Laptop notes', revision: 3 },
+      answer: 'Keep both',
+      saved: { chapterId: 'c2', description: 'Phone notes\n\nLaptop notes', baseRevision: 3 },
+    },
+    {
+      board: '/book/b1/chapters/c1/corkboard',
+      id: 's2',
+      call: 'saveScene' as const,
+      theirs: { _id: 's2', title: 'Dawn', description: 'Laptop notes', revision: 3 },
+      answer: 'Keep mine',
+      saved: { sceneId: 's2', description: 'Phone notes', baseRevision: 3 },
+    },
+  ])('asks on the card at $board, and saves the answer', async (row) => {
+    await open(row.board)
+    chaptersApi[row.call].mockImplementationOnce(refused(row.theirs))
+
+    await writeNotes(row.id, 'Phone notes')
+
+    const question = cardOf(row.id).get('[data-test="card-conflict"]')
+    expect(question.text()).toContain('Changed on another device too')
+    // The question says it; no network error as well.
+    expect(toasts()).toEqual([])
+    expect(cardOf(row.id).get<HTMLTextAreaElement>('.card__notes textarea').element.value).toBe(
+      'Phone notes',
+    )
+
+    await buttonIn(question, row.answer).trigger('click')
+    await flushPromises()
+    expect(chaptersApi[row.call]).toHaveBeenLastCalledWith(expect.objectContaining(row.saved))
+    expect(cardOf(row.id).find('[data-test="card-conflict"]').exists()).toBe(false)
+  })
+})

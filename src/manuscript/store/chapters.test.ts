@@ -699,3 +699,73 @@ describe('a scene changed on another device', () => {
     expect(store.get('chapters/sceneConflict')('s1')).toBeUndefined()
   })
 })
+
+describe('a chapter changed on another device', () => {
+  const theirs = { _id: 'c1', title: 'Nightfall', description: 'laptop notes', revision: 4 }
+  const ref = { bookId, chapterId: 'c1' }
+
+  /** A chapter loaded at revision 2 whose title and notes the writer saved, met by a 409. */
+  async function conflicted() {
+    const store = await loaded([
+      chapter('c1', [], { title: 'Evening', description: 'old', revision: 2 }),
+    ])
+    chaptersApi.updateDetails.mockImplementationOnce(() =>
+      Promise.reject(
+        new ApiError('conflict', { status: 409, headers: new Headers(), data: { ...theirs } }),
+      ),
+    )
+    await expect(
+      store.dispatch('chapters/updateDetails', {
+        ...ref,
+        title: 'Dusk',
+        description: 'phone notes',
+      }),
+    ).rejects.toBeInstanceOf(ApiError)
+    expect(chaptersApi.updateDetails).toHaveBeenLastCalledWith(
+      expect.objectContaining({ baseRevision: 2 }),
+    )
+    chaptersApi.updateDetails.mockClear()
+    return store
+  }
+  const record = (store: AppStore) => store.get('chapters/getChapterById')('c1')!
+
+  it('keeps the writer’s title in the record and sends nothing over the other, until they choose', async () => {
+    const store = await conflicted()
+    expect(store.get('chapters/chapterConflict')('c1')).toEqual({
+      theirs,
+      fields: ['title', 'description'],
+    })
+    expect(record(store)).toMatchObject({ title: 'Dusk', description: 'phone notes' })
+    await expect(
+      store.dispatch('chapters/updateDetails', { ...ref, title: 'Dusk!' }),
+    ).rejects.toBeInstanceOf(ApiError)
+    expect(chaptersApi.updateDetails).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    {
+      choice: 'mine' as const,
+      stored: { title: 'Dusk', description: 'phone notes' },
+      sent: true,
+    },
+    {
+      choice: 'theirs' as const,
+      stored: { title: 'Nightfall', description: 'laptop notes' },
+      sent: false,
+    },
+    {
+      choice: 'both' as const,
+      stored: { title: 'Dusk / Nightfall', description: 'phone notes\n\nlaptop notes' },
+      sent: true,
+    },
+  ])('“$choice” keeps its values, saved on the other device’s revision', async (row) => {
+    const store = await conflicted()
+    chaptersApi.updateDetails.mockImplementation(() => reply({ revision: 5 }))
+    await store.dispatch('chapters/resolveChapterConflict', { ...ref, choice: row.choice })
+    expect(record(store)).toMatchObject(row.stored)
+    expect(chaptersApi.updateDetails.mock.calls.map(([body]) => body)).toEqual(
+      row.sent ? [{ ...ref, ...row.stored, labelIds: undefined, baseRevision: 4 }] : [],
+    )
+    expect(store.get('chapters/chapterConflict')('c1')).toBeUndefined()
+  })
+})

@@ -2,6 +2,7 @@ import type { ActionContext, Commit } from 'vuex'
 import { defineModule } from '@/core/store'
 import type { Conflict, Outbox } from '@/core/store/outbox'
 import { assignDefined } from '@/core/records'
+import { keepBoth, type ConflictAnswer, type KeptBoth, type RecordConflict } from '@/core/conflicts'
 import {
   chaptersApi,
   type ApiResponse,
@@ -27,6 +28,20 @@ export interface State {
   loads: number
   /** Scenes whose save met another device's change of the same fields, by scene id. */
   conflicts: Record<string, SceneConflict>
+  /** Chapters whose save met another device's change of the same fields, by chapter id. */
+  chapterConflicts: Record<string, RecordConflict<Chapter>>
+}
+
+/** The writer's choice for a chapter changed on another device. */
+export interface ChapterConflictChoice extends ChapterRef {
+  choice: ConflictAnswer
+}
+
+/** How "keep both" keeps each field of a chapter the writer edits. */
+const chapterKeptBoth: Record<string, KeptBoth> = {
+  title: 'line',
+  description: 'text',
+  labelIds: 'ids',
 }
 
 /** A scene changed on another device while the writer changed it here. */
@@ -49,6 +64,12 @@ export interface SceneConflictChoice extends SceneRef {
 
 /** The scene fields the server checks against a save's base revision; the counts follow the text. */
 const checkedSceneFields = ['title', 'content', 'description', 'labelIds'] as const
+const checkedChapterFields = ['title', 'description', 'labelIds'] as const
+
+/** The state's own copy of what the ledger met: the screens never hold the ledger's objects. */
+function copyOf<T>(conflict: Conflict | undefined): RecordConflict<T> | undefined {
+  return conflict && { theirs: { ...conflict.theirs } as T, fields: [...conflict.fields] }
+}
 
 export interface NewChapter extends BookRef {
   title?: string
@@ -160,10 +181,7 @@ export function createChaptersModule(outbox: Outbox) {
         ...(baseRevision !== undefined && { baseRevision }),
       }),
     checked: checkedSceneFields,
-    onConflict: (ref, conflict) => {
-      if (commitConflict) commitConflict(ref, conflict)
-      else earlyConflicts.push([ref, conflict])
-    },
+    onConflict: (ref, conflict) => commitConflict(ref, conflict),
   })
   const chapterDetails = outbox.ledger<ChapterRef>({
     kind: 'chapter',
@@ -174,22 +192,24 @@ export function createChaptersModule(outbox: Outbox) {
         ...(fields as ChapterDetails),
         ...(baseRevision !== undefined && { baseRevision }),
       }),
+    checked: checkedChapterFields,
+    onConflict: (ref, conflict) =>
+      tell('setChapterConflict', { chapterId: ref.chapterId, conflict: copyOf(conflict) }),
   })
-  // The ledger tells the module's state through its commit, known from the first action on; a
+  // The ledgers tell the module's state through its commit, known from the first action on; a
   // conflict met before (the journal's replay at start) waits for it.
-  let commitConflict: ((ref: SceneRef, conflict: Conflict | undefined) => void) | undefined
-  const earlyConflicts: [SceneRef, Conflict | undefined][] = []
+  let moduleCommit: Commit | undefined
+  const early: [string, unknown][] = []
+  function tell(mutation: string, payload: unknown) {
+    if (moduleCommit) moduleCommit(mutation, payload)
+    else early.push([mutation, payload])
+  }
+  const commitConflict = (ref: SceneRef, conflict: Conflict | undefined) =>
+    tell('setSceneConflict', { sceneId: ref.sceneId, conflict: copyOf(conflict) })
   function withCommit(commit: Commit) {
-    if (commitConflict) return
-    commitConflict = (ref, conflict) =>
-      commit('setSceneConflict', {
-        sceneId: ref.sceneId,
-        conflict: conflict && {
-          theirs: { ...(conflict.theirs as Scene) },
-          fields: [...conflict.fields],
-        },
-      })
-    for (const [ref, conflict] of earlyConflicts.splice(0)) commitConflict(ref, conflict)
+    if (moduleCommit) return
+    moduleCommit = commit
+    for (const [mutation, payload] of early.splice(0)) commit(mutation, payload)
   }
 
   function editScene(commit: Commit, { bookId, chapterId, sceneId, fields }: SceneEdit) {
@@ -225,6 +245,7 @@ export function createChaptersModule(outbox: Outbox) {
       initialLoading: false,
       loads: 0,
       conflicts: {},
+      chapterConflicts: {},
     }),
 
     getters: {
@@ -233,6 +254,7 @@ export function createChaptersModule(outbox: Outbox) {
       getChapterById: (state: State) => (chapterId: string) => findChapter(state, chapterId),
       getNumberOfChapters: (state: State) => state.chapters.length,
       sceneConflict: (state: State) => (sceneId: string) => state.conflicts[sceneId],
+      chapterConflict: (state: State) => (chapterId: string) => state.chapterConflicts[chapterId],
     },
 
     mutations: {
@@ -311,6 +333,18 @@ export function createChaptersModule(outbox: Outbox) {
         else delete conflicts[sceneId]
         state.conflicts = conflicts
       },
+      setChapterConflict(
+        state: State,
+        {
+          chapterId,
+          conflict,
+        }: { chapterId: string; conflict: RecordConflict<Chapter> | undefined },
+      ) {
+        const conflicts = { ...state.chapterConflicts }
+        if (conflict) conflicts[chapterId] = conflict
+        else delete conflicts[chapterId]
+        state.chapterConflicts = conflicts
+      },
       removeSceneFromChapterById(state: State, { chapterId, sceneId }: SceneIds) {
         const chapter = findChapter(state, chapterId)
         if (chapter) chapter.scenes = chapter.scenes.filter((scene) => scene._id !== sceneId)
@@ -371,7 +405,40 @@ export function createChaptersModule(outbox: Outbox) {
 
       /** The writer changed the chapter's title, notes or labels; a save sends them later. */
       editChapter({ commit }: Context, { bookId, chapterId, fields }: ChapterEdit) {
+        withCommit(commit)
         editChapter(commit, { bookId, chapterId, fields })
+      },
+
+      /**
+       * The writer's choice for a chapter changed on another device: their fields saved over the
+       * other's, the other's put into the record, or both kept side by side in each field and saved.
+       */
+      async resolveChapterConflict(
+        { commit, state }: Context,
+        { bookId, chapterId, choice }: ChapterConflictChoice,
+      ) {
+        const ref = { bookId, chapterId }
+        const conflict = chapterDetails.conflict(ref)
+        if (!conflict) return
+        const theirs = conflict.theirs as Partial<Chapter>
+        const chapter = findChapter(state, chapterId)
+        const fields: ChapterDetails = {}
+        for (const name of conflict.fields) {
+          const key = name as (typeof checkedChapterFields)[number]
+          const other = theirs[key]
+          const value =
+            choice === 'theirs'
+              ? other
+              : keepBoth(chapterKeptBoth[name] ?? 'line', chapter?.[key], other)
+          if (choice !== 'mine') Object.assign(fields, { [name]: value })
+        }
+        if (choice === 'theirs') {
+          commit('updateChapter', { chapterId, fields })
+          await chapterDetails.resolve(ref, 'theirs')
+          return
+        }
+        if (choice === 'both') editChapter(commit, { bookId, chapterId, fields })
+        await chapterDetails.resolve(ref, 'mine')
       },
 
       /** Writes the given fields into the record and saves every unsent field of the chapter. */
@@ -379,6 +446,7 @@ export function createChaptersModule(outbox: Outbox) {
         { commit }: Context,
         { bookId, chapterId, title, description, labelIds }: ChapterRef & ChapterDetails,
       ) {
+        withCommit(commit)
         editChapter(commit, { bookId, chapterId, fields: { title, description, labelIds } })
         await chapterDetails.save({ bookId, chapterId })
       },
