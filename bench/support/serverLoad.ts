@@ -1,6 +1,6 @@
 // What the server benchmarks share: HTTP on loopback with keep-alive, the server started as its own
 // process, writers with an account, book, chapter and scene each, and the save load they make.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import http from 'node:http'
@@ -162,12 +162,18 @@ export async function launch(
   return { port, child }
 }
 
-/** How `npm start` runs the book server: its entry, and the loader it needs. */
-const serverEntry = 'server/src/main.ts'
-const serverLoader = ['--import', 'tsx']
+/** How `npm start` runs the book server: built, with no loader. */
+const serverEntry = 'server/dist/main.js'
+const serverLoader: string[] = []
+let built = false
 
-/** The book server as `npm start` runs it. */
+/** The book server as `npm start` runs it (built once per benchmark). */
 export function launchServer(env: Record<string, string>): Promise<Process> {
+  if (!built) {
+    const build = spawnSync(process.execPath, ['server/build.mjs'], { stdio: 'inherit' })
+    if (build.status !== 0) throw new Error('the server did not build')
+    built = true
+  }
   return launch(serverEntry, 'running', env)
 }
 
