@@ -90,7 +90,10 @@ describe('the built server', () => {
     const files = readdirSync(outDir, { recursive: true }).map(String)
     expect(files.some((file) => file.endsWith('.ts') || file.endsWith('.mjs'))).toBe(false)
     for (const file of files.filter((name) => name.endsWith('.js'))) {
-      expect(readFileSync(path.join(outDir, file), 'utf8')).not.toMatch(/from ["']tsx|\.ts["']/)
+      // Neither the loader nor a module of the sources (a thread's module is named by its path).
+      expect(readFileSync(path.join(outDir, file), 'utf8')).not.toMatch(
+        /from ["']tsx|["']\.{1,2}\/[^"']*\.ts["']/,
+      )
     }
     expect(existsSync(path.join(outDir, 'protocol', 'index.js'))).toBe(true)
   })
