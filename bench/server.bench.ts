@@ -253,7 +253,7 @@ async function benchWeightAtRest() {
       const [job] = await sceneWriters(port, 1)
       const body = sceneBodies(0)
       for (let n = 0; n < 20; n++) {
-        await json(request(port, 'PUT', job.url, body(n), job.auth), 204)
+        await json(request(port, 'PUT', job.url, body(n), job.auth), 200)
       }
       const bookUrl = job.url.slice(0, job.url.indexOf('/chapters/'))
       await json(request(port, 'GET', `${bookUrl}/chapters`, undefined, job.auth), 200)

@@ -114,7 +114,7 @@ describe('the built server', () => {
       title: 'Harbour',
       content,
     })
-    expect(saved.status).toBe(204)
+    expect(saved.status).toBe(200)
     const read = await fetch(`${base}api/books/${bookId}/chapters`, {
       headers: { authorization: auth, 'accept-encoding': 'br' },
     })

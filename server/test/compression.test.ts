@@ -39,7 +39,7 @@ describe.each(databases)('compressed replies on $name', (database) => {
       `/books/${book.bookId}/chapters/${book.chapterId}/scene/${book.sceneId}`,
       scene,
     )
-    expect(saved.statusCode).toBe(204)
+    expect(saved.statusCode).toBe(200)
   })
   afterAll(() => server?.close())
 
@@ -78,8 +78,9 @@ describe.each(databases)('compressed replies on $name', (database) => {
       { title: 'Harbour at night' },
       { headers },
     )
-    expect(save.statusCode).toBe(204)
+    // Its small reply goes as it is, even to a client that accepts brotli.
+    expect(save.statusCode).toBe(200)
     expect(save.headers['content-encoding']).toBeUndefined()
-    expect(save.rawPayload.length).toBe(0)
+    expect(save.json()).toEqual({ revision: expect.any(Number) })
   })
 })
