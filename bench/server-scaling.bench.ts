@@ -16,6 +16,7 @@ import {
   fixed,
   inTurns,
   launch,
+  launchServer,
   loadHeader,
   loadRow,
   saveLoad,
@@ -48,7 +49,7 @@ try {
   // One after the other, so the first alone brings the schema up to date.
   const servers = [] as Process[]
   for (let n = 0; n < 2; n++) {
-    const server = await launch('server/src/main.ts', 'running', env)
+    const server = await launchServer(env)
     running.push(server)
     servers.push(server)
   }

@@ -1,10 +1,12 @@
 // What the server benchmarks share: HTTP on loopback with keep-alive, the server started as its own
 // process, writers with an account, book, chapter and scene each, and the save load they make.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import { Worker } from 'node:worker_threads'
+import zlib from 'node:zlib'
 import { basicAuth, freePort } from '../../server/test/support'
 
 export const writers = 50
@@ -49,8 +51,15 @@ export function closeConnections(): void {
 
 export interface Reply {
   status: number
+  /** The body as it came, decoded when it came compressed. */
   text: string
+  /** Bytes of the body on the wire. */
+  bytes: number
+  encoding: string | undefined
 }
+
+/** What a browser's fetch sends. */
+export const browserEncodings = { 'accept-encoding': 'gzip, deflate, br, zstd' }
 
 export function request(
   port: number,
@@ -58,9 +67,10 @@ export function request(
   url: string,
   body?: string,
   auth?: string,
+  extraHeaders: http.OutgoingHttpHeaders = {},
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const headers: http.OutgoingHttpHeaders = { 'x-app-version': '0.24.2' }
+    const headers: http.OutgoingHttpHeaders = { 'x-app-version': '0.24.2', ...extraHeaders }
     if (auth) headers.authorization = auth
     if (body !== undefined) {
       headers['content-type'] = 'application/json'
@@ -71,9 +81,24 @@ export function request(
       (incoming) => {
         const chunks: Buffer[] = []
         incoming.on('data', (chunk: Buffer) => chunks.push(chunk))
-        incoming.on('end', () =>
-          resolve({ status: incoming.statusCode ?? 0, text: Buffer.concat(chunks).toString() }),
-        )
+        incoming.on('end', () => {
+          const raw = Buffer.concat(chunks)
+          const encoding = incoming.headers['content-encoding']
+          const decoded =
+            encoding === 'br'
+              ? zlib.brotliDecompressSync(raw)
+              : encoding === 'gzip'
+                ? zlib.gunzipSync(raw)
+                : encoding === 'deflate'
+                  ? zlib.inflateSync(raw)
+                  : raw
+          resolve({
+            status: incoming.statusCode ?? 0,
+            text: decoded.toString(),
+            bytes: raw.length,
+            encoding,
+          })
+        })
         incoming.on('error', reject)
       },
     )
@@ -105,7 +130,7 @@ export interface Process {
   child: ChildProcess
 }
 
-/** Starts `script` with tsx and waits until it prints `ready`. */
+/** Starts `script` (TypeScript through tsx, JavaScript as it is) and waits until it prints `ready`. */
 export async function launch(
   script: string,
   ready: string,
@@ -113,7 +138,8 @@ export async function launch(
   nodeOptions: string[] = [],
 ): Promise<Process> {
   const port = await freePort()
-  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', script], {
+  const loader = script.endsWith('.ts') && !nodeOptions.includes('tsx') ? ['--import', 'tsx'] : []
+  const child = spawn(process.execPath, [...nodeOptions, ...loader, script], {
     env: { ...process.env, ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -134,6 +160,34 @@ export async function launch(
   })
   child.stdout.resume()
   return { port, child }
+}
+
+/** How `npm start` runs the book server: built, with no loader. */
+const serverEntry = 'server/dist/main.js'
+const serverLoader: string[] = []
+let built = false
+
+/** The book server as `npm start` runs it (built once per benchmark). */
+export function launchServer(env: Record<string, string>): Promise<Process> {
+  if (!built) {
+    const build = spawnSync(process.execPath, ['server/build.mjs'], { stdio: 'inherit' })
+    if (build.status !== 0) throw new Error('the server did not build')
+    built = true
+  }
+  return launch(serverEntry, 'running', env)
+}
+
+/** The bare Fastify of the baselines, under the loader the book server runs under. */
+export function launchBare(env: Record<string, string> = {}): Promise<Process> {
+  return launch('bench/support/bareFastify.mjs', 'listening', env, serverLoader)
+}
+
+/** The resident memory of a process, from Linux's /proc. */
+export function residentMegabytes({ child }: Process): number {
+  const status = readFileSync(`/proc/${child.pid}/status`, 'utf8')
+  const kilobytes = Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1])
+  if (!kilobytes) throw new Error('no VmRSS in /proc: this figure needs Linux')
+  return kilobytes / 1024
 }
 
 export function stop({ child }: Process): Promise<void> {

@@ -14,6 +14,7 @@ import type { Config } from './config'
 import { isDatabaseUnavailable, openDatabase } from './db'
 import { authenticate } from './http/auth'
 import { BodyError, readJson, validationOptions } from './http/bodies'
+import { compressReplies } from './http/compression'
 import { HttpError } from './http/errors'
 import { loggerOptions, requestLog } from './http/logging'
 import type { AppContext, RoutePlugin, TypeBoxProvider } from './http/plugin'
@@ -87,6 +88,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.addHook('onClose', () => spellchecks.close())
 
   acceptEmptyJson(app)
+  // Before every route, the built app's files included, so its hook is added to each of them.
+  await compressReplies(app)
   app.setErrorHandler(answerError)
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'Not found.' }),

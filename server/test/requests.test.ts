@@ -326,6 +326,8 @@ describe('served app and web site', () => {
       writeFileSync(path.join(appDir, `${name}.gz`), gzipSync(content))
     }
     writeFileSync(path.join(appDir, 'logo.svg'), logo)
+    // The service worker is written after the build's compressed copies: the server compresses it.
+    writeFileSync(path.join(appDir, 'sw.js'), script)
     server = await startServer(databases[0]!, { APP_DIR: appDir })
   })
   afterAll(async () => {
@@ -358,6 +360,9 @@ describe('served app and web site', () => {
     ['/', 'gzip, deflate, br', 'br', 'no-cache'],
     ['/index.html', 'gzip', 'gzip', 'no-cache'],
     ['/logo.svg', 'br', undefined, 'no-cache'],
+    ['/sw.js', 'gzip, deflate, br', 'br', 'no-cache'],
+    ['/sw.js', 'gzip', 'gzip', 'no-cache'],
+    ['/sw.js', 'identity', undefined, 'no-cache'],
   ])('serves %s for "%s" as %s with Cache-Control %s', async (url, accepted, encoding, caching) => {
     const reply = await server.app.inject({
       method: 'GET',

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { Kysely, sql, type Generated } from 'kysely'
@@ -94,5 +94,44 @@ describe('SQLite in its own thread', () => {
     // The database is free again for everyone else, and nothing of the transaction stayed.
     await db.insertInto('notes').values({ text: 'afterwards' }).execute()
     expect(await texts()).toEqual(['taken', 'afterwards'])
+  })
+})
+
+describe('SQLite checkpoints', () => {
+  it('copy the log into the database file while writes come and after they stop, again and again', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'plotvane-checkpoints-'))
+    const file = path.join(dir, 'notes.sqlite')
+    // The checkpoint thread ends 100 ms after the last write and starts again with the next one.
+    const db = new Kysely<Tables>({
+      dialect: new SqliteThreadDialect({ file, checkpointsQuietMs: 100 }),
+    })
+    try {
+      await sql`create table notes (id integer primary key, text text not null unique)`.execute(db)
+      const fileGrows = async (write: () => Promise<unknown>) => {
+        const before = statSync(file).size
+        await write()
+        for (let tries = 0; statSync(file).size < before + 100_000 && tries < 100; tries++) {
+          await new Promise((resolve) => setTimeout(resolve, 20))
+        }
+        return statSync(file).size - before
+      }
+      const long = (n: number) => `${n} ${'a long scene '.repeat(20_000)}`
+      for (let round = 0; round < 3; round++) {
+        expect(
+          await fileGrows(() =>
+            db
+              .insertInto('notes')
+              .values({ text: long(round) })
+              .execute(),
+          ),
+        ).toBeGreaterThanOrEqual(100_000)
+        // Quiet for longer than the checkpoint thread waits.
+        await new Promise((resolve) => setTimeout(resolve, 300))
+      }
+      expect(await db.selectFrom('notes').select('id').execute()).toHaveLength(3)
+    } finally {
+      await db.destroy()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { Type } from '@sinclair/typebox'
+import { setImmediate } from 'node:timers/promises'
 import {
   Chapter,
   ChapterCollapsed,
@@ -17,39 +17,65 @@ import { BookParams, ChapterParams } from './params'
 import { chapterColumns, storedText, toChapter, toScene } from './records'
 import { updateRow } from './rows'
 
+/** How long the request thread turns a long book into JSON before it lets other requests in. */
+const sliceMs = 2
+
+/**
+ * The JSON array of `items`, each written by `write` (through its schema, so a field the protocol
+ * does not name never leaves) and encoded as it is made. A book of thousands of scenes is megabytes
+ * of text whose writing held the request thread for some 40 ms at once, and every writer's save
+ * with it; in slices of a few milliseconds the saves get their turns in between.
+ */
+async function inSlices<T>(items: readonly T[], write: (item: T) => string): Promise<Buffer> {
+  const parts: Buffer[] = []
+  let text = '['
+  let sliceStarted = performance.now()
+  for (let n = 0; n < items.length; n++) {
+    text += (n > 0 ? ',' : '') + write(items[n]!)
+    if (performance.now() - sliceStarted >= sliceMs) {
+      parts.push(Buffer.from(text))
+      text = ''
+      await setImmediate()
+      sliceStarted = performance.now()
+    }
+  }
+  parts.push(Buffer.from(`${text}]`))
+  return Buffer.concat(parts)
+}
+
 /** Chapters of a book; the book's ownership is checked before these run. */
 export function chapterRoutes({ db, dialect }: AppContext): RoutePlugin {
   return async (app) => {
-    app.get(
-      '/chapters',
-      { schema: { params: BookParams, response: { 200: Type.Array(Chapter) } } },
-      async (request) => {
-        const { bookId } = request.params
-        const [chapters, scenes] = await Promise.all([
-          db
-            .selectFrom('chapters')
-            .selectAll()
-            .where('book_id', '=', bookId)
-            .orderBy('position')
-            .orderBy('id')
-            .execute(),
-          db
-            .selectFrom('scenes')
-            .selectAll()
-            .where('book_id', '=', bookId)
-            .orderBy('position')
-            .orderBy('id')
-            .execute(),
-        ])
-        const scenesByChapter = new Map<string, Scene[]>()
-        for (const scene of scenes) {
-          const list = scenesByChapter.get(scene.chapter_id) ?? []
-          list.push(toScene(scene))
-          scenesByChapter.set(scene.chapter_id, list)
-        }
-        return chapters.map((chapter) => toChapter(chapter, scenesByChapter.get(chapter.id) ?? []))
-      },
-    )
+    app.get('/chapters', { schema: { params: BookParams } }, async (request, reply) => {
+      const { bookId } = request.params
+      const [chapters, scenes] = await Promise.all([
+        db
+          .selectFrom('chapters')
+          .selectAll()
+          .where('book_id', '=', bookId)
+          .orderBy('position')
+          .orderBy('id')
+          .execute(),
+        db
+          .selectFrom('scenes')
+          .selectAll()
+          .where('book_id', '=', bookId)
+          .orderBy('position')
+          .orderBy('id')
+          .execute(),
+      ])
+      const scenesByChapter = new Map<string, Scene[]>()
+      for (const scene of scenes) {
+        const list = scenesByChapter.get(scene.chapter_id) ?? []
+        list.push(toScene(scene))
+        scenesByChapter.set(scene.chapter_id, list)
+      }
+      const serialize = reply.compileSerializationSchema(Chapter) as (chapter: Chapter) => string
+      const body = await inSlices(chapters, (chapter) =>
+        serialize(toChapter(chapter, scenesByChapter.get(chapter.id) ?? [])),
+      )
+      return reply.type('application/json; charset=utf-8').send(body)
+    })
 
     app.post(
       '/chapters',

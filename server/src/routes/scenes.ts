@@ -207,9 +207,11 @@ export function sceneRoutes(ctx: AppContext): RoutePlugin {
       keepJsonBodyAsText(save)
       save.put(
         '/chapters/:chapterId/scene/:sceneId',
-        // Its own statement proves the session and checks the owner (see the scene save above).
+        // Its own statement proves the session and checks the owner (see the scene save above). Its
+        // reply is small, or a rare conflict, so it skips the compression hook.
         {
           schema: { params: SceneParams, response: { 200: SaveReply, 409: Scene } },
+          compress: false,
           config: { ownerCheckedByQuery: true, sessionCheckedByQuery: true },
         },
         async (request, reply) => {

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
+import { leaveSmallFilesUncompressed } from '../http/compression'
 import type { RoutePlugin } from '../http/plugin'
 
 export function isAppBuilt(appDir: string): boolean {
@@ -23,6 +24,7 @@ function cacheControlOf(file: string): string {
 /** The built app at "/" (hash routing: every screen lives under index.html). */
 export function webAppRoutes(appDir: string): RoutePlugin {
   return async (app) => {
+    leaveSmallFilesUncompressed(app)
     await app.register(fastifyStatic, {
       root: appDir,
       // A list: the pre-compressed index is looked up only from a list.

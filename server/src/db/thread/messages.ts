@@ -6,6 +6,8 @@ export interface ThreadSettings {
   file: string
   /** The module of the text readers (see `preparedFromText`), loaded when the thread starts. */
   textReaders?: string
+  /** How long after the last write the checkpoint thread ends (see worker.ts); 3 s unless given. */
+  checkpointsQuietMs?: number
 }
 
 export interface QueryMessage {

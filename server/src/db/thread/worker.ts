@@ -3,7 +3,7 @@
 // them (see `preparedFromText`). Writing a scene (and SQLite's checkpoints, which sync the disk) takes
 // about as long as everything else in a save, and here it runs beside the requests instead of
 // holding them up.
-import { parentPort } from 'node:worker_threads'
+import { parentPort, type Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { LRUCache } from 'lru-cache'
 import { startThread, threadData } from '../../threads/start'
@@ -18,7 +18,7 @@ import type {
 } from './messages'
 
 const port = parentPort!
-const { file, textReaders } = threadData<ThreadSettings>()
+const { file, textReaders, checkpointsQuietMs = 3000 } = threadData<ThreadSettings>()
 
 function threadError(error: unknown, endedTransaction = false): ThreadError {
   if (!(error instanceof Error)) return { message: String(error), name: 'Error', endedTransaction }
@@ -47,14 +47,33 @@ try {
 // Checkpoints run in a thread of their own (see checkpoints.ts), so the statements here never wait
 // for the disk to sync. This thread, the only writer, still checkpoints now and then itself: with
 // nothing written meanwhile its checkpoint reaches the end of the log, which then starts again from
-// its beginning instead of growing while writers keep on saving.
+// its beginning instead of growing while writers keep on saving. The checkpoint thread starts with
+// the first write and ends once nothing has been written for a while, after a last checkpoint here:
+// a thread of its own weighs some ten megabytes, which a server at rest need not carry.
 const inMemory = file === ':memory:' || file === ''
-const checkpointer = inMemory
-  ? null
-  : startThread(new URL('./checkpoints.ts', import.meta.url), { file } satisfies ThreadSettings)
-if (checkpointer) database.pragma('wal_autocheckpoint = 0')
+if (!inMemory) database.pragma('wal_autocheckpoint = 0')
 const writesBetweenCheckpoints = 1000
 let writes = 0
+let checkpointer: Worker | null = null
+let lastWrite = 0
+let quietCheck: NodeJS.Timeout | undefined
+
+function wrote() {
+  lastWrite = performance.now()
+  if (checkpointer) return
+  checkpointer = startThread(new URL('./checkpoints.ts', import.meta.url), {
+    file,
+  } satisfies ThreadSettings)
+  quietCheck = setInterval(stopCheckpointsWhenQuiet, Math.max(10, checkpointsQuietMs / 4))
+}
+
+function stopCheckpointsWhenQuiet() {
+  if (!checkpointer || performance.now() - lastWrite < checkpointsQuietMs) return
+  clearInterval(quietCheck)
+  void checkpointer.terminate()
+  checkpointer = null
+  checkpointNow()
+}
 
 function checkpointNow() {
   try {
@@ -80,9 +99,12 @@ function run(message: QueryMessage): ReplyMessage {
       statement = database.prepare(sql)
       statements.set(sql, statement)
     }
-    if (checkpointer && !statement.readonly && ++writes >= writesBetweenCheckpoints) {
-      writes = 0
-      setImmediate(checkpointNow)
+    if (!inMemory && !statement.readonly) {
+      wrote()
+      if (++writes >= writesBetweenCheckpoints) {
+        writes = 0
+        setImmediate(checkpointNow)
+      }
     }
     if (statement.reader) return { id, rows: statement.all(parameters) }
     const { changes, lastInsertRowid } = statement.run(parameters)
@@ -94,6 +116,7 @@ function run(message: QueryMessage): ReplyMessage {
 
 port.on('message', (message: QueryMessage | 'close') => {
   if (message === 'close') {
+    clearInterval(quietCheck)
     void (checkpointer?.terminate() ?? Promise.resolve()).finally(() => {
       database.close()
       port.close()

@@ -1,5 +1,6 @@
-import { francAll } from 'franc-min'
-import nspell from 'nspell'
+// The detector and the checker load with the first check, in the check's threads: the request
+// thread only reads language codes from here.
+import type nspell from 'nspell'
 
 /** The languages the spelling check has Hunspell dictionaries for. */
 export type Language = 'en' | 'de' | 'es'
@@ -30,6 +31,7 @@ const sampleWords = 200
  * one whose dictionary knows most of the words wins; the detector's order breaks ties.
  */
 export async function detectLanguage(text: string): Promise<Language> {
+  const { francAll } = await import('franc-min')
   const ranked = francAll(text, { only: Object.keys(francCodes) })
     .filter(([code, score]) => code in francCodes && score >= closeScore)
     .map(([code]) => francCodes[code]!)
@@ -96,6 +98,7 @@ async function loadSpeller(language: Language): Promise<nspell> {
     : language === 'de'
       ? import('dictionary-de')
       : import('dictionary-es'))
+  const { default: createSpeller } = await import('nspell')
   const text = new TextDecoder()
-  return nspell({ aff: text.decode(dictionary.aff), dic: text.decode(dictionary.dic) })
+  return createSpeller({ aff: text.decode(dictionary.aff), dic: text.decode(dictionary.dic) })
 }
