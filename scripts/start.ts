@@ -8,10 +8,11 @@ import { appInputsHash, isAppBuildCurrent, stampAppBuild } from './appBuild.ts'
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
 
-/** How the server runs: the one place to change for another way of running it. */
+/** How the server runs: as plain JavaScript built from its sources (server/build.mjs, a fraction
+ * of a second), with no TypeScript loader in the process or its threads. */
 const server = {
   command: process.execPath,
-  args: ['--import', 'tsx', 'src/main.ts'],
+  args: ['dist/main.js'],
   cwd: path.join(root, 'server'),
 }
 
@@ -62,4 +63,6 @@ if (isAppBuildCurrent(root, hash)) {
   if (stopping) process.exit(0)
 }
 
+const built = await run(process.execPath, ['build.mjs'], server.cwd)
+if (built !== 0 || stopping) process.exit(built)
 process.exit(await run(server.command, server.args, server.cwd))
