@@ -1,4 +1,17 @@
 import { ref } from 'vue'
+import { failureStatus } from '@/core/api'
+import { notify } from '@/core/components/notify'
+import { translate } from '@/core/i18n'
+
+/**
+ * Says so when a creation failed for want of a network. The server gives chapters and scenes their
+ * ids, so nothing can be added offline; what the writer types offline is kept all the same.
+ */
+export function sayWhenOffline(error: unknown): void {
+  if (failureStatus(error) === undefined) {
+    notify({ message: translate('offlineWork.addNeedsNetwork'), type: 'warning' })
+  }
+}
 
 /**
  * A creation behind an "add" button: `isAdding` is set while it runs, so the button shows it is
@@ -10,8 +23,9 @@ export function useAdding(create: () => Promise<unknown>) {
     isAdding.value = true
     try {
       await create()
-    } catch {
+    } catch (error) {
       // Nothing was added; the list stays as it was.
+      sayWhenOffline(error)
     } finally {
       isAdding.value = false
     }
