@@ -40,7 +40,12 @@ export function deviceCacheDatabase(): CacheDatabase {
       })
     },
     async has(account, kind, key) {
-      return (await db.rows.where('id').equals(rowId(account, kind, key)).count()) > 0
+      return (
+        (await db.rows
+          .where('id')
+          .equals(rowId(account, kind, key))
+          .count()) > 0
+      )
     },
     async clear(account) {
       await db.rows.where('account').equals(account).delete()

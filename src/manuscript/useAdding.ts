@@ -1,14 +1,14 @@
 import { ref } from 'vue'
-import { failureStatus } from '@/core/api'
 import { notify } from '@/core/components/notify'
 import { translate } from '@/core/i18n'
+import { useAppStore, type AppStore } from '@/core/store'
 
 /**
- * Says so when a creation failed for want of a network. The server gives chapters and scenes their
- * ids, so nothing can be added offline; what the writer types offline is kept all the same.
+ * Says so when a creation failed while the device is offline. The server gives chapters and scenes
+ * their ids, so nothing can be added offline; what the writer types offline is kept all the same.
  */
-export function sayWhenOffline(error: unknown): void {
-  if (failureStatus(error) === undefined) {
+export function sayWhenOffline(store: AppStore): void {
+  if (store.get('platform/isOffline')) {
     notify({ message: translate('offlineWork.addNeedsNetwork'), type: 'warning' })
   }
 }
@@ -18,14 +18,15 @@ export function sayWhenOffline(error: unknown): void {
  * busy. A failed creation changes nothing and the writer may simply try again, so it ends here.
  */
 export function useAdding(create: () => Promise<unknown>) {
+  const store = useAppStore()
   const isAdding = ref(false)
   async function add() {
     isAdding.value = true
     try {
       await create()
-    } catch (error) {
+    } catch {
       // Nothing was added; the list stays as it was.
-      sayWhenOffline(error)
+      sayWhenOffline(store)
     } finally {
       isAdding.value = false
     }

@@ -100,9 +100,9 @@ export function useChapterViewBase() {
         title: '',
         order: store.get('chapters/getNumberOfChapters'),
       })
-    } catch (error) {
+    } catch {
       // Nothing was added.
-      sayWhenOffline(error)
+      sayWhenOffline(store)
     }
   }
 

@@ -1,6 +1,7 @@
 import type { ActionContext } from 'vuex'
 import { defineModule } from '@/core/store'
-import { failureStatus, usersApi, withoutSignals } from '@/core/api'
+import { usersApi, withoutSignals } from '@/core/api'
+import { failureStatus } from '@/core/api/http'
 import type { SecureStore } from '@/core/shell'
 import { parseRecord, readRecord, readText, removeKey, writeRecord } from '@/core/storage'
 import { forgetLastBookAddress } from '@/core/router'

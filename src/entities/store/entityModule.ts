@@ -1,5 +1,6 @@
 import type { ActionContext, Commit } from 'vuex'
-import { failureStatus, type ApiResponse, type BookRef } from '@/core/api'
+import type { ApiResponse, BookRef } from '@/core/api'
+import { failureStatus } from '@/core/api/http'
 import { noReply, plainCopy, type DeviceCache } from '@/core/deviceCache'
 import { defineModule } from '@/core/store'
 import type { Conflict, Outbox } from '@/core/store/outbox'

@@ -1,6 +1,7 @@
 import type { ActionContext } from 'vuex'
 import { defineModule } from '@/core/store'
-import { booksApi, failureStatus, type Book } from '@/core/api'
+import { booksApi, type Book } from '@/core/api'
+import { failureStatus } from '@/core/api/http'
 import { noReply, type DeviceCache } from '@/core/deviceCache'
 
 export interface State {

@@ -4,9 +4,9 @@ import type { Conflict, Outbox } from '@/core/store/outbox'
 import { assignDefined } from '@/core/records'
 import { keepBoth, type ConflictAnswer, type KeptBoth, type RecordConflict } from '@/core/conflicts'
 import { noReply, plainCopy, type DeviceCache } from '@/core/deviceCache'
+import { failureStatus } from '@/core/api/http'
 import {
   chaptersApi,
-  failureStatus,
   type BookRef,
   type Chapter,
   type ChapterDetails,
