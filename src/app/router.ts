@@ -13,7 +13,7 @@ import { createRoutes } from './routes'
  * Offline, the library shows the list last seen and a book opened before shows from the device;
  * the export and a new book need the server.
  */
-function keptOnDevice(cache: DeviceCache): OfflineReady {
+function keptOnDevice(cache: Pick<DeviceCache, 'holds'>): OfflineReady {
   return (to) => {
     if (to.name === 'Library') return cache.holds('books', '')
     const bookId = to.params.id
@@ -29,7 +29,7 @@ function keptOnDevice(cache: DeviceCache): OfflineReady {
  * with the book address a restart comes back to kept as the writer moves.
  */
 export function createAppRouter(
-  store: AppStore & { deviceCache?: DeviceCache },
+  store: AppStore & { deviceCache?: Pick<DeviceCache, 'holds'> },
   history: RouterHistory = createWebHashHistory(),
 ): Router {
   const offlineReady = store.deviceCache ? keptOnDevice(store.deviceCache) : undefined

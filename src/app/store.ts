@@ -76,7 +76,8 @@ export function createAppStore({
     user: createUserModule({
       settings,
       secureStore,
-      beforeSignOut: () => Promise.all([outbox.signOut(), deviceCache.clear()]).then(() => undefined),
+      beforeSignOut: () =>
+        Promise.all([outbox.signOut(), deviceCache.clear()]).then(() => undefined),
     }),
     news: createNewsModule({ initial: news, readFeed }),
     books: createBooksModule(deviceCache),

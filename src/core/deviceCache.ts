@@ -7,6 +7,7 @@
 // A load that answers replaces its row; one that gets no reply reads the row instead and hands it
 // to the same code that takes a reply, so the writer's unsent fields win over it as over a reply.
 // The database code loads with the first use, after sign-in.
+import { ApiError } from './api/http'
 
 /** The rows kept per account: `books` under the key '', the others under the book's id. */
 export type CacheKind = 'books' | 'book' | 'chapters' | 'characters' | 'places'
@@ -66,8 +67,8 @@ interface Waiting {
   steps: Step[]
 }
 
-/** Whether a load failed for want of a network rather than being answered. */
-export const noReply = (status: number | undefined) => status === undefined
+/** Whether a request failed for want of a network rather than being answered. */
+export const noReply = (error: unknown): boolean => error instanceof ApiError && !error.response
 
 export function createDeviceCache(options: DeviceCacheOptions): DeviceCache {
   const delay = options.delayMs ?? 500

@@ -6,12 +6,7 @@
 import { isRecord } from './records'
 
 export type StorageKey =
-  | 'settings'
-  | 'language'
-  | 'news'
-  | 'session'
-  | 'lastBookAddress'
-  | 'enabledFeatures'
+  'settings' | 'language' | 'news' | 'session' | 'lastBookAddress' | 'enabledFeatures'
 
 function storage(): Storage | undefined {
   try {

@@ -1,7 +1,7 @@
 import type { ActionContext } from 'vuex'
 import { defineModule } from '@/core/store'
 import { usersApi, withoutSignals } from '@/core/api'
-import { failureStatus } from '@/core/api/http'
+import { noReply } from '@/core/deviceCache'
 import type { SecureStore } from '@/core/shell'
 import { parseRecord, readRecord, readText, removeKey, writeRecord } from '@/core/storage'
 import { forgetLastBookAddress } from '@/core/router'
@@ -107,8 +107,7 @@ export function createUserModule({ settings, secureStore, beforeSignOut }: UserM
       // A session kept on the device goes on without a network, with the flags last heard; one
       // the server answered with a failure, or nobody signed in, waits as before.
       const kept = readRecord(FLAGS_KEY)
-      const noNetwork = failureStatus(flags.reason) === undefined
-      if (!noNetwork || !state.email || !kept) throw flags.reason
+      if (!noReply(flags.reason) || !state.email || !kept) throw flags.reason
       commit('enabledFeatures', kept)
     }
     commit('initialized')

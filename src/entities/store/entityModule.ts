@@ -1,6 +1,5 @@
 import type { ActionContext, Commit } from 'vuex'
 import type { ApiResponse, BookRef } from '@/core/api'
-import { failureStatus } from '@/core/api/http'
 import { noReply, plainCopy, type DeviceCache } from '@/core/deviceCache'
 import { defineModule } from '@/core/store'
 import type { Conflict, Outbox } from '@/core/store/outbox'
@@ -230,9 +229,7 @@ export function createEntityModule<
         } catch (error) {
           // Without a network the records kept on the device stand in, taken as a reply older
           // than anything the writer changed in this run.
-          const kept = noReply(failureStatus(error))
-            ? await cache?.read<R[]>(cacheKind, bookId)
-            : undefined
+          const kept = noReply(error) ? await cache?.read<R[]>(cacheKind, bookId) : undefined
           if (!isNewest()) return
           if (!Array.isArray(kept)) throw error
           records = kept

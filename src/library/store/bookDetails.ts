@@ -325,9 +325,7 @@ export function createBookDetailsModule(outbox: Outbox, cache?: DeviceCache) {
         } catch (error) {
           // Without a network the copy on the device stands in, taken as a reply older than
           // anything the writer changed in this run.
-          const kept = noReply(failureStatus(error))
-            ? await cache?.read<Book>('book', bookId)
-            : undefined
+          const kept = noReply(error) ? await cache?.read<Book>('book', bookId) : undefined
           if (!isNewest()) return 'stale'
           if (!isRecord(kept)) {
             // The workspace goes on with what it had, usually the defaults.

@@ -1,7 +1,6 @@
 import type { ActionContext } from 'vuex'
 import { defineModule } from '@/core/store'
 import { booksApi, type Book } from '@/core/api'
-import { failureStatus } from '@/core/api/http'
 import { noReply, type DeviceCache } from '@/core/deviceCache'
 
 export interface State {
@@ -66,9 +65,7 @@ export function createBooksModule(cache?: DeviceCache) {
         } catch (error) {
           // Without a network the list last seen on this device stands in; otherwise the
           // previous list stays in the module.
-          const kept = noReply(failureStatus(error))
-            ? await cache?.read<Book[]>('books', '')
-            : undefined
+          const kept = noReply(error) ? await cache?.read<Book[]>('books', '') : undefined
           if (Array.isArray(kept)) commit('setBooks', kept)
           commit('setLoading', false)
           commit('fetcherror', !Array.isArray(kept))

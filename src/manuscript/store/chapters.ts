@@ -4,7 +4,6 @@ import type { Conflict, Outbox } from '@/core/store/outbox'
 import { assignDefined } from '@/core/records'
 import { keepBoth, type ConflictAnswer, type KeptBoth, type RecordConflict } from '@/core/conflicts'
 import { noReply, plainCopy, type DeviceCache } from '@/core/deviceCache'
-import { failureStatus } from '@/core/api/http'
 import {
   chaptersApi,
   type BookRef,
@@ -392,9 +391,7 @@ export function createChaptersModule(outbox: Outbox, cache?: DeviceCache) {
         } catch (error) {
           // Without a network the chapters kept on the device stand in, taken as a reply older
           // than anything the writer changed in this run.
-          const kept = noReply(failureStatus(error))
-            ? await cache?.read<Chapter[]>('chapters', bookId)
-            : undefined
+          const kept = noReply(error) ? await cache?.read<Chapter[]>('chapters', bookId) : undefined
           if (!isNewest()) return
           if (!Array.isArray(kept)) {
             // Without this the first screen would show its loading notice for good.
