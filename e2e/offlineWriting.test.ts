@@ -55,7 +55,11 @@ async function bookKept(page: Page, bookId: string): Promise<boolean> {
           if (!db.objectStoreNames.contains('rows')) return resolve(false)
           const all = db.transaction('rows').objectStore('rows').getAllKeys()
           all.onsuccess = () =>
-            resolve(all.result.some((key) => String(key).endsWith(`\u0000chapters\u0000${bookId}`)))
+            resolve(
+              all.result.some(
+                (key) => typeof key === 'string' && key.endsWith(`\u0000chapters\u0000${bookId}`),
+              ),
+            )
           all.onerror = () => resolve(false)
         }
       }),
@@ -91,8 +95,8 @@ test('opened offline after one visit, the book takes writing in two scenes and a
   const { bookId, chapters } = await seedBook(request, account, 'Tide tables', [
     { title: 'Harbour', scenes: 2 },
   ])
-  const chapterId = chapters[0]!._id
-  const [first, second] = chapters[0]!.scenes.map((scene) => scene._id) as [string, string]
+  const chapterId = chapters[0]._id
+  const [first, second] = chapters[0].scenes.map((scene) => scene._id) as [string, string]
 
   // One visit online: the library, the book.
   await openSignedIn(page, account)
@@ -112,8 +116,8 @@ test('opened offline after one visit, the book takes writing in two scenes and a
     const scene = sceneItem(reopened, sceneId)
     // The tap that leaves the scene before saves it, which fails offline; the next tap lands.
     await expect(() => startWriting(scene)).toPass({ timeout: 20_000 })
-    await reopened.keyboard.type(typed[index]!, { delay: 15 })
-    await expect(editingArea(scene)).toHaveText(typed[index]!)
+    await reopened.keyboard.type(typed[index], { delay: 15 })
+    await expect(editingArea(scene)).toHaveText(typed[index])
   }
   // Leaving the second scene for the board of all chapters saves it, which cannot go out.
   await reopened.locator('.chapter-breadcrumb__all').click()
@@ -136,11 +140,11 @@ test('opened offline after one visit, the book takes writing in two scenes and a
   await expect(waiting).toHaveCount(0, { timeout: 20_000 })
 
   const stored = await manuscript(request, account, bookId)
-  expect(stored[0]!.title).toBe('Harbour at night')
-  const texts = stored[0]!.scenes.map((scene) => plainTextOf(scene.content))
+  expect(stored[0].title).toBe('Harbour at night')
+  const texts = stored[0].scenes.map((scene) => plainTextOf(scene.content))
   // Each text once: nothing sent twice over itself.
   expect(texts).toEqual(typed.map((text) => `${text}\n`))
   for (const [index, text] of typed.entries()) {
-    expect(lostCharacters(text, texts[index]!, `offline scene ${index + 1}`)).toBe(0)
+    expect(lostCharacters(text, texts[index], `offline scene ${index + 1}`)).toBe(0)
   }
 })
