@@ -12,6 +12,7 @@ const api = vi.hoisted(() => ({
   chaptersApi: { getAllByBookId: vi.fn(), saveScene: vi.fn() },
   charactersApi: { getAllByBookId: vi.fn(), update: vi.fn() },
   placesApi: { getAllByBookId: vi.fn() },
+  usersApi: { endSession: vi.fn() },
 }))
 vi.mock('@/core/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/core/api')>()),
@@ -37,7 +38,7 @@ function answer(data: () => unknown) {
   }
 }
 
-const scene = (id: string, content: string) => ({ _id: id, title: id, content })
+const scene = (id: string, content: string) => ({ _id: id, title: id, content, revision: 1 })
 const chapter = (id: string, scenes: unknown[]) => ({ _id: id, title: id, scenes })
 
 beforeEach(async () => {
@@ -57,10 +58,11 @@ beforeEach(async () => {
   api.booksApi.getById.mockImplementation(answer(() => server.book))
   api.booksApi.update.mockImplementation(answer(() => ({})))
   api.chaptersApi.getAllByBookId.mockImplementation(answer(() => server.chapters))
-  api.chaptersApi.saveScene.mockImplementation(answer(() => ({})))
+  api.chaptersApi.saveScene.mockImplementation(answer(() => ({ revision: 2 })))
   api.charactersApi.getAllByBookId.mockImplementation(answer(() => server.characters))
   api.charactersApi.update.mockImplementation(answer(() => ({})))
   api.placesApi.getAllByBookId.mockImplementation(answer(() => server.places))
+  api.usersApi.endSession.mockImplementation(answer(() => ''))
   for (const account of ['ada@example.com', 'bo@example.com']) {
     await deviceCacheDatabase().clear(account)
   }
@@ -219,6 +221,9 @@ describe('the copy and the writer', () => {
 
     const next = run()
     expect(await offlineLoad(kinds[2]!, next)).toBe('first,saved online')
+    // At the revision that save made, so a change made offline is based on it, not on the load.
+    const kept = next.get('chapters/getChapters')[0]!.scenes
+    expect(kept.map((one) => one.revision)).toEqual([1, 2])
     expect(await offlineLoad(kinds[3]!, next)).toBe('Eve')
     expect(await offlineLoad(kinds[1]!, next)).toBe('New title')
   })

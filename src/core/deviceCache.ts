@@ -173,6 +173,24 @@ export function openCacheDatabase(): Promise<CacheDatabase> {
   return import('./deviceCacheDatabase').then(({ deviceCacheDatabase }) => deviceCacheDatabase())
 }
 
+/**
+ * Lays a confirmed save over a record kept on the device: the values sent, and the revision the
+ * record is now current at when that is newer than the one kept (so the next start offline bases
+ * the writer's changes on the save this device made, not on the load before it).
+ */
+export function confirmedInto(
+  record: object | undefined,
+  fields: Record<string, unknown>,
+  revision: number | undefined,
+): void {
+  if (!record) return
+  Object.assign(record, plainCopy(fields))
+  const kept = (record as { revision?: unknown }).revision
+  if (revision !== undefined && (typeof kept !== 'number' || revision > kept)) {
+    Object.assign(record, { revision })
+  }
+}
+
 /** Plain values of what the store holds, fit for the database (the store's records are proxies). */
 export function plainCopy<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)

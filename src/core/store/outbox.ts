@@ -101,8 +101,11 @@ export interface LedgerOptions<R extends RecordRef> {
   checked?: readonly string[]
   /** Told when a save met a change of another device that needs the writer's choice, and when it is gone. */
   onConflict?: (ref: R, conflict: Conflict | undefined) => void
-  /** Told of every confirmed save, with the values it carried (the device cache follows them). */
-  confirmed?: (ref: R, fields: Fields) => void
+  /**
+   * Told of every confirmed save, with the values it carried and the revision the store's copy of
+   * the record is now known to be current at (the device cache follows them).
+   */
+  confirmed?: (ref: R, fields: Fields, revision: number | undefined) => void
 }
 
 export interface SaveOptions {
@@ -402,7 +405,7 @@ export function createOutbox(options: OutboxOptions) {
         }
       }
       if (!this.anyUnsent(entry)) entry.wanted = false
-      this.opts.confirmed?.(entry.ref, sentValues)
+      this.opts.confirmed?.(entry.ref, sentValues, entry.revision)
       options.changed?.()
       // At once, not after the delay: the page may go any moment, and the row would stay.
       this.dirty.add(this.opts.key(entry.ref))

@@ -1,6 +1,6 @@
 import type { ActionContext, Commit } from 'vuex'
 import type { ApiResponse, BookRef } from '@/core/api'
-import { noReply, plainCopy, type DeviceCache } from '@/core/deviceCache'
+import { confirmedInto, noReply, plainCopy, type DeviceCache } from '@/core/deviceCache'
 import { defineModule } from '@/core/store'
 import type { Conflict, Outbox } from '@/core/store/outbox'
 import { assignDefined } from '@/core/records'
@@ -114,11 +114,15 @@ export function createEntityModule<
         id: (ref as unknown as Record<string, string>)[idField]!,
         conflict: copyOf(conflict),
       }),
-    confirmed: (ref, fields) => {
+    confirmed: (ref, fields, revision) => {
       const id = (ref as unknown as Record<string, string>)[idField]
       const sent = plainCopy(fields)
       keep(ref.bookId, (records) =>
-        assignDefined(records.find((record) => record._id === id) ?? {}, sent),
+        confirmedInto(
+          records.find((record) => record._id === id),
+          sent,
+          revision,
+        ),
       )
     },
   })

@@ -12,7 +12,7 @@ import {
 import { labelFactory } from './labels'
 import { assignDefined, isRecord } from '@/core/records'
 import type { Fields, Outbox } from '@/core/store/outbox'
-import { noReply, plainCopy, type DeviceCache } from '@/core/deviceCache'
+import { confirmedInto, noReply, plainCopy, type DeviceCache } from '@/core/deviceCache'
 import {
   defaultEditorModules,
   defaultEditorSettings,
@@ -200,13 +200,13 @@ export function createBookDetailsModule(outbox: Outbox, cache?: DeviceCache) {
       })
     },
     // The copy on the device follows what the server now holds of the book shown.
-    confirmed({ bookId }) {
+    confirmed({ bookId }, _fields, revision) {
       if (moduleState?.loadedId !== bookId) return
       const { title, description, labels, color, editorSettings } = plainCopy(
         bookBody(bookId, moduleState.bookData),
       )
       const sent = { title, description, labels, color, editorSettings }
-      cache?.patch<Book>('book', bookId, (kept) => assignDefined(kept, sent))
+      cache?.patch<Book>('book', bookId, (kept) => confirmedInto(kept, sent, revision))
       cache?.patch<Book[]>('books', '', (books) => {
         const listed = books.find((entry) => entry._id === bookId)
         if (listed) assignDefined(listed, { title, color })

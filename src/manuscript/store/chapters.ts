@@ -3,7 +3,7 @@ import { defineModule } from '@/core/store'
 import type { Conflict, Outbox } from '@/core/store/outbox'
 import { assignDefined } from '@/core/records'
 import { keepBoth, type ConflictAnswer, type KeptBoth, type RecordConflict } from '@/core/conflicts'
-import { noReply, plainCopy, type DeviceCache } from '@/core/deviceCache'
+import { confirmedInto, noReply, plainCopy, type DeviceCache } from '@/core/deviceCache'
 import {
   chaptersApi,
   type BookRef,
@@ -196,9 +196,9 @@ export function createChaptersModule(outbox: Outbox, cache?: DeviceCache) {
       }),
     checked: checkedSceneFields,
     onConflict: (ref, conflict) => commitConflict(ref, conflict),
-    confirmed: ({ bookId, sceneId }, fields) => {
+    confirmed: ({ bookId, sceneId }, fields, revision) => {
       const sent = plainCopy(fields)
-      keep(bookId, (state) => assignDefined(sceneIn(state, sceneId) ?? {}, sent))
+      keep(bookId, (state) => confirmedInto(sceneIn(state, sceneId), sent, revision))
     },
   })
   const chapterDetails = outbox.ledger<ChapterRef>({
@@ -213,9 +213,9 @@ export function createChaptersModule(outbox: Outbox, cache?: DeviceCache) {
     checked: checkedChapterFields,
     onConflict: (ref, conflict) =>
       tell('setChapterConflict', { chapterId: ref.chapterId, conflict: copyOf(conflict) }),
-    confirmed: ({ bookId, chapterId }, fields) => {
+    confirmed: ({ bookId, chapterId }, fields, revision) => {
       const sent = plainCopy(fields)
-      keep(bookId, (state) => assignDefined(findChapter(state, chapterId) ?? {}, sent))
+      keep(bookId, (state) => confirmedInto(findChapter(state, chapterId), sent, revision))
     },
   })
   // The ledgers tell the module's state through its commit, known from the first action on; a
