@@ -76,8 +76,12 @@ export function createAppStore({
     user: createUserModule({
       settings,
       secureStore,
-      beforeSignOut: () =>
-        Promise.all([outbox.signOut(), deviceCache.clear()]).then(() => undefined),
+      // The cache forgets the account at once and clears its rows without holding the sign-out up:
+      // the screens go to the sign-in frame straight away.
+      beforeSignOut: () => {
+        void deviceCache.clear()
+        return outbox.signOut()
+      },
     }),
     news: createNewsModule({ initial: news, readFeed }),
     books: createBooksModule(deviceCache),

@@ -151,6 +151,7 @@ export function createDeviceCache(options: DeviceCacheOptions): DeviceCache {
       if (!account) return false
       const row = waiting.get(id(account, kind, key))
       if (row?.steps[0] && 'data' in row.steps[0]) return true
+      await writing
       const db = await open()
       return (await db?.has(account, kind, key).catch(() => false)) ?? false
     },
@@ -159,9 +160,9 @@ export function createDeviceCache(options: DeviceCacheOptions): DeviceCache {
       const account = options.account()
       if (!account) return
       for (const [rowId, row] of waiting) if (row.account === account) waiting.delete(rowId)
+      // In the one queue of writes, so a read asked for later never finds the rows still there.
+      writing = writing.then(async () => (await open())?.clear(account)).catch(() => undefined)
       await writing
-      const db = await open()
-      await db?.clear(account).catch(() => undefined)
     },
 
     flush,
