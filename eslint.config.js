@@ -12,7 +12,8 @@ const fetchOnlyInApi = {
     { name: 'localStorage', message: 'Use src/core/storage (JSON-guarded keys).' },
     {
       name: 'indexedDB',
-      message: 'IndexedDB belongs to the backups database, the journal and the shell store.',
+      message:
+        'IndexedDB belongs to the backups database, the journal, the device cache and the shell store.',
     },
   ],
 }
@@ -124,6 +125,7 @@ export default defineConfigWithVueTs(
       'src/core/shell/**',
       'src/editor/store/backupsDatabase.ts',
       'src/core/journalDatabase.ts',
+      'src/core/deviceCacheDatabase.ts',
     ],
     rules: { 'no-restricted-globals': ['error', { name: 'fetch' }, { name: 'localStorage' }] },
   },

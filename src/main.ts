@@ -7,6 +7,7 @@ import { storeKey } from '@/core/store'
 import { createAppStore } from '@/app/store'
 import { wireOutbox } from '@/app/outbox'
 import { openJournal } from '@/core/journal'
+import { openCacheDatabase } from '@/core/deviceCache'
 import { i18n, startLanguageLoaded } from '@/core/i18n'
 import { createAppRouter } from '@/app/router'
 import { headerParts } from '@/app/header'
@@ -37,6 +38,8 @@ const store = createAppStore({
   readFeed: () =>
     import('@/core/api/feed').then(({ readFeed }) => readFeed(`${config.website}feed/`)),
   journal: openJournal,
+  // What the account's books were when last seen, so a start without a network shows them.
+  cache: openCacheDatabase,
 })
 setCredentialsSource(() => store.state.user)
 // The sign-in frame's first need, the stored session and the server's feature flags, is asked for

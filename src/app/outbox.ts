@@ -30,5 +30,8 @@ export function wireOutbox(store: AppStoreWithOutbox): void {
   )
 
   // The page may not get another turn: what is unsent leaves now, in requests that outlive it.
-  window.addEventListener('pagehide', () => void outbox.flush())
+  window.addEventListener('pagehide', () => {
+    void outbox.flush()
+    void store.deviceCache.flush()
+  })
 }

@@ -132,6 +132,28 @@ describe('the navigation hook', () => {
     expect(opened.currentRoute.value.name).toBe('login-email')
   })
 
+  it.each([
+    ['/library/list', true],
+    ['/library/new', false],
+    ['/book/b1/chapters/text', true],
+    ['/book/b1/chapters/c1/corkboard/s1', true],
+    ['/book/b1/characters', true],
+    ['/book/b1/details/overview', true],
+    ['/book/b1/details/export', false],
+    ['/book/b2/chapters/text', false],
+    ['/profile/overview', false],
+  ])('offline, lets %s through: %s (the data the device keeps)', async (address, through) => {
+    const kept = new Set(['books/', 'chapters/b1'])
+    const deviceCache = { holds: async (kind: string, key: string) => kept.has(`${kind}/${key}`) }
+    const opened = createAppRouter(Object.assign(store, { deviceCache }), createMemoryHistory())
+    signIn()
+    await opened.push('/login/email')
+    store.commit('platform/offline')
+
+    await opened.push(address)
+    expect(opened.currentRoute.value.fullPath).toBe(through ? address : '/login/email')
+  })
+
   it('starts every navigation at the top of the page', async () => {
     const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined)
     await router.push('/register')

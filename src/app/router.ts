@@ -1,17 +1,44 @@
 import { createWebHashHistory, type Router, type RouterHistory } from 'vue-router'
-import { createGuardedRouter, keepLastBookAddress, requireLoginFor } from '@/core/router'
+import {
+  createGuardedRouter,
+  keepLastBookAddress,
+  requireLoginFor,
+  type OfflineReady,
+} from '@/core/router'
 import type { AppStore } from '@/core/store'
+import type { DeviceCache } from '@/core/deviceCache'
 import { createRoutes } from './routes'
+
+/**
+ * Offline, the library shows the list last seen and a book opened before shows from the device;
+ * the export and a new book need the server.
+ */
+function keptOnDevice(cache: Pick<DeviceCache, 'holds'>): OfflineReady {
+  return (to) => {
+    if (to.name === 'Library') return cache.holds('books', '')
+    const bookId = to.params.id
+    if (typeof bookId === 'string' && bookId && to.name !== 'Export') {
+      return cache.holds('chapters', bookId)
+    }
+    return false
+  }
+}
 
 /**
  * The app's screen map: every screen's address, checked by the session guard and the offline hook,
  * with the book address a restart comes back to kept as the writer moves.
  */
 export function createAppRouter(
-  store: AppStore,
+  store: AppStore & { deviceCache?: Pick<DeviceCache, 'holds'> },
   history: RouterHistory = createWebHashHistory(),
 ): Router {
-  const router = createGuardedRouter(store, createRoutes(requireLoginFor(store)), history)
+  const offlineReady = store.deviceCache ? keptOnDevice(store.deviceCache) : undefined
+  const router = createGuardedRouter(
+    store,
+    createRoutes(requireLoginFor(store)),
+    history,
+    offlineReady,
+  )
   keepLastBookAddress(router, store)
   return router
 }

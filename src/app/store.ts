@@ -8,6 +8,7 @@ import { typed, type AppStore, type RootState, type StoreModules } from '@/core/
 import { createPlatformModule } from '@/core/store/platform'
 import { createOutbox, type Outbox } from '@/core/store/outbox'
 import type { Journal } from '@/core/journal'
+import { createDeviceCache, type CacheDatabase, type DeviceCache } from '@/core/deviceCache'
 import { asPageGoes } from '@/core/api/client'
 import { createBooksModule } from '@/library/store/books'
 import { createBookDetailsModule } from '@/library/store/bookDetails'
@@ -25,6 +26,8 @@ export interface StoreOptions {
   readFeed: () => Promise<FeedItem[]>
   /** The device's journal of unsent edits; without one, unsent edits live only in memory. */
   journal?: () => Promise<Journal>
+  /** The device's copy of the account's books; without one, a book needs the network to open. */
+  cache?: () => Promise<CacheDatabase>
   /** Fails every state change made outside a mutation; on in development and tests. */
   strict?: boolean
 }
@@ -32,6 +35,8 @@ export interface StoreOptions {
 export interface AppStoreWithOutbox extends AppStore {
   /** Owns every edit on its way to the server: retries, the journal, the sends as the page goes. */
   readonly outbox: Outbox
+  /** What the device keeps of the account's books, for a start without a network. */
+  readonly deviceCache: DeviceCache
 }
 
 export function createAppStore({
@@ -40,31 +45,54 @@ export function createAppStore({
   secureStore,
   readFeed,
   journal,
+  cache,
   strict = import.meta.env.DEV,
 }: StoreOptions): AppStoreWithOutbox {
   // The outbox asks the store (made below) who is signed in and whether the device is online.
   let store: AppStore | undefined = undefined
+  const account = () => store?.state.user.email.toLowerCase() ?? ''
+  // Counted once per turn, however many records changed in it.
+  let counting = false
+  const countUnsent = () => {
+    if (counting) return
+    counting = true
+    queueMicrotask(() => {
+      counting = false
+      store?.commit('platform/unsentChanges', outbox.unsentCount())
+    })
+  }
   const outbox = createOutbox({
     journal,
     // Addresses compare in lower case, as the server compares them.
-    account: () => store?.state.user.email.toLowerCase() ?? '',
+    account,
     online: () => !store?.get('platform/isOffline'),
     asPageGoes,
+    changed: countUnsent,
   })
+  const deviceCache = createDeviceCache({ open: cache, account })
   // `satisfies` makes a registered module that is not assembled here a type error, and the reverse.
   const modules = {
     platform: createPlatformModule(),
-    user: createUserModule({ settings, secureStore, beforeSignOut: () => outbox.signOut() }),
+    user: createUserModule({
+      settings,
+      secureStore,
+      // The cache forgets the account at once and clears its rows without holding the sign-out up:
+      // the screens go to the sign-in frame straight away.
+      beforeSignOut: () => {
+        void deviceCache.clear()
+        return outbox.signOut()
+      },
+    }),
     news: createNewsModule({ initial: news, readFeed }),
-    books: createBooksModule(),
-    bookDetails: createBookDetailsModule(outbox),
+    books: createBooksModule(deviceCache),
+    bookDetails: createBookDetailsModule(outbox, deviceCache),
     sidebar: createSidebarModule(),
     navigation: createNavigationModule(),
-    chapters: createChaptersModule(outbox),
-    characters: createCharactersModule(outbox),
-    places: createPlacesModule(outbox),
+    chapters: createChaptersModule(outbox, deviceCache),
+    characters: createCharactersModule(outbox, deviceCache),
+    places: createPlacesModule(outbox, deviceCache),
     bookExport: createBookExportModule(),
   } satisfies StoreModules
   store = typed(createVuexStore<RootState>({ modules, strict }))
-  return Object.assign(store, { outbox })
+  return Object.assign(store, { outbox, deviceCache })
 }

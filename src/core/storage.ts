@@ -5,7 +5,8 @@
  */
 import { isRecord } from './records'
 
-export type StorageKey = 'settings' | 'language' | 'news' | 'session' | 'lastBookAddress'
+export type StorageKey =
+  'settings' | 'language' | 'news' | 'session' | 'lastBookAddress' | 'enabledFeatures'
 
 function storage(): Storage | undefined {
   try {

@@ -10,6 +10,7 @@ import type { ConflictAnswer } from '@/core/conflicts'
 import { notify } from '@/core/components/notify'
 import { CONFLICT_STATUS } from '@/core/store/outbox'
 import { useAppStore } from '@/core/store'
+import { sayWhenOffline } from './useAdding'
 
 /** A route parameter as one text, or undefined when the address has none. */
 export function routeParam(value: unknown): string | undefined {
@@ -101,6 +102,7 @@ export function useChapterViewBase() {
       })
     } catch {
       // Nothing was added.
+      sayWhenOffline(store)
     }
   }
 

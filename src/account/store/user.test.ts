@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fakeSecureStore, testStore } from '@/testing/fakes'
 import { createStore } from 'vuex'
+import { ApiError } from '@/core/api/http'
 import { loadSettings } from './settings'
 import { createUserModule } from './user'
 
@@ -117,6 +118,39 @@ describe('restoring the session', () => {
     await expect(store.dispatch('user/setup')).rejects.toThrow('offline')
     expect(store.get('user/email')).toBe('ada@example.com')
     expect(store.get('user/isInitialized')).toBe(false)
+  })
+
+  describe('without a network', () => {
+    const noReply = () => Promise.reject(new ApiError('no reply'))
+    const refused = () =>
+      Promise.reject(new ApiError('failed', { status: 500, headers: new Headers(), data: '' }))
+
+    // Whether the setup finishes with the flags last heard, by who is signed in, what the device
+    // kept and how the request failed.
+    it.each([
+      { session: true, kept: true, failure: noReply, goesOn: true },
+      { session: true, kept: true, failure: refused, goesOn: false },
+      { session: true, kept: false, failure: noReply, goesOn: false },
+      { session: false, kept: true, failure: noReply, goesOn: false },
+    ])('session $session, flags kept $kept, $failure.name: goes on $goesOn', async (row) => {
+      // One visit online keeps the flags the server sent.
+      if (row.kept) {
+        await setUp().store.dispatch('user/getEnabledFeatures')
+      }
+      const { store } = setUp(row.session ? { credentials: JSON.stringify(account) } : {})
+      usersApi.getEnabledFeatures.mockImplementation(row.failure)
+
+      const setup = await store.dispatch('user/setup').then(
+        () => true,
+        () => false,
+      )
+
+      expect(setup).toBe(row.goesOn)
+      expect(store.get('user/isInitialized')).toBe(row.goesOn)
+      expect(store.get('user/enabledFeatures')).toEqual(
+        row.goesOn ? { guestAccountsEnabled: true } : {},
+      )
+    })
   })
 
   it('only ever adds feature flags', async () => {

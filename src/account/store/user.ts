@@ -1,8 +1,9 @@
 import type { ActionContext } from 'vuex'
 import { defineModule } from '@/core/store'
 import { usersApi, withoutSignals } from '@/core/api'
+import { noReply } from '@/core/deviceCache'
 import type { SecureStore } from '@/core/shell'
-import { parseRecord, readText, removeKey } from '@/core/storage'
+import { parseRecord, readRecord, readText, removeKey, writeRecord } from '@/core/storage'
 import { forgetLastBookAddress } from '@/core/router'
 import type { Settings } from '@/core/deviceSettings'
 import { forgetSettings, saveSettings } from './settings'
@@ -43,6 +44,8 @@ export interface UpdatePayload {
 }
 
 const CREDENTIALS_KEY = 'credentials'
+/** The feature flags last heard from the server, for a session that starts without a network. */
+const FLAGS_KEY = 'enabledFeatures'
 
 /** Keeps only the four known fields, and only with the right types; anything else counts as missing. */
 function credentialsFrom(record: Record<string, unknown>): Credentials {
@@ -92,14 +95,21 @@ export function createUserModule({ settings, secureStore, beforeSignOut }: UserM
     commit('signedOut')
   }
 
-  async function runSetup({ dispatch, commit }: Context) {
+  async function runSetup({ dispatch, commit, state }: Context) {
     // The flags ask nothing of the session, so the request goes out while the private store is
     // read: on a slow phone each is a good part of the wait for the first screen.
-    const outcomes = await Promise.allSettled([
+    const [credentials, flags] = await Promise.allSettled([
       dispatch('getUserCredentials'),
       dispatch('getEnabledFeatures'),
     ])
-    for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason
+    if (credentials.status === 'rejected') throw credentials.reason
+    if (flags.status === 'rejected') {
+      // A session kept on the device goes on without a network, with the flags last heard; one
+      // the server answered with a failure, or nobody signed in, waits as before.
+      const kept = readRecord(FLAGS_KEY)
+      if (!noReply(flags.reason) || !state.email || !kept) throw flags.reason
+      commit('enabledFeatures', kept)
+    }
     commit('initialized')
   }
 
@@ -198,9 +208,11 @@ export function createUserModule({ settings, secureStore, beforeSignOut }: UserM
         if (record) remember({ commit }, credentialsFrom(record))
       },
 
-      async getEnabledFeatures({ commit }: Context) {
+      async getEnabledFeatures({ commit, state }: Context) {
         const reply = await usersApi.getEnabledFeatures()
-        if (isRecord(reply.data)) commit('enabledFeatures', reply.data)
+        if (!isRecord(reply.data)) return
+        commit('enabledFeatures', reply.data)
+        writeRecord(FLAGS_KEY, { ...state.enabledFeatures })
       },
 
       async checkMail(_: Context, email: string) {

@@ -2,6 +2,7 @@ import {
   createRouter,
   START_LOCATION,
   type NavigationGuard,
+  type RouteLocationNormalized,
   type Router,
   type RouteRecordRaw,
   type RouterHistory,
@@ -23,18 +24,25 @@ export function requireLoginFor(store: AppStore): NavigationGuard {
   }
 }
 
+/** Whether a screen can show without a network: what it shows is kept on the device. */
+export type OfflineReady = (to: RouteLocationNormalized) => boolean | Promise<boolean>
+
 /** A router over the given table, with the hook that runs before every navigation. */
 export function createGuardedRouter(
   store: AppStore,
   routes: RouteRecordRaw[],
   history: RouterHistory,
+  offlineReady: OfflineReady = () => false,
 ): Router {
   const router = createRouter({ history, routes })
 
-  router.beforeEach((_to, from) => {
-    // Nothing moves while offline, and the refused navigation is not kept for later. The start
-    // address is let through: refusing it would leave an app opened offline without any screen.
-    if (store.get('platform/isOffline') && from !== START_LOCATION) return false
+  router.beforeEach(async (to, from) => {
+    // Nothing moves while offline, and the refused navigation is not kept for later, except to
+    // the screens whose data the device keeps. The start address is let through: refusing it
+    // would leave an app opened offline without any screen.
+    if (store.get('platform/isOffline') && from !== START_LOCATION) {
+      if (!(await offlineReady(to))) return false
+    }
     window.scrollTo(0, 0)
     return true
   })

@@ -101,6 +101,11 @@ export interface LedgerOptions<R extends RecordRef> {
   checked?: readonly string[]
   /** Told when a save met a change of another device that needs the writer's choice, and when it is gone. */
   onConflict?: (ref: R, conflict: Conflict | undefined) => void
+  /**
+   * Told of every confirmed save, with the values it carried and the revision the store's copy of
+   * the record is now known to be current at (the device cache follows them).
+   */
+  confirmed?: (ref: R, fields: Fields, revision: number | undefined) => void
 }
 
 export interface SaveOptions {
@@ -118,6 +123,8 @@ export interface OutboxOptions {
   asPageGoes?: <T>(send: () => T) => T
   /** How long after a change its journal row is written. */
   journalDelayMs?: number
+  /** Told whenever the set of records with unsent fields may have changed (the pending count). */
+  changed?: () => void
 }
 
 /** Failures worth trying again by themselves: no reply, the server busy or failing, a time-out. */
@@ -260,6 +267,7 @@ export function createOutbox(options: OutboxOptions) {
         }
       }
       this.toJournal(entry)
+      options.changed?.()
     }
 
     save(ref: R, { always = false }: SaveOptions = {}): Promise<void> {
@@ -397,6 +405,8 @@ export function createOutbox(options: OutboxOptions) {
         }
       }
       if (!this.anyUnsent(entry)) entry.wanted = false
+      this.opts.confirmed?.(entry.ref, sentValues, entry.revision)
+      options.changed?.()
       // At once, not after the delay: the page may go any moment, and the row would stay.
       this.dirty.add(this.opts.key(entry.ref))
       void this.writeJournal()
@@ -605,9 +615,14 @@ export function createOutbox(options: OutboxOptions) {
         }
       } finally {
         seeded()
+        options.changed?.()
       }
       if (restored.length > 0 && options.online()) await sendEach(restored)
     },
+
+    /** How many records hold changes the server has not confirmed. */
+    unsentCount: (): number =>
+      [...ledgers.values()].reduce((count, ledger) => count + ledger.pending().length, 0),
 
     /** Settles once the journal of the last run is in the ledgers (at once when none is read). */
     seeded: (): Promise<void> => seeding,
@@ -646,6 +661,7 @@ export function createOutbox(options: OutboxOptions) {
       const account = options.account()
       const sends = account && options.online() ? sendEach(allPending(), true) : Promise.resolve()
       for (const ledger of ledgers.values()) ledger.forget()
+      options.changed?.()
       if (!account || !options.journal) return Promise.resolve()
       const cleared = Promise.race([sends, new Promise((resolve) => setTimeout(resolve, withinMs))])
         .then(openJournal)

@@ -1,5 +1,6 @@
 import type { ActionContext, Commit } from 'vuex'
 import type { ApiResponse, BookRef } from '@/core/api'
+import { confirmedInto, noReply, plainCopy, type DeviceCache } from '@/core/deviceCache'
 import { defineModule } from '@/core/store'
 import type { Conflict, Outbox } from '@/core/store/outbox'
 import { assignDefined } from '@/core/records'
@@ -49,6 +50,8 @@ export interface EntityModuleOptions<
   saveUpdatesList: boolean
   /** Owns the writer's edits on their way to the server. */
   outbox: Outbox
+  /** Keeps the book's records on the device, for a start offline. */
+  cache?: DeviceCache
 }
 
 type Cap<S extends string> = Capitalize<S>
@@ -72,7 +75,11 @@ export function createEntityModule<
   Delete extends string,
   New extends BookRef,
 >(options: EntityModuleOptions<R, One, Many, Delete, New>) {
-  const { one, many, api } = options
+  const { one, many, api, cache } = options
+  const cacheKind = many as unknown as 'characters' | 'places'
+  /** Changes the book's records kept on the device as a confirmed change changed the store's. */
+  const keep = (bookId: string, change: (records: R[]) => R[] | void) =>
+    cache?.patch<R[]>(cacheKind, bookId, change)
   const names = {
     list: `get${cap(many)}`,
     byId: `get${cap(one)}ById`,
@@ -107,6 +114,17 @@ export function createEntityModule<
         id: (ref as unknown as Record<string, string>)[idField]!,
         conflict: copyOf(conflict),
       }),
+    confirmed: (ref, fields, revision) => {
+      const id = (ref as unknown as Record<string, string>)[idField]
+      const sent = plainCopy(fields)
+      keep(ref.bookId, (records) =>
+        confirmedInto(
+          records.find((record) => record._id === id),
+          sent,
+          revision,
+        ),
+      )
+    },
   })
   // The ledger tells the state through the module's commit, known from the first action on; a
   // conflict met before (the journal's replay at start) waits for it.
@@ -145,6 +163,7 @@ export function createEntityModule<
   const removeFrom = async (context: Context, ref: IdRef<One>) => {
     const id = ref[idField]
     await api().remove(ref)
+    keep(ref.bookId, (records) => records.filter((record) => record._id !== id))
     setList(
       context,
       list(context.state).filter((record) => record._id !== id),
@@ -206,18 +225,25 @@ export function createEntityModule<
         const load = context.state.loads
         const isNewest = () => context.state.loads === load
         const mark = options.outbox.mark()
-        let reply: ApiResponse<R[]>
+        let records: R[]
+        let since = mark
         try {
-          reply = await api().getAllByBookId({ bookId })
+          records = (await api().getAllByBookId({ bookId })).data
+          if (Array.isArray(records)) cache?.write(cacheKind, bookId, records)
         } catch (error) {
-          if (isNewest()) throw error
-          return
+          // Without a network the records kept on the device stand in, taken as a reply older
+          // than anything the writer changed in this run.
+          const kept = noReply(error) ? await cache?.read<R[]>(cacheKind, bookId) : undefined
+          if (!isNewest()) return
+          if (!Array.isArray(kept)) throw error
+          records = kept
+          since = 0
         }
         await options.outbox.seeded()
         if (!isNewest()) return
         // The writer's unsent edits, and those made after this load left, stay as they are.
-        for (const record of reply.data) edits.overlay(refOf(bookId, record._id), record, mark)
-        setList(context, reply.data)
+        for (const record of records) edits.overlay(refOf(bookId, record._id), record, since)
+        setList(context, records)
       },
 
       // A failed creation simply never shows.
@@ -226,7 +252,11 @@ export function createEntityModule<
         for (const field of options.addFields) sent[field] = payload[field]
         api()
           .addNewToBook(sent as New)
-          .then((reply) => commit(names.add, { [one]: reply.data }))
+          .then((reply) => {
+            commit(names.add, { [one]: reply.data })
+            const copy = plainCopy(reply.data)
+            keep(payload.bookId, (records) => void records.push(copy))
+          })
           .catch(() => undefined)
       },
 

@@ -1,13 +1,15 @@
 import { placesApi, type Place } from '@/core/api'
 import type { Outbox } from '@/core/store/outbox'
+import type { DeviceCache } from '@/core/deviceCache'
 import { createEntityModule } from './entityModule'
 
 export type { Place }
 
 /** The open book's places. Not namespaced, like the characters module. */
-export function createPlacesModule(outbox: Outbox) {
+export function createPlacesModule(outbox: Outbox, cache?: DeviceCache) {
   return createEntityModule({
     outbox,
+    cache,
     one: 'place',
     many: 'places',
     deleteAction: 'deletePlaceByPlaceIdByBookId',

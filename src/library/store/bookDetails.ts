@@ -10,8 +10,9 @@ import {
   type StoredEditorSettings,
 } from '@/core/api'
 import { labelFactory } from './labels'
-import { isRecord } from '@/core/records'
+import { assignDefined, isRecord } from '@/core/records'
 import type { Fields, Outbox } from '@/core/store/outbox'
+import { confirmedInto, noReply, plainCopy, type DeviceCache } from '@/core/deviceCache'
 import {
   defaultEditorModules,
   defaultEditorSettings,
@@ -168,7 +169,7 @@ function labelChanges(before: Label[], next: Label[]): Fields {
 }
 
 /** The open book's data and editor configuration, with defaults for what the server lacks. */
-export function createBookDetailsModule(outbox: Outbox) {
+export function createBookDetailsModule(outbox: Outbox, cache?: DeviceCache) {
   // Made once per run, so every book given default labels gets the same ids. Each book still gets
   // its own copies: an edit to one book's labels must never leak into the next book's defaults.
   const defaultLabels = labelFactory.getDefaults()
@@ -196,6 +197,19 @@ export function createBookDetailsModule(outbox: Outbox) {
         labels: stored.labels,
         color: stored.color,
         editorSettings: stored.editorSettings,
+      })
+    },
+    // The copy on the device follows what the server now holds of the book shown.
+    confirmed({ bookId }, _fields, revision) {
+      if (moduleState?.loadedId !== bookId) return
+      const { title, description, labels, color, editorSettings } = plainCopy(
+        bookBody(bookId, moduleState.bookData),
+      )
+      const sent = { title, description, labels, color, editorSettings }
+      cache?.patch<Book>('book', bookId, (kept) => confirmedInto(kept, sent, revision))
+      cache?.patch<Book[]>('books', '', (books) => {
+        const listed = books.find((entry) => entry._id === bookId)
+        if (listed) assignDefined(listed, { title, color })
       })
     },
   })
@@ -300,18 +314,26 @@ export function createBookDetailsModule(outbox: Outbox) {
       ): Promise<BookLoadOutcome> {
         commit('loadStarted')
         const load = state.loads
-        const mark = outbox.mark()
+        let mark = outbox.mark()
         // A reply to an older load (another book's, as often as not) changes nothing, and the
         // loading flag stays until the newest load has answered.
         const isNewest = () => state.loads === load
         let reply: Book
         try {
           reply = (await booksApi.getById({ bookId })).data
+          cache?.write('book', bookId, reply)
         } catch (error) {
+          // Without a network the copy on the device stands in, taken as a reply older than
+          // anything the writer changed in this run.
+          const kept = noReply(error) ? await cache?.read<Book>('book', bookId) : undefined
           if (!isNewest()) return 'stale'
-          // The workspace goes on with what it had, usually the defaults.
-          commit('setIsLoading', false)
-          return failureStatus(error) === 404 ? 'notFound' : 'failed'
+          if (!isRecord(kept)) {
+            // The workspace goes on with what it had, usually the defaults.
+            commit('setIsLoading', false)
+            return failureStatus(error) === 404 ? 'notFound' : 'failed'
+          }
+          reply = kept
+          mark = 0
         }
         await outbox.seeded()
         if (!isNewest()) return 'stale'

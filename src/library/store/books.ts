@@ -1,6 +1,7 @@
 import type { ActionContext } from 'vuex'
 import { defineModule } from '@/core/store'
 import { booksApi, type Book } from '@/core/api'
+import { noReply, type DeviceCache } from '@/core/deviceCache'
 
 export interface State {
   /** In the order the server lists them; a book created here goes at the end. */
@@ -17,8 +18,10 @@ export interface NewBook {
 
 type Context = ActionContext<State, unknown>
 
-/** The signed-in user's library. */
-export function createBooksModule() {
+/** The signed-in user's library; the device keeps the list last seen, for a start offline. */
+export function createBooksModule(cache?: DeviceCache) {
+  const keep = (change: (books: Book[]) => void) => cache?.patch<Book[]>('books', '', change)
+
   return defineModule({
     namespaced: true,
     state: (): State => ({ books: [], loading: false, fetcherror: false }),
@@ -55,25 +58,35 @@ export function createBooksModule() {
           const { data } = await booksApi.getAllBooks()
           // A reply that is not a list is a malformed reply, and fails like any other.
           if (!Array.isArray(data)) throw new TypeError('The book list is not a list')
+          cache?.write('books', '', data)
           commit('setBooks', data)
           commit('setLoading', false)
           commit('fetcherror', false)
-        } catch {
-          // The previous list stays in the module.
+        } catch (error) {
+          // Without a network the list last seen on this device stands in; otherwise the
+          // previous list stays in the module.
+          const kept = noReply(error) ? await cache?.read<Book[]>('books', '') : undefined
+          if (Array.isArray(kept)) commit('setBooks', kept)
           commit('setLoading', false)
-          commit('fetcherror', true)
+          commit('fetcherror', !Array.isArray(kept))
         }
       },
 
       async addNewBook({ commit }: Context, { title, color }: NewBook): Promise<Book> {
         const { data } = await booksApi.addNewBook({ title, color })
         commit('addBook', data)
+        const copy = structuredClone(data)
+        keep((books) => void books.push(copy))
         return data
       },
 
       async deleteBookById({ commit }: Context, { bookId }: { bookId: string }) {
         await booksApi.deleteBookById({ bookId })
         commit('removeBookById', bookId)
+        keep((books) => {
+          const at = books.findIndex((book) => book._id === bookId)
+          if (at >= 0) books.splice(at, 1)
+        })
       },
     },
   })

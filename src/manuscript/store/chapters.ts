@@ -3,9 +3,9 @@ import { defineModule } from '@/core/store'
 import type { Conflict, Outbox } from '@/core/store/outbox'
 import { assignDefined } from '@/core/records'
 import { keepBoth, type ConflictAnswer, type KeptBoth, type RecordConflict } from '@/core/conflicts'
+import { confirmedInto, noReply, plainCopy, type DeviceCache } from '@/core/deviceCache'
 import {
   chaptersApi,
-  type ApiResponse,
   type BookRef,
   type Chapter,
   type ChapterDetails,
@@ -160,7 +160,7 @@ function insertInto(chapter: Chapter, scene: Scene, index?: number): void {
 
 type Context = ActionContext<State, unknown>
 
-const findChapter = (state: State, chapterId: string) =>
+const findChapter = (state: Pick<State, 'chapters'>, chapterId: string) =>
   state.chapters.find((chapter) => chapter._id === chapterId)
 
 /**
@@ -168,7 +168,21 @@ const findChapter = (state: State, chapterId: string) =>
  * confirmation. The writer's edits of titles, bodies, notes and labels go through the outbox, which
  * owns their saves: one at a time per record, none reverted by a reply older than the edit.
  */
-export function createChaptersModule(outbox: Outbox) {
+export function createChaptersModule(outbox: Outbox, cache?: DeviceCache) {
+  /** Changes the book's chapters kept on the device as a confirmed change changed the store's. */
+  const keep = (bookId: string, change: (state: Pick<State, 'chapters'>) => void) =>
+    cache?.patch<Chapter[]>('chapters', bookId, (chapters) => {
+      const state = { chapters: normaliseChapters(chapters) }
+      change(state)
+      return state.chapters
+    })
+  const sceneIn = (state: Pick<State, 'chapters'>, sceneId: string) => {
+    for (const chapter of state.chapters) {
+      const scene = chapter.scenes.find((entry) => entry._id === sceneId)
+      if (scene) return scene
+    }
+  }
+
   const scenes = outbox.ledger<SceneRef>({
     kind: 'scene',
     // Scene ids are the server's, unique in the book; the chapter is the one the editor was
@@ -182,6 +196,10 @@ export function createChaptersModule(outbox: Outbox) {
       }),
     checked: checkedSceneFields,
     onConflict: (ref, conflict) => commitConflict(ref, conflict),
+    confirmed: ({ bookId, sceneId }, fields, revision) => {
+      const sent = plainCopy(fields)
+      keep(bookId, (state) => confirmedInto(sceneIn(state, sceneId), sent, revision))
+    },
   })
   const chapterDetails = outbox.ledger<ChapterRef>({
     kind: 'chapter',
@@ -195,6 +213,10 @@ export function createChaptersModule(outbox: Outbox) {
     checked: checkedChapterFields,
     onConflict: (ref, conflict) =>
       tell('setChapterConflict', { chapterId: ref.chapterId, conflict: copyOf(conflict) }),
+    confirmed: ({ bookId, chapterId }, fields, revision) => {
+      const sent = plainCopy(fields)
+      keep(bookId, (state) => confirmedInto(findChapter(state, chapterId), sent, revision))
+    },
   })
   // The ledgers tell the module's state through its commit, known from the first action on; a
   // conflict met before (the journal's replay at start) waits for it.
@@ -361,36 +383,51 @@ export function createChaptersModule(outbox: Outbox) {
         // A reply to an older load (the book opened before, as often as not) changes nothing, and
         // the loading flags stay until the newest load has answered.
         const isNewest = () => state.loads === load
-        let reply: ApiResponse<(Chapter | null)[]>
+        let chapters: (Chapter | null)[]
+        let since = mark
         try {
-          reply = await chaptersApi.getAllByBookId({ bookId })
+          chapters = (await chaptersApi.getAllByBookId({ bookId })).data
+          if (Array.isArray(chapters)) cache?.write('chapters', bookId, chapters)
         } catch (error) {
+          // Without a network the chapters kept on the device stand in, taken as a reply older
+          // than anything the writer changed in this run.
+          const kept = noReply(error) ? await cache?.read<Chapter[]>('chapters', bookId) : undefined
           if (!isNewest()) return
-          // Without this the first screen would show its loading notice for good.
-          commit('setLoading', false)
-          throw error
+          if (!Array.isArray(kept)) {
+            // Without this the first screen would show its loading notice for good.
+            commit('setLoading', false)
+            throw error
+          }
+          chapters = kept
+          since = 0
         }
         await outbox.seeded()
         if (!isNewest()) return
         commit('setLoading', false)
         commit('setFetchedBefore', true)
-        commit('setChapters', keepEdits(bookId, normaliseChapters(reply.data), mark))
+        commit('setChapters', keepEdits(bookId, normaliseChapters(chapters), since))
       },
 
       async add({ commit }: Context, { bookId, title, order }: NewChapter) {
         const reply = await chaptersApi.create({ bookId, title, order })
         commit('addChapter', reply.data)
+        const copy = plainCopy(reply.data)
+        keep(bookId, (state) => void state.chapters.push(copy))
         return reply
       },
 
       async remove({ commit }: Context, { bookId, chapterId }: ChapterRef) {
         await chaptersApi.remove({ bookId, chapterId })
         commit('removeChapterById', chapterId)
+        keep(bookId, (state) => {
+          state.chapters = state.chapters.filter((chapter) => chapter._id !== chapterId)
+        })
       },
 
       async reorder({ commit }: Context, { bookId, oldIndex, newIndex }: BookRef & IndexMove) {
         await chaptersApi.reorder({ bookId, oldIndex, newIndex })
         commit('moveChapter', { oldIndex, newIndex })
+        keep(bookId, (state) => moveWithin(state.chapters, oldIndex, newIndex))
       },
 
       setCollapsed({ state }: Context, { bookId }: BookRef) {
@@ -454,6 +491,13 @@ export function createChaptersModule(outbox: Outbox) {
       async getScenesByChapter({ dispatch }: Context, { bookId, chapterId }: ChapterRef) {
         const mark = outbox.mark()
         const reply = await chaptersApi.getScenesByChapter({ bookId, chapterId })
+        if (Array.isArray(reply.data)) {
+          const copy = plainCopy(reply.data)
+          keep(bookId, (state) => {
+            const chapter = findChapter(state, chapterId)
+            if (chapter) chapter.scenes = copy
+          })
+        }
         await outbox.seeded()
         await dispatch('setScenesToChapter', {
           chapterId,
@@ -463,6 +507,11 @@ export function createChaptersModule(outbox: Outbox) {
 
       async addNewSceneToChapter({ dispatch }: Context, { bookId, chapterId }: ChapterRef) {
         const reply = await chaptersApi.createScene({ bookId, chapterId })
+        const copy = plainCopy(reply.data)
+        keep(bookId, (state) => {
+          const chapter = findChapter(state, chapterId)
+          if (chapter) insertInto(chapter, copy)
+        })
         await dispatch('addSceneToChapter', { chapterId, scene: reply.data })
       },
 
@@ -554,11 +603,25 @@ export function createChaptersModule(outbox: Outbox) {
       ) {
         await chaptersApi.removeScene({ bookId, chapterId, sceneId })
         commit('removeSceneFromChapterById', { chapterId, sceneId })
+        keep(bookId, (state) => {
+          const chapter = findChapter(state, chapterId)
+          if (chapter) chapter.scenes = chapter.scenes.filter((scene) => scene._id !== sceneId)
+        })
       },
 
       async moveScene({ dispatch }: Context, move: SceneMove) {
         const { bookId, sceneId, fromChapter, toChapter, oldIndex, newIndex } = move
         await chaptersApi.moveScene({ bookId, sceneId, fromChapter, toChapter, oldIndex, newIndex })
+        keep(bookId, (state) => {
+          const from = findChapter(state, fromChapter)
+          const to = findChapter(state, toChapter)
+          if (!from || !to) return
+          if (from === to) return moveWithin(from.scenes, oldIndex, newIndex)
+          const scene = from.scenes.find((entry) => entry._id === sceneId)
+          if (!scene) return
+          insertInto(to, scene, newIndex)
+          from.scenes = from.scenes.filter((entry) => entry._id !== sceneId)
+        })
         if (fromChapter === toChapter) {
           await dispatch('moveSceneWithinChapter', { chapterId: fromChapter, oldIndex, newIndex })
         } else {
