@@ -12,6 +12,9 @@ export type Label = Static<typeof Label>
 export const EditorModuleState = body({ isActive: Type.Boolean() })
 export type EditorModuleState = Static<typeof EditorModuleState>
 
+/** A module's or setting's name and a setting's value are short words ("fontSize", "1.2"). */
+const EditorWord = Type.String({ maxLength: 100 })
+
 /** The presets the settings screen offers. */
 export type EditorPreset = 'novel' | 'textbook' | 'custom'
 
@@ -21,21 +24,19 @@ export type EditorPreset = 'novel' | 'textbook' | 'custom'
  * text so that a book stays readable whatever preset name it was saved with.
  */
 export const EditorSettings = Type.Object({
-  fontSize: Type.String(),
-  autoSaveInSecs: Type.String(),
-  localAutoSaveInSecs: Type.String(),
+  fontSize: EditorWord,
+  autoSaveInSecs: EditorWord,
+  localAutoSaveInSecs: EditorWord,
   showWordCount: Type.Boolean(),
   showCharacterCount: Type.Boolean(),
   showCharactersModule: Type.Boolean(),
   showPlacesModule: Type.Boolean(),
-  selectedPreset: Type.String(),
+  selectedPreset: EditorWord,
 })
 export type EditorSettings = Static<typeof EditorSettings>
 
 /** Toolbar modules, and settings, a book may store: a few dozen are in use. */
 const maxEditorEntries = 100
-/** A module's or setting's name and a setting's value are short words ("fontSize", "1.2"). */
-const EditorWord = Type.String({ maxLength: 100 })
 
 /**
  * A book's stored editor configuration; either part may be missing. Settings the app does not know
