@@ -174,7 +174,7 @@ describe.each(databases)('limits per account on $name', (database) => {
   })
 
   it('throttles one account’s saves with a 429 the app retries, and no other account’s', async () => {
-    const server = await startServer(database, { SAVES_PER_MINUTE: '8' })
+    const server = await startServer(database, { SAVES_PER_MINUTE: '48' })
     try {
       const writer = await register(server.app)
       const api = client(server.app, writer)
@@ -196,7 +196,7 @@ describe.each(databases)('limits per account on $name', (database) => {
       expect((await api.get('/books')).statusCode).toBe(200)
       expect((await other.post('/books', { title: 'Mine' })).statusCode).toBe(201)
 
-      server.clock.now = new Date(server.clock.now.getTime() + 60_000)
+      server.clock.now = new Date(server.clock.now.getTime() + 10_000)
       expect((await api.put(scene, { title: 'later' })).statusCode).toBe(204)
     } finally {
       await server.close()
@@ -204,7 +204,7 @@ describe.each(databases)('limits per account on $name', (database) => {
   })
 
   it('throttles by the bytes saves carry as well', async () => {
-    const server = await startServer(database, { SAVE_MB_PER_MINUTE: '1' })
+    const server = await startServer(database, { SAVE_MB_PER_MINUTE: '6' })
     try {
       const api = client(server.app, await register(server.app))
       const ids = await createBook(api)

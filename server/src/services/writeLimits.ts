@@ -10,6 +10,7 @@ import { HttpError } from '../http/errors'
 import { emailKey } from './accounts'
 
 const minuteMs = 60 * 1000
+const windowsPerMinute = 6
 
 /** Accounts followed at once; one that drops out starts afresh, which only ever allows more. */
 const followed = 10_000
@@ -29,17 +30,20 @@ export function saveThrottle(
   now: () => Date,
 ) {
   const windows = new LRUCache<string, Window>({ max: followed })
+  // Counted in windows of a sixth of a minute, so a loop cannot spend a whole minute's worth at once.
+  const maxSaves = Math.ceil(savesPerMinute / windowsPerMinute)
+  const maxBytes = Math.ceil(saveBytesPerMinute / windowsPerMinute)
   return (account: string, bytes: number): void => {
     const time = now().getTime()
     let window = windows.get(account)
     if (!window || window.ends <= time) {
-      window = { ends: time + minuteMs, saves: 0, bytes: 0 }
+      window = { ends: time + minuteMs / windowsPerMinute, saves: 0, bytes: 0 }
       windows.set(account, window)
     }
     window.saves += 1
     window.bytes += bytes
-    const tooMany = savesPerMinute > 0 && window.saves > savesPerMinute
-    const tooLarge = saveBytesPerMinute > 0 && window.bytes > saveBytesPerMinute
+    const tooMany = maxSaves > 0 && window.saves > maxSaves
+    const tooLarge = maxBytes > 0 && window.bytes > maxBytes
     if (tooMany || tooLarge) {
       throw Object.assign(
         new HttpError(429, 'Too many saves at once. They go on by themselves in a moment.'),
