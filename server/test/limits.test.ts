@@ -112,7 +112,7 @@ describe.each(databases)('bounded texts on $name', (database) => {
   it.each(cases)(
     'keeps a %s at its bound and refuses one longer',
     async (_what, url, body, bound) => {
-      expect((await api.put(url(), body(bound))).statusCode).toBe(204)
+      expect((await api.put(url(), body(bound))).statusCode).toBe(200)
       const refused = await api.put(url(), body(bound + 1))
       expect(refused.statusCode, refused.body).toBe(400)
     },
@@ -136,7 +136,7 @@ describe.each(databases)('bounded texts on $name', (database) => {
   it('keeps a scene text far longer than any other field, as before', async () => {
     const content = editorDocument(long(3_000_000))
     const url = `/books/${ids.bookId}/chapters/${ids.chapterId}/scene/${ids.sceneId}`
-    expect((await api.put(url, { content })).statusCode).toBe(204)
+    expect((await api.put(url, { content })).statusCode).toBe(200)
   })
 })
 
@@ -150,7 +150,7 @@ describe.each(databases)('limits per account on $name', (database) => {
       const scene = `/books/${ids.bookId}/chapters/${ids.chapterId}/scene/${ids.sceneId}`
       expect(
         (await api.put(scene, { content: editorDocument('w'.repeat(1_100_000)) })).statusCode,
-      ).toBe(204)
+      ).toBe(200)
       // The next count comes a few seconds after the writes since may have passed the quota.
       server.clock.now = new Date(server.clock.now.getTime() + 60_000)
 
@@ -181,12 +181,12 @@ describe.each(databases)('limits per account on $name', (database) => {
       const other = client(server.app, await register(server.app))
       const ids = await createBook(api)
       const scene = `/books/${ids.bookId}/chapters/${ids.chapterId}/scene/${ids.sceneId}`
-      // Making the book took five writes.
+      // Making the book took five writes; a save answers 200 with its revision.
       const statuses = []
       for (let n = 0; n < 3; n++)
         statuses.push((await api.put(scene, { title: `t${n}` })).statusCode)
       const throttled = await api.put(scene, { title: 'too many' })
-      expect(statuses).toEqual([204, 204, 204])
+      expect(statuses).toEqual([200, 200, 200])
       expect(throttled.statusCode).toBe(429)
       expect(Number(throttled.headers['retry-after'])).toBeGreaterThan(0)
       // The other address spelling of the same account counts for it too.
@@ -197,7 +197,7 @@ describe.each(databases)('limits per account on $name', (database) => {
       expect((await other.post('/books', { title: 'Mine' })).statusCode).toBe(201)
 
       server.clock.now = new Date(server.clock.now.getTime() + 10_000)
-      expect((await api.put(scene, { title: 'later' })).statusCode).toBe(204)
+      expect((await api.put(scene, { title: 'later' })).statusCode).toBe(200)
     } finally {
       await server.close()
     }
@@ -210,7 +210,7 @@ describe.each(databases)('limits per account on $name', (database) => {
       const ids = await createBook(api)
       const scene = `/books/${ids.bookId}/chapters/${ids.chapterId}/scene/${ids.sceneId}`
       const content = editorDocument('w'.repeat(600_000))
-      expect((await api.put(scene, { content })).statusCode).toBe(204)
+      expect((await api.put(scene, { content })).statusCode).toBe(200)
       expect((await api.put(scene, { content })).statusCode).toBe(429)
     } finally {
       await server.close()
