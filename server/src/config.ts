@@ -161,7 +161,7 @@ const Environment = Type.Object({
   EXPORT_JOBS_IN_ALL: WholeNumber(4),
   STORAGE_QUOTA_MB: WholeNumber(200),
   // A writer's app saves every few seconds; these are for loops, not for typing.
-  SAVES_PER_MINUTE: WholeNumber(600),
+  SAVES_PER_MINUTE: WholeNumber(1200),
   SAVE_MB_PER_MINUTE: WholeNumber(300),
   PASSWORD_CHECKS_AT_ONCE: WholeNumber(2),
   DATABASE_TIMEOUT_SECONDS: WholeNumber(5),

@@ -23,7 +23,7 @@ describe('configuration', () => {
       exportJobsInAll: 4,
       connectOrigins: [],
       storageQuotaBytes: 200 * 1024 * 1024,
-      savesPerMinute: 600,
+      savesPerMinute: 1200,
       saveBytesPerMinute: 300 * 1024 * 1024,
       passwordChecksAtOnce: 2,
       databaseTimeoutMs: 5000,
