@@ -1,16 +1,19 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { body, EditorDocument, Id, maxLabels, Revision, Text, Total } from './common'
+import { body, EditorDocument, Id, maxLabels, Name, Revision, Total } from './common'
 
 export const Label = body({
   id: Id,
-  name: Text,
+  name: Name,
   /** A palette colour such as "#80bfff" or "transparent"; "" while none was chosen. */
-  color: Text,
+  color: Name,
 })
 export type Label = Static<typeof Label>
 
 export const EditorModuleState = body({ isActive: Type.Boolean() })
 export type EditorModuleState = Static<typeof EditorModuleState>
+
+/** A module's or setting's name and a setting's value are short words ("fontSize", "1.2"). */
+const EditorWord = Type.String({ maxLength: 100 })
 
 /** The presets the settings screen offers. */
 export type EditorPreset = 'novel' | 'textbook' | 'custom'
@@ -21,14 +24,14 @@ export type EditorPreset = 'novel' | 'textbook' | 'custom'
  * text so that a book stays readable whatever preset name it was saved with.
  */
 export const EditorSettings = Type.Object({
-  fontSize: Type.String(),
-  autoSaveInSecs: Type.String(),
-  localAutoSaveInSecs: Type.String(),
+  fontSize: EditorWord,
+  autoSaveInSecs: EditorWord,
+  localAutoSaveInSecs: EditorWord,
   showWordCount: Type.Boolean(),
   showCharacterCount: Type.Boolean(),
   showCharactersModule: Type.Boolean(),
   showPlacesModule: Type.Boolean(),
-  selectedPreset: Type.String(),
+  selectedPreset: EditorWord,
 })
 export type EditorSettings = Static<typeof EditorSettings>
 
@@ -41,21 +44,25 @@ const maxEditorEntries = 100
  */
 export const StoredEditorSettings = body({
   modules: Type.Optional(
-    Type.Record(Type.String(), EditorModuleState, { maxProperties: maxEditorEntries }),
+    Type.Record(Type.String(), EditorModuleState, {
+      maxProperties: maxEditorEntries,
+      propertyNames: EditorWord,
+    }),
   ),
   settings: Type.Optional(
     Type.Partial(EditorSettings, {
-      additionalProperties: Type.Union([Type.String(), Type.Number(), Type.Boolean()]),
+      additionalProperties: Type.Union([EditorWord, Type.Number(), Type.Boolean()]),
       maxProperties: maxEditorEntries,
+      propertyNames: EditorWord,
     }),
   ),
 })
 export type StoredEditorSettings = Static<typeof StoredEditorSettings>
 
 const BookFields = {
-  title: Type.Optional(Text),
+  title: Type.Optional(Name),
   description: Type.Optional(EditorDocument),
-  color: Type.Optional(Text),
+  color: Type.Optional(Name),
   labels: Type.Optional(Type.Array(Label, { maxItems: maxLabels })),
   editorSettings: Type.Optional(StoredEditorSettings),
 }
@@ -65,7 +72,7 @@ export const Book = Type.Object({
   _id: Id,
   ...BookFields,
   /** "" when the book was made without one. */
-  color: Text,
+  color: Name,
   numberOfChapters: Total,
   numberOfWords: Total,
   numberOfCharacters: Total,

@@ -13,10 +13,23 @@ export const withoutNul = '^[^\\u0000]*$'
 
 /** A record's identity, assigned by the server (labels: by the app). */
 export const Id = Type.String({ minLength: 1, maxLength: 100, pattern: withoutNul })
-export const Text = Type.String()
-/** The JSON text of an object whose one member "ops" lists the operations that build a rich text. */
-export const EditorDocument = Type.String()
+/** A title, a name, a label's name or colour: a line, never a page. */
+export const maxNameLength = 1000
+export const Name = Type.String({ maxLength: maxNameLength })
+/** Plain notes (a summary, a corkboard card, a chapter's description): pages, not a book. */
+export const maxNotesLength = 100_000
+export const Notes = Type.String({ maxLength: maxNotesLength })
+/** Any other stored text. */
+export const Text = Notes
+/**
+ * The JSON text of an object whose one member "ops" lists the operations that build a rich text:
+ * a description, a few hundred pages at most.
+ */
+export const maxDocumentLength = 1_000_000
+export const EditorDocument = Type.String({ maxLength: maxDocumentLength })
 export type EditorDocument = string
+/** A scene's text, bounded by the request body alone: some writers keep a whole book in one scene. */
+export const SceneText = Type.String()
 /** The largest whole number a record holds: PostgreSQL's integer columns stop there. */
 export const maxInteger = 2 ** 31 - 1
 export const Count = Type.Integer({ minimum: 0, maximum: maxInteger })

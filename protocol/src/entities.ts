@@ -1,12 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { body, EditorDocument, Id, Revision, Text } from './common'
+import { body, EditorDocument, Id, Name, Notes, Revision } from './common'
 
 /** Every field may be empty text; the server sends "" for one that was never given. */
 export const Character = Type.Object({
   _id: Id,
-  name: Text,
+  name: Name,
   /** Plain text. */
-  summary: Text,
+  summary: Notes,
   description: EditorDocument,
   revision: Type.Optional(Revision),
 })
@@ -15,18 +15,18 @@ export type Character = Static<typeof Character>
 export const Place = Type.Object({
   _id: Id,
   /** "" for a new place. */
-  name: Text,
+  name: Name,
   description: Type.Optional(EditorDocument),
   /** No screen sets it; it is shown when present. */
-  summary: Type.Optional(Text),
+  summary: Type.Optional(Notes),
   revision: Type.Optional(Revision),
 })
 export type Place = Static<typeof Place>
 
 /** Creation and saves of characters and places; a field left out is not changed. */
 export const EntityUpdate = body({
-  name: Type.Optional(Text),
-  summary: Type.Optional(Text),
+  name: Type.Optional(Name),
+  summary: Type.Optional(Notes),
   description: Type.Optional(EditorDocument),
   /** Saves only; a creation has no revision to be based on. */
   baseRevision: Type.Optional(Revision),

@@ -1,16 +1,16 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { body, Count, EditorDocument, Id, IdList, Index, Revision, Text } from './common'
+import { body, Count, Id, IdList, Index, Name, Notes, Revision, SceneText } from './common'
 
 const SceneFields = {
   /** The app shows "New Scene" for an empty or absent one. */
-  title: Type.Optional(Text),
+  title: Type.Optional(Name),
   /** Absent for a new scene. */
-  content: Type.Optional(EditorDocument),
+  content: Type.Optional(SceneText),
   /** The counts the editor reported at the last save of the body. */
   numberOfWords: Type.Optional(Count),
   numberOfCharacters: Type.Optional(Count),
   /** The notes of the scene's corkboard card. */
-  description: Type.Optional(Text),
+  description: Type.Optional(Notes),
   /** Ids of the book's labels, in the order they were picked. */
   labelIds: Type.Optional(IdList),
 }
@@ -24,8 +24,8 @@ export const SceneMove = body({ fromChapter: Id, toChapter: Id, oldIndex: Index,
 export type SceneMove = Static<typeof SceneMove>
 
 const ChapterFields = {
-  title: Type.Optional(Text),
-  description: Type.Optional(Text),
+  title: Type.Optional(Name),
+  description: Type.Optional(Notes),
   labelIds: Type.Optional(IdList),
 }
 export const Chapter = Type.Object({
@@ -33,7 +33,7 @@ export const Chapter = Type.Object({
   ...ChapterFields,
   isCollapsed: Type.Optional(Type.Boolean()),
   /** Colour of the chapter's bar in the navigator; the app reads it and never writes it. */
-  descriptionColor: Type.Optional(Text),
+  descriptionColor: Type.Optional(Name),
   scenes: Type.Array(Scene),
   revision: Type.Optional(Revision),
 })
@@ -50,9 +50,11 @@ export type ChapterSort = Static<typeof ChapterSort>
 export const maxChapters = 10_000
 /** Chapter ids to their `isCollapsed`; chapters left out keep their flag. */
 export const ChapterCollapsed = body({
+  // A record keyed by a pattern checks the pattern only: the key's length is checked on its own.
   collapsed: Type.Record(Id, Type.Boolean(), {
     additionalProperties: false,
     maxProperties: maxChapters,
+    propertyNames: Id,
   }),
 })
 export type ChapterCollapsed = Static<typeof ChapterCollapsed>

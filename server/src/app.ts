@@ -33,7 +33,9 @@ import { spellcheckRoutes } from './routes/spellcheck'
 import { isAppBuilt, webAppRoutes } from './routes/webApp'
 import { outboxMailer, smtpMailer, type Mailer } from './services/mail'
 import { spellcheckPool } from './services/spellcheck/pool'
+import { limitPasswordWork } from './services/credentials'
 import { isOlderVersion } from './services/version'
+import { writeLimits } from './services/writeLimits'
 
 export interface AppOptions {
   /** Where the log goes (standard output when not given). */
@@ -72,8 +74,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const { db, dialect } = await openDatabase(config.database, {
     onPoolError: (error) => app.log.error({ err: error }, 'database connection failed'),
     textReaders: bodyReadersModule,
+    timeoutMs: config.databaseTimeoutMs,
   })
   app.addHook('onClose', () => db.destroy())
+  limitPasswordWork(config.passwordChecksAtOnce)
 
   const ctx: AppContext = {
     config,
@@ -106,8 +110,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         // News entries may show pictures from their own sites.
         imgSrc: ["'self'", 'data:', 'https:'],
         fontSrc: ["'self'", 'data:'],
-        // Error reports go to an outside service.
-        connectSrc: ["'self'", 'https:'],
+        // The app calls its own server only (the shells' origins call it from their own pages).
+        connectSrc: ["'self'", ...config.connectOrigins],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
@@ -117,8 +121,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   })
   if (config.rateLimit) {
     await app.register(rateLimit, { global: false, store: databaseStore(db, ctx.now) })
-    // Ended windows are dropped now and then; any process may do it.
-    const { windowMs } = config.rateLimit
+  }
+  {
+    // Ended windows (the mails' counts too) are dropped now and then; any process may do it.
+    const windowMs = config.rateLimit?.windowMs ?? 0
     const sweep = setInterval(
       () => {
         dropEndedLimits(db, ctx.now()).catch((error: unknown) =>
@@ -162,6 +168,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await api.register(exportRoutes(ctx))
     const authenticated: RoutePlugin = async (user) => {
       user.addHook('onRequest', authenticate(ctx))
+      user.addHook('onRequest', writeLimits(db, config, ctx.now))
       await user.register(accountRoutes(ctx))
       await user.register(bookRoutes(ctx))
       await user.register(spellcheckRoutes(spellchecks))
@@ -243,7 +250,12 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
   }
   // Messages may quote what the client sent, so only the code is logged.
   request.log.debug({ statusCode: status, code: error.code }, 'request refused')
-  return reply
-    .code(status)
-    .send({ statusCode: status, error: STATUS_CODES[status], message: error.message })
+  // A refusal the app tells apart from others of its status names its reason.
+  const { reason } = error as { reason?: unknown }
+  return reply.code(status).send({
+    statusCode: status,
+    error: STATUS_CODES[status],
+    message: error.message,
+    ...(typeof reason === 'string' && { reason }),
+  })
 }

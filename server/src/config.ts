@@ -57,9 +57,27 @@ export interface Config {
   accessLog: boolean
   /** At SIGTERM or SIGINT, requests under way get this long before the process ends anyway. */
   shutdownTimeoutMs: number
+  /** Origins the app's pages may send to besides the server: the error reports' service. */
+  connectOrigins: string[]
+  /** The longest book markup an export accepts, in bytes. */
+  exportMarkupLimit: number
+  /** Exports one account may have under way at once in this process, and all accounts together. */
+  exportJobsPerAccount: number
+  exportJobsInAll: number
+  /** The most text (bytes) one account's books may hold; 0: no limit. */
+  storageQuotaBytes: number
+  /** Writes one account may make per minute, and the bytes they may carry; 0: no limit. */
+  savesPerMinute: number
+  saveBytesPerMinute: number
+  /** Password checks and hashings run at once; more wait their turn, up to a queue of its own. */
+  passwordChecksAtOnce: number
+  /** A database that does not answer a statement or a connection within this time gives 503. */
+  databaseTimeoutMs: number
 }
 
 type Env = Record<string, string | undefined>
+
+const mb = 1024 * 1024
 
 const serverDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
 
@@ -130,13 +148,25 @@ const Environment = Type.Object({
   MAIL_FROM: Type.Optional(Type.String()),
   // Each thread keeps its own dictionaries (up to some 200 MB for all three languages).
   SPELLCHECK_THREADS: WholeNumber(Math.max(1, Math.min(2, availableParallelism() - 1))),
-  // A book too large for this fails its export instead of taking the server's memory.
-  EXPORT_THREAD_MEMORY_MB: WholeNumber(0),
   SESSION_IDLE_DAYS: WholeNumber(180),
   TLS_CERT_FILE: Type.Optional(Type.String()),
   TLS_KEY_FILE: Type.Optional(Type.String()),
   ACCESS_LOG: Flag(false),
   SHUTDOWN_TIMEOUT_SECONDS: WholeNumber(10),
+  // A book too large for this fails its export instead of taking the server's memory.
+  EXPORT_THREAD_MEMORY_MB: WholeNumber(512),
+  // A long novel's book view is some 2 MB of markup.
+  EXPORT_MARKUP_LIMIT_MB: WholeNumber(8),
+  EXPORT_JOBS_PER_ACCOUNT: WholeNumber(2),
+  EXPORT_JOBS_IN_ALL: WholeNumber(4),
+  STORAGE_QUOTA_MB: WholeNumber(200),
+  // A writer's app saves every few seconds; these are for loops, not for typing.
+  SAVES_PER_MINUTE: WholeNumber(1200),
+  SAVE_MB_PER_MINUTE: WholeNumber(300),
+  PASSWORD_CHECKS_AT_ONCE: WholeNumber(2),
+  DATABASE_TIMEOUT_SECONDS: WholeNumber(5),
+  // The app's build reads the same variable; its reports go to the address's origin.
+  VITE_ERROR_REPORTING_DSN: Type.Optional(Address),
   // npm runs workspace scripts inside server/; relative folders mean the folder npm was started in.
   INIT_CWD: Type.Optional(Type.String()),
 })
@@ -181,6 +211,17 @@ export function loadConfig(env: Env): Config {
     tls,
     accessLog: settings.ACCESS_LOG,
     shutdownTimeoutMs: settings.SHUTDOWN_TIMEOUT_SECONDS * 1000,
+    connectOrigins: settings.VITE_ERROR_REPORTING_DSN
+      ? [new URL(settings.VITE_ERROR_REPORTING_DSN).origin]
+      : [],
+    exportMarkupLimit: Math.max(1, settings.EXPORT_MARKUP_LIMIT_MB) * mb,
+    exportJobsPerAccount: Math.max(1, settings.EXPORT_JOBS_PER_ACCOUNT),
+    exportJobsInAll: Math.max(1, settings.EXPORT_JOBS_IN_ALL),
+    storageQuotaBytes: settings.STORAGE_QUOTA_MB * mb,
+    savesPerMinute: settings.SAVES_PER_MINUTE,
+    saveBytesPerMinute: settings.SAVE_MB_PER_MINUTE * mb,
+    passwordChecksAtOnce: Math.max(1, settings.PASSWORD_CHECKS_AT_ONCE),
+    databaseTimeoutMs: Math.max(1, settings.DATABASE_TIMEOUT_SECONDS) * 1000,
   }
 }
 

@@ -364,6 +364,9 @@ describe('file names', () => {
     ['  .hidden. ', 'hidden'],
     ['\u0000\u001f', 'book'],
     ['x'.repeat(400), 'x'.repeat(150)],
+    // A right-to-left override would show "Invoice\u202Etxt.exe" as "Invoiceexe.txt".
+    ['Invoice\u202Etxt.exe', 'Invoicetxt.exe'],
+    ['a\u2066b\u2069c\u200Fd\u061Ce\u2028f', 'abcdef'],
   ])('%j is written as %j', (name, safe) => {
     expect(safeFileName(name)).toBe(safe)
   })

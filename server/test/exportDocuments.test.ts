@@ -128,9 +128,21 @@ describe('reading the book view', () => {
       '<header><h1>My  Book</h1></header><article><h1></h1><div><h2></h2><p></p></div></article><article><h1>Two</h1></article>',
       ['title My Book', 'chapter ', 'scene ', 'p ', 'chapter Two'],
     ],
-    ['an empty book', '', []],
   ])('keeps %s', (_name, html, expected) => {
     expect(outline(readBookMarkup(html))).toEqual(expected)
+  })
+
+  it.each([
+    ['no markup at all', '', /empty/],
+    ['white space only', ' \n ', /empty/],
+    ['20,000 nested <div>', `${'<div>'.repeat(20_000)}x`, /nests elements more than 200 deep/],
+    [
+      '100,000 nested <span> in a scene',
+      `<article><h1>A</h1><div><h2>S</h2><p>${'<span>'.repeat(100_000)}x</p></div></article>`,
+      /nests elements more than 200 deep/,
+    ],
+  ])('refuses %s', (_name, html, message) => {
+    expect(() => readBookMarkup(html)).toThrow(message)
   })
 })
 

@@ -110,6 +110,9 @@ export async function startServer(
       DATA_DIR: dataDir,
       APP_DIR: path.join(dataDir, 'no-app'),
       RATE_LIMIT_MAX: '0',
+      // Suites write far faster than a writer; the throttle has tests of its own.
+      SAVES_PER_MINUTE: '0',
+      SAVE_MB_PER_MINUTE: '0',
       // A test that reads the log reads every line of it.
       LOG_LEVEL: logStream ? 'debug' : 'silent',
       PUBLIC_URL: 'https://plotvane.test/',

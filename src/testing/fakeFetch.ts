@@ -1,5 +1,5 @@
 import { onTestFinished, vi } from 'vitest'
-import { CLIENT_TOO_OLD_EVENT, MAINTENANCE_EVENT } from '@/core/api/client'
+import { CLIENT_TOO_OLD_EVENT, MAINTENANCE_EVENT, STORAGE_FULL_EVENT } from '@/core/api/client'
 
 /** Test support: a recording stand-in for `fetch`, and a recorder of the client's document events. */
 
@@ -43,7 +43,7 @@ export function jsonReply(data: unknown, init: ResponseInit = {}): Response {
 export function recordEvents(): string[] {
   const raised: string[] = []
   const record = (event: Event) => raised.push(event.type)
-  for (const name of [MAINTENANCE_EVENT, CLIENT_TOO_OLD_EVENT]) {
+  for (const name of [MAINTENANCE_EVENT, CLIENT_TOO_OLD_EVENT, STORAGE_FULL_EVENT]) {
     document.addEventListener(name, record)
     onTestFinished(() => document.removeEventListener(name, record))
   }

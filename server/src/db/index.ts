@@ -22,6 +22,12 @@ export interface OpenOptions {
    * SQLite thread loads it at start.
    */
   textReaders?: string
+  /**
+   * PostgreSQL: how long a statement may run (the database cancels it) and how long the server
+   * waits for a connection or a reply at all; a stalled database then answers 503 instead of
+   * holding every request. The migrations at start have no limit.
+   */
+  timeoutMs?: number
 }
 
 // Applied in the order of their names.
@@ -42,8 +48,32 @@ export async function openDatabase(
   config: DatabaseConfig,
   options: OpenOptions,
 ): Promise<AppDatabase> {
+  if (config.kind === 'postgres') {
+    const migrations = new Kysely<Database>({
+      dialect: createDialect(config, { ...options, timeoutMs: undefined }),
+    })
+    try {
+      await migrate(migrations, config)
+    } finally {
+      await migrations.destroy()
+    }
+    return {
+      db: new Kysely<Database>({ dialect: createDialect(config, options) }),
+      dialect: config.kind,
+    }
+  }
   const db = new Kysely<Database>({ dialect: createDialect(config, options) })
   try {
+    await migrate(db, config)
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
+  return { db, dialect: config.kind }
+}
+
+async function migrate(db: Kysely<Database>, config: DatabaseConfig): Promise<void> {
+  {
     const { error } = await new Migrator({
       db,
       provider: { getMigrations: async () => migrations(config.kind) },
@@ -53,11 +83,7 @@ export async function openDatabase(
     }).migrateToLatest()
     if (error)
       throw error instanceof Error ? error : new Error('The migrations failed', { cause: error })
-  } catch (error) {
-    await db.destroy()
-    throw error
   }
-  return { db, dialect: config.kind }
 }
 
 async function currentSchema(db: Kysely<Database>): Promise<string> {
@@ -83,6 +109,8 @@ const unreachable = new Set([
   '57P02',
   '57P03',
   '53300',
+  // A statement past the time limit: the database is stalled or locked up.
+  '57014',
   // Another process holds SQLite's write lock longer than the busy timeout.
   'SQLITE_BUSY',
   'SQLITE_CANTOPEN',
@@ -99,7 +127,9 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   if (typeof code === 'string' && (unreachable.has(code) || code.startsWith('08'))) return true
   if (Array.isArray(errors) && errors.some(isDatabaseUnavailable)) return true
   // The pool's own words for a connection that broke or never came.
-  return /^Connection terminated|timeout exceeded when trying to connect/.test(error.message)
+  return /^Connection terminated|timeout exceeded when trying to connect|^Query read timeout/.test(
+    error.message,
+  )
 }
 
 /**
@@ -111,18 +141,42 @@ export class PreparingClient extends pg.Client {
   override query(...args: unknown[]): never {
     const [text, values] = args
     const name = typeof text === 'string' && Array.isArray(values) && preparedStatementName(text)
-    return super.query.apply(this, (name ? [{ name, text, values }] : args) as never) as never
+    const running = super.query.apply(
+      this,
+      (name ? [{ name, text, values }] : args) as never,
+    ) as unknown
+    if (running instanceof Promise) {
+      running.catch((error: unknown) => {
+        // A reply that never came leaves the connection waiting for it: it is closed, so that the
+        // pool opens a fresh one instead of queueing the next statement behind the lost one.
+        if (error instanceof Error && /^Query read timeout/.test(error.message)) {
+          ;(
+            this as unknown as { connection: { stream: { destroy(): void } } }
+          ).connection.stream.destroy()
+        }
+      })
+    }
+    return running as never
   }
 }
 
-function createDialect(config: DatabaseConfig, { onPoolError, textReaders }: OpenOptions) {
+function createDialect(
+  config: DatabaseConfig,
+  { onPoolError, textReaders, timeoutMs }: OpenOptions,
+) {
   if (config.kind === 'postgres') {
+    const settings = [
+      ...(config.schema ? [`-c search_path=${config.schema}`] : []),
+      ...(timeoutMs ? [`-c statement_timeout=${timeoutMs}`] : []),
+    ]
     const pool = new pg.Pool({
       Client: PreparingClient,
       connectionString: config.url,
       // A database host that does not answer fails the request instead of holding it.
-      connectionTimeoutMillis: 10_000,
-      options: config.schema ? `-c search_path=${config.schema}` : undefined,
+      connectionTimeoutMillis: timeoutMs ?? 10_000,
+      // The database's own limit comes first; this one is for a database that answers nothing.
+      ...(timeoutMs && { query_timeout: timeoutMs + 1000 }),
+      options: settings.length > 0 ? settings.join(' ') : undefined,
     })
     // A connection that breaks (database restart, network) must not end the process: the pool
     // listens on idle ones, and nobody would on one that is in use at that moment.

@@ -111,6 +111,10 @@ export function authenticate(ctx: AppContext): onRequestAsyncHookHandler {
   return async (request) => {
     const basic = parseBasicAuth(request.headers.authorization)
     if (!basic?.user || !basic.password) throw new HttpError(401, 'Please sign in.')
+    // No account's address or token holds U+0000, and PostgreSQL could not even compare one.
+    if (basic.user.includes('\u0000') || basic.password.includes('\u0000')) {
+      throw new HttpError(401, 'This session has ended. Please sign in again.')
+    }
     request.credentials = { email: basic.user, token: basic.password }
     if (request.routeOptions.config.sessionCheckedByQuery) return
     request.account = await findAccount(request.credentials)

@@ -18,35 +18,10 @@ export function databaseStore(db: Kysely<Database>, now: () => Date): FastifyRat
     ) {}
 
     incr(key: string, callback: Callback, timeWindow: number): void {
-      const time = now().getTime()
-      const ends = time + timeWindow
-      db.insertInto('rate_limits')
-        .values({ key: this.prefix + key, count: 1, expires_at: ends })
-        .onConflict((conflict) =>
-          conflict.column('key').doUpdateSet((eb) => {
-            const ended = eb('rate_limits.expires_at', '<=', time)
-            return {
-              count: eb
-                .case()
-                .when(ended)
-                .then(1)
-                .else(eb('rate_limits.count', '+', 1))
-                .end(),
-              expires_at: eb
-                .case()
-                .when(ended)
-                .then(ends)
-                .else(eb.ref('rate_limits.expires_at'))
-                .end(),
-            }
-          }),
-        )
-        .returning(['count', 'expires_at'])
-        .executeTakeFirstOrThrow()
-        .then(
-          (row) => callback(null, { current: row.count, ttl: Number(row.expires_at) - time }),
-          (error: Error) => callback(error),
-        )
+      countRequest(db, this.prefix + key, timeWindow, now()).then(
+        (counted) => callback(null, counted),
+        (error: Error) => callback(error),
+      )
     }
 
     /** Each guarded route counts on its own. */
@@ -58,6 +33,40 @@ export function databaseStore(db: Kysely<Database>, now: () => Date): FastifyRat
     }
   }
   return DatabaseStore
+}
+
+/**
+ * Counts one request under `key` in the window it falls in, and says how many the window holds so
+ * far and how long it still lasts.
+ */
+export async function countRequest(
+  db: Kysely<Database>,
+  key: string,
+  timeWindow: number,
+  now: Date,
+): Promise<{ current: number; ttl: number }> {
+  const time = now.getTime()
+  const ends = time + timeWindow
+  const row = await db
+    .insertInto('rate_limits')
+    .values({ key, count: 1, expires_at: ends })
+    .onConflict((conflict) =>
+      conflict.column('key').doUpdateSet((eb) => {
+        const ended = eb('rate_limits.expires_at', '<=', time)
+        return {
+          count: eb
+            .case()
+            .when(ended)
+            .then(1)
+            .else(eb('rate_limits.count', '+', 1))
+            .end(),
+          expires_at: eb.case().when(ended).then(ends).else(eb.ref('rate_limits.expires_at')).end(),
+        }
+      }),
+    )
+    .returning(['count', 'expires_at'])
+    .executeTakeFirstOrThrow()
+  return { current: row.count, ttl: Number(row.expires_at) - time }
 }
 
 /** Drops the counters whose window has ended. */

@@ -25,11 +25,16 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
   return headers
 }
 
-/** Sets the headers on every reply; a route's own hooks may still change one of them. */
+/**
+ * Sets the headers on every reply; a route's own hooks may still change one of them. HSTS goes only
+ * with replies over HTTPS (RFC 6797 §7.2): over plain HTTP it means nothing, or, when a proxy
+ * forwards it, it would pin a host that may not serve HTTPS at all.
+ */
 export function addSecurityHeaders(app: FastifyInstance, options: HelmetOptions): void {
-  const headers = securityHeaders(options)
-  app.addHook('onRequest', (_request, reply, done) => {
+  const { 'strict-transport-security': hsts, ...headers } = securityHeaders(options)
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers)
+    if (hsts && request.protocol === 'https') reply.header('strict-transport-security', hsts)
     done()
   })
 }

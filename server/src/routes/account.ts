@@ -8,7 +8,7 @@ import {
 } from '@plotvane/protocol'
 import type { Account } from '../http/auth'
 import { HttpError, isUniqueViolation, notFound } from '../http/errors'
-import type { AppContext, RoutePlugin } from '../http/plugin'
+import { rateLimited, type AppContext, type RoutePlugin } from '../http/plugin'
 import { createSession, emailKey, endSession, endSessions } from '../services/accounts'
 import { hashPassword, verifyPassword } from '../services/credentials'
 import { endMailLinks, sendMailLink } from '../services/mailLinks'
@@ -18,6 +18,9 @@ import { addressTaken, checkNewCredentials, checkNewEmail, checkNewPassword } fr
 /** The routes of the signed-in account itself: details, confirmation mail, changes, deletion. */
 export function accountRoutes(ctx: AppContext): RoutePlugin {
   const { db } = ctx
+  // The routes that check the password are counted as sign-ins are: otherwise a copied session
+  // token would allow guessing the password at full speed.
+  const guarded = rateLimited(ctx.config)
 
   /** An account's own address in the path; any other address answers as if it did not exist. */
   function ownAccount(request: { params: { email: string }; account: Account }): Account {
@@ -47,8 +50,10 @@ export function accountRoutes(ctx: AppContext): RoutePlugin {
           response: { 200: AccountDetails },
         },
       },
-      async (request) => {
+      async (request, reply) => {
         const { email, token, isGuest, isConfirmed } = ownAccount(request)
+        // The reply holds the session token: no cache along the way may keep it.
+        reply.header('cache-control', 'no-store')
         return { email, token, isGuest, isConfirmed }
       },
     )
@@ -91,7 +96,7 @@ export function accountRoutes(ctx: AppContext): RoutePlugin {
 
     app.put(
       '/users/settings/:email',
-      { schema: { params: EmailParams, body: AccountUpdate } },
+      { schema: { params: EmailParams, body: AccountUpdate }, config: guarded },
       async (request, reply) => {
         const account = ownAccount(request)
         const { currentPassword, newPassword } = request.body
@@ -138,7 +143,7 @@ export function accountRoutes(ctx: AppContext): RoutePlugin {
 
     app.delete(
       '/users/:email',
-      { schema: { params: EmailParams, querystring: AccountDeletion } },
+      { schema: { params: EmailParams, querystring: AccountDeletion }, config: guarded },
       async (request, reply) => {
         const account = ownAccount(request)
         await checkPassword(account.id, request.query.password)

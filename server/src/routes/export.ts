@@ -9,13 +9,19 @@ import {
 } from '@plotvane/protocol'
 import { Type } from '@sinclair/typebox'
 import { authenticate } from '../http/auth'
+import { HttpError } from '../http/errors'
 import type { AppContext, RoutePlugin } from '../http/plugin'
 import { exportJobs } from '../services/export/jobs'
 
 const DownloadParams = Type.Object({ jobId: Type.String(), file: Type.String() })
 
-/** A whole book's markup is far larger than any other body (unless the server allows more anyway). */
-export const exportBodyLimit = 32 * 1024 * 1024
+/**
+ * The body around markup of the largest length allowed: JSON escapes each quote of its attributes,
+ * and the markup's own limit is checked on what arrives.
+ */
+function exportBodyLimit(markupLimit: number): number {
+  return Math.ceil(markupLimit * 1.5) + 64 * 1024
+}
 
 const contentTypes: Record<string, string> = {
   odt: 'application/vnd.oasis.opendocument.text',
@@ -32,11 +38,14 @@ const failureMessages: Record<ExportFailureReason, string> = {
 /** Removes expired exports this often, besides at each new export. */
 const sweepIntervalMs = 10 * 60 * 1000
 
-/** The writer's file name as one harmless path segment: no folders, no control characters. */
+/**
+ * The writer's file name as one harmless path segment: no folders, no control characters, and no
+ * invisible formatting characters, whose right-to-left overrides would show "cod.exe" as "exe.doc".
+ */
 export function safeFileName(name: string): string {
   const clean = name
     .normalize('NFC')
-    .replace(/[\u0000-\u001f\u007f-\u009f]/g, '')
+    .replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, '')
     .replace(/[/\\:*?"<>|]/g, '_')
     .replace(/^[\s.]+|[\s.]+$/g, '')
   return [...clean].slice(0, 150).join('') || 'book'
@@ -61,6 +70,8 @@ export function exportRoutes(ctx: AppContext): RoutePlugin {
       now: ctx.now,
       log: app.log,
       memoryMb: ctx.config.exportThreadMemoryMb,
+      perAccount: ctx.config.exportJobsPerAccount,
+      inAll: ctx.config.exportJobsInAll,
     })
     const sweep = () =>
       jobs
@@ -76,10 +87,13 @@ export function exportRoutes(ctx: AppContext): RoutePlugin {
       '/export/async',
       {
         schema: { body: ExportRequest },
-        bodyLimit: Math.max(ctx.config.bodyLimit, exportBodyLimit),
+        bodyLimit: Math.max(ctx.config.bodyLimit, exportBodyLimit(ctx.config.exportMarkupLimit)),
         onRequest: authenticate(ctx),
       },
       async (request, reply) => {
+        if (Buffer.byteLength(request.body.html) > ctx.config.exportMarkupLimit) {
+          throw new HttpError(413, 'This book is too large to export.')
+        }
         void sweep()
         const jobId = await jobs.start(request.account.id, request.body.html, request.body.type)
         return reply.type('text/plain; charset=utf-8').send(jobId)

@@ -107,12 +107,20 @@ export function siteRoutes({ config }: AppContext): RoutePlugin {
       'cross-origin-resource-policy': 'cross-origin',
     }
 
+    // The news change with a new server version only: caches may keep them a while, and ask again
+    // after that.
+    const cached = { 'cache-control': 'public, max-age=3600, must-revalidate' }
     for (const url of ['/feed/', '/feed']) {
       app.get(url, async (_request, reply) =>
-        reply.headers(shared).type('application/rss+xml; charset=utf-8').send(feed),
+        reply
+          .headers({ ...shared, ...cached })
+          .type('application/rss+xml; charset=utf-8')
+          .send(feed),
       )
     }
-    app.get('/news', async (_request, reply) => reply.type('text/html; charset=utf-8').send(page))
+    app.get('/news', async (_request, reply) =>
+      reply.headers(cached).type('text/html; charset=utf-8').send(page),
+    )
     app.get('/bookPrint.css', async (_request, reply) =>
       reply.headers(shared).type('text/css; charset=utf-8').send(printStyle),
     )

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { HttpError } from '../http/errors'
 
 /** A fresh secret for a session or a mail link: 32 random bytes, URL-safe. */
 export function newToken(): string {
@@ -34,11 +35,46 @@ export async function verifyPassword(password: string, stored: string | null): P
   return timingSafeEqual(actual, expected)
 }
 
+/**
+ * scrypt runs in Node's small pool of helper threads, which also read every file the server sends:
+ * with all of them hashing, the app's pages and the database's files wait. So only a few hashings
+ * run at once, a bounded number wait their turn, and beyond that the request is refused at once.
+ */
+const work = { atOnce: 2, waitingAtMost: 64, running: 0, waiting: [] as (() => void)[] }
+
+/** How many password hashings run at once (and, 32 times as many, may wait). */
+export function limitPasswordWork(atOnce: number): void {
+  work.atOnce = Math.max(1, atOnce)
+  work.waitingAtMost = work.atOnce * 32
+}
+
+async function inTurn<T>(task: () => Promise<T>): Promise<T> {
+  if (work.running >= work.atOnce) {
+    if (work.waiting.length >= work.waitingAtMost) {
+      throw new HttpError(429, 'Too many password checks at the moment. Please try again shortly.')
+    }
+    // The one that ends hands its turn over, so no newcomer takes it in between.
+    await new Promise<void>((resolve) => work.waiting.push(resolve))
+  } else {
+    work.running += 1
+  }
+  try {
+    return await task()
+  } finally {
+    const next = work.waiting.shift()
+    if (next) next()
+    else work.running -= 1
+  }
+}
+
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   const maxmem = 256 * (options.N ?? 0) * (options.r ?? 0)
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, keyLength, { ...options, maxmem }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
+  return inTurn(
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        scrypt(password.normalize('NFC'), salt, keyLength, { ...options, maxmem }, (error, key) =>
+          error ? reject(error) : resolve(key),
+        ),
+      ),
   )
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, MailTokenPurpose } from '../db/schema'
 import type { AppContext } from '../http/plugin'
+import { countRequest } from '../http/rateLimitStore'
 import { emailKey } from './accounts'
 import { hashToken, newToken } from './credentials'
 import type { Mail } from './mail'
@@ -51,6 +52,9 @@ export async function sendMailLink(
 ): Promise<boolean> {
   const token = newToken()
   const time = now()
+  // Per address too: accounts may take the same address in turn, each with mails of its own.
+  const toAddress = await countRequest(db, `mail ${purpose} ${emailKey(user.email)}`, hourMs, time)
+  if (toAddress.current > mailsPerHour) return false
   // A link expires a fixed time after it was sent, so its expiry tells when it was sent.
   const sentWithinHour = new Date(time.getTime() - hourMs + lifetimeMs[purpose]).toISOString()
   const allowed = await db.transaction().execute(async (trx) => {

@@ -5,6 +5,7 @@ import {
   CLIENT_TOO_OLD_EVENT as TOO_OLD,
   MAINTENANCE_EVENT as MAINTENANCE,
   setCredentialsSource,
+  STORAGE_FULL_EVENT as STORAGE_FULL,
   withoutSignals,
 } from './client'
 import { fakeFetch, jsonReply, NO_REPLY, recordEvents, type FakeAnswer } from '@/testing/fakeFetch'
@@ -78,6 +79,20 @@ describe('reply handling', () => {
       expect(outcome.raised).toEqual(raised)
     },
   )
+
+  it.each([
+    {
+      what: 'the storage quota',
+      body: { message: 'full', reason: 'storage_quota' },
+      raised: [STORAGE_FULL],
+    },
+    { what: 'a body too large', body: { message: 'too large' }, raised: [] },
+  ])('a 413 for $what fails with its reply and raises $raised', async ({ body, raised }) => {
+    const outcome = await outcomeOf(() => jsonReply(body, { status: 413 }))
+
+    expect(failureStatus(outcome.error)).toBe(413)
+    expect(outcome.raised).toEqual(raised)
+  })
 
   it('fails without a reply and raises the maintenance event when the request gets no reply', async () => {
     const outcome = await outcomeOf(() => NO_REPLY)

@@ -5,6 +5,8 @@ import { ApiError, exchange, failedWith, isSuccess, type ApiResponse } from './h
 export const MAINTENANCE_EVENT = 'responseMaintenance'
 /** Raised on the document when a successful reply says that this app version is too old. */
 export const CLIENT_TOO_OLD_EVENT = 'responseClientTooOld'
+/** Raised on the document when the server refuses a write because the account's books are full. */
+export const STORAGE_FULL_EVENT = 'responseStorageFull'
 
 const UPGRADE_HEADER = 'x-needs-upgrade'
 
@@ -128,6 +130,12 @@ async function send<T>(
     return response as ApiResponse<T>
   }
   if (reply.status > 501) signal(MAINTENANCE_EVENT)
+  if (
+    reply.status === 413 &&
+    (response?.data as { reason?: unknown } | undefined)?.reason === 'storage_quota'
+  ) {
+    signal(STORAGE_FULL_EVENT)
+  }
   throw response
     ? failedWith(response)
     : new ApiError(`The reply (status ${reply.status}) is not valid JSON`, reply)

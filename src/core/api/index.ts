@@ -5,6 +5,7 @@ export {
   withoutSignals,
   CLIENT_TOO_OLD_EVENT,
   MAINTENANCE_EVENT,
+  STORAGE_FULL_EVENT,
   type ApiClient,
   type ApiCredentials,
 } from './client'

@@ -40,6 +40,24 @@ afterEach(() => {
 })
 
 describe('bookExport', () => {
+  it.each([
+    { status: 429, refusal: 'busy' },
+    { status: 413, refusal: 'tooLarge' },
+    { status: 500, refusal: '' },
+  ])('says why the server refused to start it with $status', async ({ status, refusal }) => {
+    const store = testStore()
+    api.bookExport.mockRejectedValue(
+      new ApiError('refused', { status, headers: new Headers(), data: { message: 'no' } }),
+    )
+    await startExport(store)
+    expect(state(store)).toMatchObject({ isExporting: false, error: true })
+    expect(store.get('bookExport/refusal')).toBe(refusal)
+    // A new start forgets the reason of the last one.
+    api.bookExport.mockReturnValue(new Promise(() => {}))
+    await startExport(store)
+    expect(store.get('bookExport/refusal')).toBe('')
+  })
+
   it('sends the markup and its format, then waits with the download address of the job', async () => {
     const store = testStore()
     api.bookExport.mockReturnValue(new Promise(() => {}))

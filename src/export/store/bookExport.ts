@@ -1,6 +1,7 @@
 import type { ActionContext } from 'vuex'
 import { defineModule } from '@/core/store'
 import { EXPORT_FAILED_STATUS, exportApi, plainClient, type ExportType } from '@/core/api'
+import { failureStatus } from '@/core/api/http'
 
 export interface State {
   /** Where the finished or expected document is. */
@@ -9,9 +10,13 @@ export interface State {
   isExporting: boolean
   /** The last export failed. */
   error: boolean
+  /** Why the server refused to start it: busy with exports (429), or the book too large (413). */
+  refusal: ExportRefusal
   /** Counts the exports and waits started; only the newest one may change the state. */
   runs: number
 }
+
+export type ExportRefusal = '' | 'busy' | 'tooLarge'
 
 export interface ExportStart {
   html: string
@@ -35,17 +40,28 @@ type Context = ActionContext<State, unknown>
 export function createBookExportModule() {
   return defineModule({
     namespaced: true,
-    state: (): State => ({ downloadUrl: '', isExporting: false, error: false, runs: 0 }),
+    state: (): State => ({
+      downloadUrl: '',
+      isExporting: false,
+      error: false,
+      refusal: '',
+      runs: 0,
+    }),
 
     getters: {
       isExporting: (state: State) => state.isExporting,
       error: (state: State) => state.error,
+      refusal: (state: State) => state.refusal,
       downloadUrl: (state: State) => state.downloadUrl,
     },
 
     mutations: {
       error(state: State, hasError: boolean) {
         state.error = hasError
+        if (!hasError) state.refusal = ''
+      },
+      refusal(state: State, refusal: ExportRefusal) {
+        state.refusal = refusal
       },
       isExporting(state: State, exportStatus: boolean) {
         state.isExporting = exportStatus
@@ -78,10 +94,12 @@ export function createBookExportModule() {
             commit('downloadUrl', exportApi.downloadUrl({ jobId, fileName: filename, type }))
             void dispatch('waitForDownload')
           })
-          .catch(() => {
+          .catch((error: unknown) => {
             if (state.runs !== run) return
             commit('isExporting', false)
             commit('error', true)
+            const status = failureStatus(error)
+            commit('refusal', status === 429 ? 'busy' : status === 413 ? 'tooLarge' : '')
           })
       },
 

@@ -281,9 +281,29 @@ function title(element: Element, tag: string, where: string): string {
   return cleanText(plainText(element)).replace(/\s+/g, ' ').trim()
 }
 
+/**
+ * How deep elements may nest: the editor's deepest lists and formats stay within a few dozen, and
+ * the reading below recurses once per level.
+ */
+export const maxNesting = 200
+
+/** Walks the tree without recursing, so markup nested thousands deep is refused, not a crash. */
+function checkNesting(root: { childNodes: ChildNode[] }): void {
+  const pending: [ChildNode, number][] = root.childNodes.map((node) => [node, 1])
+  while (pending.length > 0) {
+    const [node, depth] = pending.pop()!
+    if (!isElement(node)) continue
+    if (depth > maxNesting) {
+      throw new BookMarkupError(`The book nests elements more than ${maxNesting} deep.`)
+    }
+    for (const child of node.childNodes) pending.push([child, depth + 1])
+  }
+}
+
 /** Reads the book view; markup of any other shape is refused with a message saying why. */
 export function readBookMarkup(html: string): Book {
   const root = parseFragment(html)
+  checkNesting(root)
   const top = elementsOnly(root.childNodes, 'The book')
   const book: Book = { chapters: [] }
   const state: ListState = { next: 0 }
@@ -323,5 +343,9 @@ export function readBookMarkup(html: string): Book {
     }
     book.chapters.push(chapter)
   })
+  // A book of no chapters still has its title page; markup of neither is no book view at all.
+  if (book.chapters.length === 0 && book.title === undefined) {
+    throw new BookMarkupError('The book is empty: it has neither a title nor chapters.')
+  }
   return book
 }

@@ -41,6 +41,9 @@ interface Options {
   log: FastifyBaseLogger
   /** The most memory (MB) one conversion thread may take; 0: Node's own limit. */
   memoryMb?: number
+  /** Exports under way at once, per account and in all; more are refused with a 429. */
+  perAccount?: number
+  inAll?: number
   pool?: ConversionPool
 }
 
@@ -54,11 +57,45 @@ export function exportJobs({
   now,
   log,
   memoryMb = 0,
+  perAccount = 2,
+  inAll = 4,
   pool = conversionPool({ memoryMb }),
 }: Options): ExportJobs {
   const folder = path.join(dataDir, 'exports')
   const running = new Set<Promise<void>>()
   let closed = false
+
+  // Each export holds its markup and the document growing from it in this process's memory, from
+  // the request until the file is written: that is what is counted.
+  const underWay = new Map<string, number>()
+  let underWayInAll = 0
+
+  function takeTurn(userId: string): () => void {
+    const own = underWay.get(userId) ?? 0
+    if (own >= perAccount) {
+      throw new HttpError(
+        429,
+        'Your earlier exports are still being converted. Please wait for them and try again.',
+      )
+    }
+    if (underWayInAll >= inAll) {
+      throw new HttpError(
+        429,
+        'The server is converting other books. Please try again in a minute.',
+      )
+    }
+    underWay.set(userId, own + 1)
+    underWayInAll += 1
+    let done = false
+    return () => {
+      if (done) return
+      done = true
+      underWayInAll -= 1
+      const left = (underWay.get(userId) ?? 1) - 1
+      if (left > 0) underWay.set(userId, left)
+      else underWay.delete(userId)
+    }
+  }
 
   const fileOf = (idHash: string, type: string) => path.join(folder, `${idHash}.${type}`)
 
@@ -145,29 +182,36 @@ export function exportJobs({
 
   return {
     async start(userId, html, type) {
-      const check = await pool.run({ html, type, checkOnly: true }).catch((error: unknown) => {
-        if (isOutOfMemory(error)) throw new HttpError(413, 'This book is too large to convert.')
-        throw error
-      })
-      if (!check.ok) throw new HttpError(400, `This is not a book view: ${check.message}`)
-      const jobId = randomBytes(32).toString('base64url')
-      const idHash = hashOf(jobId)
-      const created = now()
-      await db
-        .insertInto('export_jobs')
-        .values({
-          id_hash: idHash,
-          user_id: userId,
-          type,
-          status: 'pending',
-          created_at: created.toISOString(),
-          expires_at: new Date(created.getTime() + exportLifetimeMs).toISOString(),
+      const release = takeTurn(userId)
+      let job: Promise<void>
+      try {
+        const check = await pool.run({ html, type, checkOnly: true }).catch((error: unknown) => {
+          if (isOutOfMemory(error)) throw new HttpError(413, 'This book is too large to convert.')
+          throw error
         })
-        .execute()
-      const job = convertInBackground(idHash, html, type)
-      running.add(job)
-      void job.finally(() => running.delete(job))
-      return jobId
+        if (!check.ok) throw new HttpError(400, `This is not a book view: ${check.message}`)
+        const jobId = randomBytes(32).toString('base64url')
+        const idHash = hashOf(jobId)
+        const created = now()
+        await db
+          .insertInto('export_jobs')
+          .values({
+            id_hash: idHash,
+            user_id: userId,
+            type,
+            status: 'pending',
+            created_at: created.toISOString(),
+            expires_at: new Date(created.getTime() + exportLifetimeMs).toISOString(),
+          })
+          .execute()
+        job = convertInBackground(idHash, html, type).finally(release)
+        running.add(job)
+        void job.finally(() => running.delete(job))
+        return jobId
+      } catch (error) {
+        release()
+        throw error
+      }
     },
 
     async find(jobId, type) {
