@@ -13,8 +13,8 @@ export const withoutNul = '^[^\\u0000]*$'
 
 /** A record's identity, assigned by the server (labels: by the app). */
 export const Id = Type.String({ minLength: 1, maxLength: 100, pattern: withoutNul })
-/** A title, a name, a label's name or colour: a line, never a page. */
-export const maxNameLength = 1000
+/** A title, a name, a label's name or colour: a long line at most, never a chapter. */
+export const maxNameLength = 4000
 export const Name = Type.String({ maxLength: maxNameLength })
 /** Plain notes (a summary, a corkboard card, a chapter's description): pages, not a book. */
 export const maxNotesLength = 100_000

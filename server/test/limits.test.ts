@@ -1,6 +1,7 @@
 import { createServer as createNetServer, connect, type AddressInfo, type Socket } from 'node:net'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { maxNameLength } from '@plotvane/protocol'
 import type { DatabaseConfig } from '../src/config'
 import {
   basicAuth,
@@ -39,13 +40,13 @@ describe.each(databases)('bounded texts on $name', (database) => {
 
   // [what, url, body past the bound, body at the bound]
   const cases: [string, () => string, (n: number) => object, number][] = [
-    ['book title', () => `/books/${ids.bookId}`, (n) => ({ title: long(n) }), 1000],
-    ['book colour', () => `/books/${ids.bookId}`, (n) => ({ color: long(n) }), 1000],
+    ['book title', () => `/books/${ids.bookId}`, (n) => ({ title: long(n) }), maxNameLength],
+    ['book colour', () => `/books/${ids.bookId}`, (n) => ({ color: long(n) }), maxNameLength],
     [
       'label name',
       () => `/books/${ids.bookId}`,
       (n) => ({ labels: [{ id: 'l1', name: long(n), color: '' }] }),
-      1000,
+      maxNameLength,
     ],
     [
       'book description',
@@ -69,7 +70,7 @@ describe.each(databases)('bounded texts on $name', (database) => {
       'chapter title',
       () => `/books/${ids.bookId}/chapters/${ids.chapterId}`,
       (n) => ({ title: long(n) }),
-      1000,
+      maxNameLength,
     ],
     [
       'chapter description',
@@ -81,7 +82,7 @@ describe.each(databases)('bounded texts on $name', (database) => {
       'scene title',
       () => `/books/${ids.bookId}/chapters/${ids.chapterId}/scene/${ids.sceneId}`,
       (n) => ({ title: long(n) }),
-      1000,
+      maxNameLength,
     ],
     [
       'scene notes',
@@ -93,7 +94,7 @@ describe.each(databases)('bounded texts on $name', (database) => {
       'character name',
       () => `/books/${ids.bookId}/characters/${ids.characterId}`,
       (n) => ({ name: long(n) }),
-      1000,
+      maxNameLength,
     ],
     [
       'character summary',
@@ -105,7 +106,7 @@ describe.each(databases)('bounded texts on $name', (database) => {
       'place name',
       () => `/books/${ids.bookId}/places/${ids.placeId}`,
       (n) => ({ name: long(n) }),
-      1000,
+      maxNameLength,
     ],
   ]
 
@@ -119,9 +120,14 @@ describe.each(databases)('bounded texts on $name', (database) => {
   )
 
   it('refuses new books and chapters whose title is past its bound', async () => {
-    expect((await api.post('/books', { title: long(1001) })).statusCode).toBe(400)
+    expect((await api.post('/books', { title: long(maxNameLength + 1) })).statusCode).toBe(400)
     expect(
-      (await api.post(`/books/${ids.bookId}/chapters`, { title: long(1001), order: 0 })).statusCode,
+      (
+        await api.post(`/books/${ids.bookId}/chapters`, {
+          title: long(maxNameLength + 1),
+          order: 0,
+        })
+      ).statusCode,
     ).toBe(400)
   })
 
