@@ -27,6 +27,8 @@ const typingRounds = 3
 const phoneOpenRounds = 3
 /** Keys typed into the first scene right after it takes one, while the view builds the rest. */
 const keysWhileBuilding = 60
+/** How long the library is shown before the chapter is opened, as a writer looks at it. */
+const libraryMs = 1500
 const warmUpKeys = 30
 const keysPerRound = 150
 const pagePath = '/bench/textviewPage.html'
@@ -175,6 +177,8 @@ interface PhoneOpen {
 async function openOnPhone(browser: Browser, origin: string): Promise<PhoneOpen> {
   const page = await newPage(browser, origin, 30, 'phone')
   await page.evaluate((words) => window.textviewBench.prepare(30, words), sceneWords)
+  // The writer looks at the library for a moment before opening the chapter.
+  await page.waitForTimeout(libraryMs)
   await startKeyClock(page)
   const editor = '.scene .pv-editor__area .ql-editor'
   const opened: number[] = []
