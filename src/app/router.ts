@@ -7,7 +7,7 @@ import {
 } from '@/core/router'
 import type { AppStore } from '@/core/store'
 import type { DeviceCache } from '@/core/deviceCache'
-import { whenIdle } from '@/editor/composables/idle'
+import { whenIdle } from '@/core/idle'
 import { createRoutes } from './routes'
 import { preloadWriting } from './shared'
 

@@ -4,7 +4,7 @@
 // writer has not typed for a while, so a writer typing into the first never waits for the others
 // (they come in the pauses, and while the writer scrolls). A scene the address names goes before
 // the others still waiting.
-import { whenIdle } from '@/editor/composables/idle'
+import { whenIdle } from '@/core/idle'
 
 export interface Turn {
   /** The turn's editor is ready (or will never be): the next one may be made. */
