@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { sampleScene } from '../src/editor/dev/sampleScene.ts'
+import { sampleScene } from '../src/testing/sampleScene.ts'
 import { serializeDocument } from '../src/core/document.ts'
 import { bookViewMarkup, type BookViewBook } from '../src/export/bookView.ts'
 import { checkSchedule } from '../src/export/store/downloadSchedule.ts'
