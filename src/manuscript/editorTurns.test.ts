@@ -13,8 +13,8 @@ afterEach(() => {
 })
 
 describe('editor turns', () => {
-  it('gives the first turn at once and each further one at an idle moment after the one before', () => {
-    const turns = createEditorTurns()
+  it('gives the first turn at once and each further one in a pause after the one before', () => {
+    const turns = createEditorTurns({ now: () => Date.now() })
     const started: string[] = []
     const one = turns.request(() => started.push('one'))
     const two = turns.request(() => started.push('two'))
@@ -25,11 +25,12 @@ describe('editor turns', () => {
     vi.advanceTimersByTime(1000)
     expect(started).toEqual(['one'])
     one.done()
+    vi.advanceTimersByTime(1500)
     expect(started).toEqual(['one'])
     vi.advanceTimersByTime(50)
     expect(started).toEqual(['one', 'two'])
     two.done()
-    vi.advanceTimersByTime(50)
+    vi.advanceTimersByTime(1550)
     expect(started).toEqual(['one', 'two', 'three'])
   })
 
@@ -42,7 +43,7 @@ describe('editor turns', () => {
     turns.request(() => started.push('named'), true)
     dropped.cancel()
     first.done()
-    vi.advanceTimersByTime(50)
+    vi.advanceTimersByTime(1550)
     expect(started).toEqual(['first', 'named'])
   })
 
@@ -52,33 +53,49 @@ describe('editor turns', () => {
     turns.request(() => started.push('stuck'))
     const gone = turns.request(() => started.push('gone'))
     turns.request(() => started.push('last'))
-    vi.advanceTimersByTime(5000 + 50)
+    vi.advanceTimersByTime(5000 + 1550)
     expect(started).toEqual(['stuck', 'gone'])
     gone.cancel()
-    vi.advanceTimersByTime(50)
+    vi.advanceTimersByTime(1550)
     expect(started).toEqual(['stuck', 'gone', 'last'])
   })
 
-  it('makes no further editor while the writer types, only in a pause', () => {
-    const turns = createEditorTurns(() => Date.now())
+  it.each(['keydown', 'pointerdown'])(
+    'makes no further editor while the writer goes on (%s)',
+    (type) => {
+      const turns = createEditorTurns({ now: () => Date.now() })
+      const started: string[] = []
+      const first = turns.request(() => started.push('first'))
+      turns.request(() => started.push('second'))
+      first.done()
+      for (let i = 0; i < 20; i++) {
+        document.dispatchEvent(new Event(type))
+        vi.advanceTimersByTime(200)
+      }
+      expect(started).toEqual(['first'])
+      vi.advanceTimersByTime(1500 + 50)
+      expect(started).toEqual(['first', 'second'])
+    },
+  )
+
+  it('makes the scene the writer chose at once, not after a pause', () => {
+    const turns = createEditorTurns({ now: () => Date.now() })
     const started: string[] = []
-    const first = turns.request(() => started.push('first'))
-    turns.request(() => started.push('second'))
-    first.done()
-    for (let i = 0; i < 20; i++) {
-      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'e' }))
-      vi.advanceTimersByTime(200)
-    }
-    expect(started).toEqual(['first'])
-    vi.advanceTimersByTime(1500 + 50)
-    expect(started).toEqual(['first', 'second'])
+    turns.request(() => started.push('first')).done()
+    const near = turns.request(() => started.push('near'))
+    turns.request(() => started.push('later'))
+    turns.request(() => started.push('chosen'), true)
+    expect(started).toEqual(['first', 'chosen'])
+    near.hurry()
+    expect(started).toEqual(['first', 'chosen'])
   })
 
-  it('gives a request at once again when nothing is being made', () => {
-    const turns = createEditorTurns()
+  it('gives a request at once again when no editor was made for a while', () => {
+    const turns = createEditorTurns({ now: () => Date.now() })
     const started: string[] = []
     turns.request(() => started.push('one')).done()
-    vi.advanceTimersByTime(1000)
+    document.dispatchEvent(new Event('pointerdown'))
+    vi.advanceTimersByTime(1500)
     turns.request(() => started.push('two'))
     expect(started).toEqual(['one', 'two'])
   })

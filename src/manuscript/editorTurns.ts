@@ -1,9 +1,10 @@
 // Making an editor for a long scene keeps a phone busy for a good part of a second, and while it is
 // being made no key gets through. So the text view makes its editors one at a time: the first asked
-// for at once, every further one at an idle moment after the one before it is ready and once the
-// writer has not typed for a while, so a writer typing into the first never waits for the others
-// (they come in the pauses, and while the writer scrolls). A scene the address names goes before
-// the others still waiting.
+// for at once, every further one at an idle moment once the writer has neither typed nor tapped for
+// a while (and as long after the editor before it was ready, so the writer can start in that one
+// first): a writer typing never waits for an editor being made elsewhere. The others come in the
+// pauses and while the writer scrolls. A scene the address names goes before the others waiting.
+import type { InjectionKey } from 'vue'
 import { whenIdle } from '@/core/idle'
 
 export interface Turn {
@@ -11,6 +12,8 @@ export interface Turn {
   done(): void
   /** No longer wanted: a turn not yet given is dropped, a given one ends. */
   cancel(): void
+  /** The writer asked for this one: it goes next, without waiting for a pause. */
+  hurry(): void
 }
 
 interface Waiting {
@@ -21,32 +24,44 @@ interface Waiting {
 
 /** An idle moment comes at the latest this long after the editor before is ready. */
 const idleTimeoutMs = 1000
-/** How long the keyboard must have been still before a further editor is made. */
+/** How long the writer must have left the keyboard and screen alone before a further editor is made. */
 export const typingPauseMs = 1500
 /** An editor that never says it is ready (its code failed to load) holds up the others no longer. */
 const turnLimitMs = 5000
 
-export function createEditorTurns(now: () => number = () => performance.now()) {
+export interface TurnOptions {
+  now?: () => number
+  /** The pause the writer must leave before a further editor is made. */
+  pauseMs?: number
+}
+
+export function createEditorTurns({
+  now = () => performance.now(),
+  pauseMs = typingPauseMs,
+}: TurnOptions = {}) {
   const waiting: Waiting[] = []
   let current: Waiting | undefined
   let cancelIdle: (() => void) | undefined
-  let lastKeyAt = -Infinity
+  let lastActivityAt = -Infinity
+  let lastReadyAt = -Infinity
   if (typeof document !== 'undefined') {
-    document.addEventListener('keydown', () => (lastKeyAt = now()), {
-      capture: true,
-      passive: true,
-    })
+    for (const type of ['keydown', 'pointerdown']) {
+      document.addEventListener(type, () => (lastActivityAt = now()), {
+        capture: true,
+        passive: true,
+      })
+    }
   }
 
   function next(atOnce: boolean) {
     if (current || cancelIdle || waiting.length === 0) return
     const give = () => {
       cancelIdle = undefined
-      const typedAgo = now() - lastKeyAt
-      if (!atOnce && typedAgo < typingPauseMs) {
+      const quietFor = now() - lastActivityAt
+      if (!atOnce && quietFor < pauseMs) {
         const wait = setTimeout(() => {
           cancelIdle = whenIdle(give, idleTimeoutMs)
-        }, typingPauseMs - typedAgo)
+        }, pauseMs - quietFor)
         cancelIdle = () => clearTimeout(wait)
         return
       }
@@ -71,21 +86,38 @@ export function createEditorTurns(now: () => number = () => performance.now()) {
     if (current === entry) {
       current = undefined
       entry.ended?.()
+      lastReadyAt = now()
+      lastActivityAt = Math.max(lastActivityAt, lastReadyAt)
       next(false)
     }
   }
 
-  /** Asks for a turn to make an editor; `start` runs when it is given. */
+  function hurry(entry: Waiting) {
+    entry.urgent = true
+    if (current || !waiting.includes(entry)) return
+    cancelIdle?.()
+    cancelIdle = undefined
+    next(true)
+  }
+
+  /** Asks for a turn to make an editor; `start` runs when it is given. An urgent one (the scene the
+   * writer chose) goes before those waiting and, when no editor is being made, at once. */
   function request(start: () => void, urgent = false): Turn {
     const entry: Waiting = { start, urgent }
     waiting.push(entry)
-    // Nothing being made and nothing waiting for an idle moment: this one needs no wait.
-    next(true)
-    return { done: () => end(entry), cancel: () => end(entry) }
+    // The first of a while needs no wait (the writer's own tap that opened the view included).
+    if (urgent) hurry(entry)
+    else next(now() - lastReadyAt >= pauseMs)
+    return { done: () => end(entry), cancel: () => end(entry), hurry: () => hurry(entry) }
   }
 
   return { request }
 }
 
+export type EditorTurns = ReturnType<typeof createEditorTurns>
+
 /** The text view's one queue: editors of every list shown take turns. */
 export const editorTurns = createEditorTurns()
+
+/** Where a screen (or a test) hands its scenes another queue. */
+export const editorTurnsKey: InjectionKey<EditorTurns> = Symbol('editorTurns')

@@ -11,6 +11,7 @@ import { storeKey, type AppStore } from '@/core/store'
 import { testStore } from '@/testing/fakes'
 import Editor from '@/editor/components/Editor.vue'
 import { blurTo, focusAt, type } from '@/testing/editor'
+import { createEditorTurns, editorTurnsKey } from '../editorTurns'
 import ChaptersText from './ChaptersText.vue'
 
 const chaptersApi = vi.hoisted(() => ({
@@ -137,7 +138,11 @@ async function openTextView(
     global: {
       plugins: [[store.vuex, storeKey], router, i18n, { install: installIcons }],
       components: { Editor },
-      provide: { [backupsKey as symbol]: backups },
+      provide: {
+        [backupsKey as symbol]: backups,
+        // Further editors come without waiting for a pause in the writer's typing.
+        [editorTurnsKey as symbol]: createEditorTurns({ pauseMs: 0 }),
+      },
     },
   })
   await settle()
