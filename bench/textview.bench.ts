@@ -247,7 +247,7 @@ try {
     console.log(
       `  ${String(scenes).padStart(2)} scenes  median ${ms(percentile(values, 50))}  ` +
         `min ${ms(Math.min(...values))}  max ${ms(Math.max(...values))}  ` +
-        `(${made[scenes]} editors made, the rest show their text until they come near)`,
+        `(${made[scenes]} editors made; the rest come in the writer's pauses, or stand in until near)`,
     )
   }
   console.log(
@@ -355,8 +355,8 @@ async function phoneRows() {
   console.log(`  second open  ${ms(second)}`)
   console.log(`  bare Quill made in the page, one scene: ${ms(bareTaken)} (baseline)`)
   console.log(
-    `  ${keysWhileBuilding} keys typed right after, while the view builds the rest ` +
-      `(${opens.map((open) => open.editorsAfter).join(', ')} editors made by the end): median ` +
+    `  ${keysWhileBuilding} keys typed right after (the view makes further editors only in pauses; ` +
+      `${opens.map((open) => open.editorsAfter).join(', ')} editors made by the end): median ` +
       `${ms(percentile(keys, 50))}  p95 ${ms(percentile(keys, 95))}  worst ${ms(Math.max(...keys))}; ` +
       `worst behind the bare Quill's median key ${ms(worstLag)} (aim: at most one frame, 16.7 ms)`,
   )
@@ -377,7 +377,7 @@ async function phoneRows() {
     baseline: `bare Quill made in the page ${ms(bareTaken)}`,
   })
   reportFigure({
-    name: `phone ×${cpuSlowdown}: worst key while the rest are built, behind bare Quill`,
+    name: `phone ×${cpuSlowdown}: worst of the keys typed right after opening, behind bare Quill`,
     value: Math.round(worstLag * 10) / 10,
     unit: 'ms',
     aim: '≤ 16.7 ms',
