@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { serveEditorPage } from '../e2e/editorPage.ts'
 import { chromiumPath } from '../scripts/chromium.ts'
-import { reportFigure, rounded } from './support/figures.ts'
+import { reportFigure } from './support/figures.ts'
 import { percentile } from './support/stats.ts'
 
 const bookRows = 50
@@ -108,14 +108,15 @@ for (const [label, values] of [
 const ratio = (p: number) => (percentile(results.ours, p) / percentile(results.bare, p)).toFixed(2)
 console.log(
   `  saveScene / bare add: median ${ratio(50)}×, p95 ${ratio(95)}× ` +
-    `(aim: saveScene under 10 ms median; the book still holds ${rowsAfter} copies)`,
+    `(aim: at most 2.5× at the median; the book still holds ${rowsAfter} copies)`,
 )
-const median = percentile(results.ours, 50)
+// A ratio, not a time: on a busy machine both sides slow down together.
+const median = Number(ratio(50))
 reportFigure({
-  name: `local backup write, book of ${bookRows} copies, median`,
-  value: rounded(median),
-  unit: 'ms',
-  aim: '< 10 ms',
-  holds: median < 10,
-  baseline: `bare Dexie add ${ms(percentile(results.bare, 50))}`,
+  name: `local backup write, book of ${bookRows} copies / bare Dexie add, median`,
+  value: median,
+  unit: '×',
+  aim: '≤ 2.5×',
+  holds: median <= 2.5,
+  baseline: `bare Dexie add ${ms(percentile(results.bare, 50))}, saveScene ${ms(percentile(results.ours, 50))}`,
 })

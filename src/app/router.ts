@@ -7,7 +7,9 @@ import {
 } from '@/core/router'
 import type { AppStore } from '@/core/store'
 import type { DeviceCache } from '@/core/deviceCache'
+import { whenIdle } from '@/core/idle'
 import { createRoutes } from './routes'
+import { preloadWriting } from './shared'
 
 /**
  * Offline, the library shows the list last seen and a book opened before shows from the device;
@@ -40,5 +42,15 @@ export function createAppRouter(
     offlineReady,
   )
   keepLastBookAddress(router, store)
+  preloadWritingFromLibrary(router)
   return router
+}
+
+/** Once the library is shown and the phone has a quiet moment, the editor's code is fetched. */
+function preloadWritingFromLibrary(router: Router) {
+  const stop = router.afterEach((to) => {
+    if (to.name !== 'Library') return
+    stop()
+    whenIdle(() => void preloadWriting().catch(() => undefined), 3000)
+  })
 }

@@ -11,6 +11,14 @@ const backups: Backups = {
 }
 
 /**
+ * The code a chapter's text needs (the editor and its editor component), fetched while the writer is
+ * still in the library, so a phone's first open of a chapter does not also wait for it.
+ */
+export function preloadWriting(): Promise<unknown> {
+  return Promise.all([import('@/editor/components/Editor.vue'), import('@/editor/quill/kit')])
+}
+
+/**
  * What one subsystem offers the others. Subsystems never import each other, so the app registers
  * the editor by name and hands in the device's backups; both load with the first screen that uses
  * them.

@@ -83,14 +83,16 @@ describe('bookExport', () => {
     expect(checked()).toEqual([state(store).downloadUrl])
   })
 
-  // Checks go out at 0.25, 0.75, 1.75, 3.75 and 7.75 s, then every 5 s.
+  // Checks go out every 0.25 s up to 20 s, then at 20.5, 21.5, 23.5, 27.5 and 32.5 s, then every 5 s.
   it.each([
-    { what: 'ready after 0.3 s', answer: 200, after: 300, checks: 2, at: 750, error: false },
-    { what: 'ready after 2 s', answer: 200, after: 2000, checks: 4, at: 3750, error: false },
-    { what: 'ready after 12 s', answer: 200, after: 12_000, checks: 6, at: 12_750, error: false },
-    { what: 'ready after 20 s', answer: 200, after: 20_000, checks: 8, at: 22_750, error: false },
+    { what: 'ready after 0.3 s', answer: 200, after: 300, checks: 2, at: 500, error: false },
+    { what: 'ready after 2.1 s', answer: 200, after: 2100, checks: 9, at: 2250, error: false },
+    { what: 'ready after 12 s', answer: 200, after: 12_000, checks: 48, at: 12_000, error: false },
+    { what: 'ready after 20 s', answer: 200, after: 20_000, checks: 80, at: 20_000, error: false },
+    { what: 'ready after 22 s', answer: 200, after: 22_000, checks: 83, at: 23_500, error: false },
+    { what: 'ready after 30 s', answer: 200, after: 30_000, checks: 85, at: 32_500, error: false },
     { what: 'failed at once', answer: 422, after: 0, checks: 1, at: 250, error: true },
-    { what: 'failed after 20 s', answer: 422, after: 20_000, checks: 8, at: 22_750, error: true },
+    { what: 'failed after 20 s', answer: 422, after: 20_000, checks: 80, at: 20_000, error: true },
   ])(
     'asks soon, then less often: a document $what is asked for $checks times',
     async ({ answer, after, checks, at, error }) => {
@@ -118,21 +120,21 @@ describe('bookExport', () => {
     ['maintenance', 503],
     ['no reply', 0],
   ])(
-    'gives up with the first check after 300 s (the 64th) when every answer is %s',
+    'gives up with the first check after 300 s (the 139th) when every answer is %s',
     async (_, status) => {
       const store = testStore()
       api.head.mockResolvedValue(status)
       await startExport(store)
 
-      await vi.advanceTimersByTimeAsync(302_749)
-      expect(checked()).toHaveLength(63)
+      await vi.advanceTimersByTimeAsync(302_499)
+      expect(checked()).toHaveLength(138)
       expect(state(store)).toMatchObject({ isExporting: true, error: false })
       await vi.advanceTimersByTimeAsync(1)
-      expect(checked()).toHaveLength(64)
+      expect(checked()).toHaveLength(139)
       expect(state(store)).toMatchObject({ isExporting: false, error: true })
 
       await vi.advanceTimersByTimeAsync(60_000)
-      expect(checked()).toHaveLength(64)
+      expect(checked()).toHaveLength(139)
     },
   )
 
@@ -142,7 +144,7 @@ describe('bookExport', () => {
     api.head.mockImplementation(() => new Promise((resolve) => answers.push(resolve)))
     await startExport(store)
 
-    await vi.advanceTimersByTimeAsync(750)
+    await vi.advanceTimersByTimeAsync(500)
     expect(answers).toHaveLength(2)
     answers[1]!(200)
     await vi.advanceTimersByTimeAsync(0)
@@ -187,7 +189,7 @@ describe('bookExport', () => {
 
     api.head.mockResolvedValue(200)
     await vi.advanceTimersByTimeAsync(1000)
-    expect(checked()).toEqual([docxUrl, docxUrl, docxUrl])
+    expect(checked()).toEqual([docxUrl, docxUrl, docxUrl, docxUrl])
     // The success comes with the address of what is there to download.
     expect(state(store)).toEqual({ isExporting: false, error: false, downloadUrl: docxUrl })
   })
@@ -210,7 +212,7 @@ describe('bookExport', () => {
     const asked = checked()
     expect(asked[0]).toMatch(/\/First\.docx$/)
     expect(asked.slice(1)).toEqual(
-      Array(4).fill(`${config.apiServer}export/download/second/Second.docx`),
+      Array(15).fill(`${config.apiServer}export/download/second/Second.docx`),
     )
     // The first job's failure, told late, is not the second one's.
     firstAnswers[0]!(422)

@@ -2,6 +2,7 @@ import type { ActionContext } from 'vuex'
 import { defineModule } from '@/core/store'
 import { EXPORT_FAILED_STATUS, exportApi, plainClient, type ExportType } from '@/core/api'
 import { failureStatus } from '@/core/api/http'
+import { checkSchedule, WAIT_LIMIT_MS } from './downloadSchedule'
 
 export interface State {
   /** Where the finished or expected document is. */
@@ -24,12 +25,7 @@ export interface ExportStart {
   filename: string
 }
 
-/** Most documents are ready within a second: the first check comes this soon after the job was made. */
-export const FIRST_CHECK_MS = 250
-/** Each check after waits twice as long as the one before, up to this. */
-export const POLL_PERIOD_MS = 5000
-/** The wait gives up on the first check made this long after its start that does not find the document. */
-export const WAIT_LIMIT_MS = 300_000
+export { FIRST_CHECK_MS, POLL_PERIOD_MS, STEADY_UNTIL_MS, WAIT_LIMIT_MS } from './downloadSchedule'
 
 type Context = ActionContext<State, unknown>
 
@@ -104,9 +100,10 @@ export function createBookExportModule() {
       },
 
       /**
-       * Asks the download address 250 ms after the start, then after twice as long each time up to
-       * every 5 s, without waiting for earlier answers, until one says 200 or the server says the job
-       * failed; the first check 300 s or more after the start (the 64th) is the last. The address is
+       * Asks the download address every 250 ms for the first 20 s, then after twice as long each time
+       * up to every 5 s (see downloadSchedule), without waiting for earlier answers, until one says
+       * 200 or the server says the job failed; the first check 300 s or more after the start (the
+       * 139th) is the last. The address is
        * taken once, at the start: whatever happens to `downloadUrl` meanwhile, this wait asks for its
        * own document and, when it is there, puts its address back. Resolves when the wait has ended.
        */
@@ -117,9 +114,7 @@ export function createBookExportModule() {
         return new Promise<void>((resolve) => {
           let ended = false
           let timer: ReturnType<typeof setTimeout> | undefined
-          // When the coming check is due, counted from the start, and how long until the one after.
-          let dueAt = 0
-          let delay = FIRST_CHECK_MS
+          const plan = checkSchedule()
           let lastSent = false
           const end = () => {
             ended = true
@@ -132,14 +127,12 @@ export function createBookExportModule() {
             end()
           }
           const schedule = () => {
-            dueAt += delay
-            timer = setTimeout(check, delay)
-            delay = Math.min(delay * 2, POLL_PERIOD_MS)
+            timer = setTimeout(check, plan.next())
           }
           const check = () => {
             // A newer export took over; this one must not touch the state any more.
             if (state.runs !== run) return end()
-            if (dueAt >= WAIT_LIMIT_MS) lastSent = true
+            if (plan.dueAt() >= WAIT_LIMIT_MS) lastSent = true
             else schedule()
             void plainClient.head(url).then((status) => {
               if (ended || state.runs !== run) return

@@ -11,6 +11,7 @@ import { storeKey, type AppStore } from '@/core/store'
 import { testStore } from '@/testing/fakes'
 import Editor from '@/editor/components/Editor.vue'
 import { blurTo, focusAt, type } from '@/testing/editor'
+import { createEditorTurns, editorTurnsKey } from '../editorTurns'
 import ChaptersText from './ChaptersText.vue'
 
 const chaptersApi = vi.hoisted(() => ({
@@ -137,7 +138,11 @@ async function openTextView(
     global: {
       plugins: [[store.vuex, storeKey], router, i18n, { install: installIcons }],
       components: { Editor },
-      provide: { [backupsKey as symbol]: backups },
+      provide: {
+        [backupsKey as symbol]: backups,
+        // Further editors come without waiting for a pause in the writer's typing.
+        [editorTurnsKey as symbol]: createEditorTurns({ pauseMs: 0 }),
+      },
     },
   })
   await settle()
@@ -335,6 +340,27 @@ describe('Scenes far from the screen', () => {
     expect(chaptersApi.saveScene).toHaveBeenCalledWith(
       expect.objectContaining({ sceneId: 's2', content: doc('Far away!') }),
     )
+  })
+  it('show only the start of a long text, and the editor they become holds all of it', async () => {
+    intersections.nearScreen = (element) => element.getAttribute('data-scene-id') !== 's2'
+    const long = Array.from({ length: 400 }, (_, i) => `Line ${i} of the long scene.`).join('\n')
+    const { wrapper } = await openTextView('/book/b1/chapters/c1/text', [
+      chapter('c1', [scene('s1', 'One'), scene('s2', long)]),
+    ])
+    const far = wrapper.get('[data-scene-id="s2"]')
+    const shown = far.get('.scene__stand-in')
+    expect(shown.text().length).toBeLessThan(long.length / 2)
+    expect(long.startsWith(shown.text())).toBe(true)
+    // As tall as the whole text would be, so the page below does not move when the editor comes.
+    expect(Number.parseFloat((shown.element as HTMLElement).style.minHeight)).toBeGreaterThan(
+      400 * 20,
+    )
+
+    intersections.reveal(far.element)
+    await settle()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    await settle()
+    expect(editorOf(wrapper, 's2').quill.getText()).toBe(`${long}\n`)
   })
 })
 
