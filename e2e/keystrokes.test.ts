@@ -306,6 +306,8 @@ async function waitUntilUp(request: APIRequestContext, origin: string) {
 }
 
 test('the server process is killed and started again', async ({ page, playwright }) => {
+  // Two server starts and the wait for each come on top of the typing.
+  test.setTimeout(60_000)
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
   const dataDir = mkdtempSync(join(tmpdir(), 'plotvane-keystrokes-'))

@@ -95,11 +95,14 @@ export async function foldSidebar(page: Page) {
   if ((page.viewportSize()?.width ?? 0) < 650 && (await hide.isVisible())) await hide.click()
 }
 
-/** Starts writing in an empty or filled scene: the cursor at the end of its text. */
+/** Starts writing in an empty or filled scene: the cursor at the end of its text. Waits until the
+ * scene's editor is made (its text stands in until then), then taps its placeholder or its text. */
 export async function startWriting(scene: Locator) {
   const empty = scene.getByText('Tap here to create new content')
+  const area = editingArea(scene)
+  await expect(empty.or(area).filter({ visible: true })).toBeVisible()
   if (await empty.isVisible()) await empty.click()
-  else await editingArea(scene).click()
+  else await area.click()
   await expect(editingArea(scene)).toBeFocused()
   await scene.page().keyboard.press('ControlOrMeta+End')
 }
