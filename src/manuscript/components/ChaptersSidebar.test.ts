@@ -194,6 +194,24 @@ describe('selection', () => {
     expect(entry('c2').get('.chapter-entry-sidebar__title').text()).toBe('New Chapter')
     expect(sceneRow('s2').text()).toBe('New Scene')
   })
+
+  it('shows the word count of each scene and the sum of its chapter, none before anything was counted', async () => {
+    await open('/book/b1/chapters/text', [
+      chapter('c1', [
+        scene('s1', { title: 'Quay', numberOfWords: 1200 }),
+        scene('s2', { title: 'Inn', numberOfWords: 0 }),
+        scene('s3', { title: 'Fresh' }),
+      ]),
+      chapter('c2', [scene('s4', { title: 'Blank' })], { title: 'Later' }),
+    ])
+    const count = (row: ReturnType<typeof entry>) => row.find('.word-count')
+
+    expect(count(entry('c1').get('.chapter-entry-sidebar__header')).text()).toContain('1,200')
+    expect(count(sceneRow('s1')).attributes('title')).toBe('Words: 1,200')
+    expect(count(sceneRow('s2')).attributes('title')).toBe('Words: 0')
+    expect(count(sceneRow('s3')).exists()).toBe(false)
+    expect(count(entry('c2').get('.chapter-entry-sidebar__header')).exists()).toBe(false)
+  })
 })
 
 describe('reorder mode', () => {
