@@ -69,7 +69,7 @@ test('a long name in the mention list wraps within the phone', async ({ page, re
   const [chapter] = await manuscript(request, account, bookId)
   await openSignedIn(page, account)
   await expect(page).toHaveURL(/#\/library\/list$/)
-  await page.goto(`/#/book/${bookId}/chapters/${chapter!._id}/text/${chapter!.scenes[0]!._id}`)
+  await page.goto(`/#/book/${bookId}/chapters/${chapter._id}/text/${chapter.scenes[0]._id}`)
   await page.getByText('Tap here to create new content').click()
   await page.locator('button.ql-characters').click()
 
