@@ -1,8 +1,8 @@
 // On a phone, each step of writing costs one tap: a pick in the sidebar folds it away, and what was
 // just added opens ready for typing.
-import { expect, test, type Page } from '@playwright/test'
-import { openSignedIn, registerAccount } from './support'
-import { addManuscript, createBook } from './books'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { openSignedIn, registerAccount, type Account } from './support'
+import { addManuscript, createBook, onServer } from './books'
 import { manuscript, openBookFromLibrary, phone, plainTextOf } from './textView'
 
 test.use({ viewport: phone })
@@ -116,4 +116,39 @@ test('a chapter just added opens folded away from the sidebar, its title box rea
   await expect
     .poll(async () => (await manuscript(request, account, bookId)).map((one) => one.title))
     .toEqual(['Dusk', 'Midnight'])
+})
+
+const scenesWithNotes = async (request: APIRequestContext, account: Account, bookId: string) =>
+  (
+    await onServer<{ scenes: { description?: string }[] }[]>(
+      request,
+      account,
+      `books/${bookId}/chapters`,
+    )
+  ).flatMap((chapter) => chapter.scenes.map((scene) => scene.description))
+
+test('one tap on "Stop editing" ends editing a card after typing its notes', async ({
+  page,
+  request,
+}) => {
+  const account = await registerAccount(request)
+  const bookId = await createBook(request, account, 'Pier')
+  await addManuscript(request, account, bookId, [['Gulls', ['Dawn']]])
+  const [chapter] = await manuscript(request, account, bookId)
+  await openSignedIn(page, account)
+  await expect(page).toHaveURL(/#\/library\/list$/)
+  await page.goto(`/#/book/${bookId}/chapters/${chapter._id}/corkboard`)
+
+  const card = page.locator('.card').first()
+  await expect(card.locator('.card__title')).toHaveValue('Dawn')
+  await card.locator('.card__notes-prompt').tap()
+  await expect(card.locator('.card__notes-box')).toBeFocused()
+  await page.keyboard.type('Nets on the stones.')
+  await card.getByRole('button', { name: 'Stop editing' }).tap()
+
+  await expect(card).not.toHaveClass(/card--editing/)
+  await expect(card.getByRole('button', { name: 'Edit card' })).toBeVisible()
+  await expect
+    .poll(async () => (await scenesWithNotes(request, account, bookId))[0])
+    .toBe('Nets on the stones.')
 })

@@ -13,7 +13,7 @@ test.use({ viewport: phone })
  */
 const overscroll = (page: Page) =>
   page.evaluate(() => {
-    const children = [...document.querySelectorAll('.book-content-wrapper__content > *')]
+    const children = Array.from(document.querySelectorAll('.book-content-wrapper__content > *'))
     const contentEnd = Math.max(...children.map((child) => child.getBoundingClientRect().bottom))
     const end = Math.max(window.innerHeight, contentEnd + window.scrollY + 32)
     return document.documentElement.scrollHeight - Math.ceil(end)
