@@ -180,8 +180,12 @@ async function journey(page: Page, request: APIRequestContext, drag: Gesture, ph
   await expect(fresh.locator('.chapter-entry-sidebar__header')).toHaveClass(/--active/)
   await expect(page.locator('.chapter-breadcrumb')).toContainText('New Chapter')
 
+  // The text view shows this chapter: the new scene waits there with the caret in its editor, the
+  // sidebar folded out of its way on a phone.
   await fresh.getByRole('button', { name: 'Add new scene' }).click()
   await expect(page.getByText('New scene created')).toBeVisible()
+  await expect(page.locator('.scene .ql-editor')).toBeFocused()
+  await openSidebar(page)
   await expect(fresh.locator('.scenes-sidebar__scene')).toHaveText(['New Scene'])
   expect(outline(await manuscriptOnServer(request, account, bookId))).toEqual([
     ['Opening', ['Arrival', 'Storm']],

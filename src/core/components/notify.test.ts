@@ -58,4 +58,26 @@ describe('notify', () => {
 
     expect(item.attributes('data-y-position')).toBe(edge)
   })
+
+  it('keeps one toast of each type on screen, the newest', async () => {
+    const wrapper = mount(Toaster, { global: { plugins: [installIcons] } })
+    const standing = () =>
+      wrapper
+        .findAll('[data-sonner-toast]')
+        .filter((item) => item.attributes('data-removed') !== 'true')
+        .map((item) => item.get('[data-title]').text())
+
+    notify({ message: 'New chapter created' })
+    await vi.waitFor(() => expect(standing()).toEqual(['New chapter created']))
+    notify({ message: 'Network error, please try again later', type: 'error' })
+    notify({ message: 'New scene created' })
+    notify({ message: 'Saved successfully' })
+
+    await vi.waitFor(() =>
+      expect(standing().sort()).toEqual([
+        'Network error, please try again later',
+        'Saved successfully',
+      ]),
+    )
+  })
 })

@@ -36,17 +36,31 @@ function loadToast(): Promise<Toast> {
   return loading
 }
 
+const shownByType = new Map<NotifyType, string | number>()
+
+function forget(type: NotifyType, id: string | number) {
+  if (shownByType.get(type) === id) shownByType.delete(type)
+}
+
 /**
  * Shows a toast that goes away by itself. The message is always text, never markup: it is handed to
  * the toast as a string, or as a text child beside the icon. Toasts appear in the order asked for.
  */
 export function notify({ message, type = 'info', icon, gravity = 'bottom' }: Notification): void {
   loadToast().then(
-    (toast) =>
-      toast(icon ? () => [h(FontAwesomeIcon, { icon }), ' ', message] : message, {
+    (toast) => {
+      // One toast of each type at a time: a newer one replaces the last, so quick saves and adds do
+      // not pile up over the controls beneath.
+      const previous = shownByType.get(type)
+      if (previous !== undefined) toast.dismiss(previous)
+      const id = toast(icon ? () => [h(FontAwesomeIcon, { icon }), ' ', message] : message, {
         class: `notify notify--${type}`,
         position: gravity === 'top' ? 'top-center' : 'bottom-center',
-      }),
+        onDismiss: () => forget(type, id),
+        onAutoClose: () => forget(type, id),
+      })
+      shownByType.set(type, id)
+    },
     // Without its code (offline before it was ever cached) a toast cannot be drawn; the screen
     // still shows its own state.
     () => undefined,

@@ -243,6 +243,33 @@ describe('editing', () => {
     expect(editing(mounted)).toBe(false)
   })
 
+  // With a mouse the notes box is left inside the press; by touch only as the finger lifts, after
+  // the press has ended. Either way one tap on the cross saves the notes and ends editing.
+  it.each([
+    { input: 'mouse', leftAfterPress: false },
+    { input: 'touch', leftAfterPress: true },
+  ])(
+    'ends editing with one tap on "Stop editing" after typing notes ($input)',
+    async ({ leftAfterPress }) => {
+      const mounted = mountCard()
+      await mounted.card.get('.card__notes').trigger('click')
+      const box = mounted.card.get('.card__notes-box')
+      await box.setValue('Gulls at dawn')
+      const stop = mounted.card.get('.card__edit')
+      expect(stop.attributes('aria-label')).toBe('Stop editing')
+
+      await stop.trigger('pointerdown')
+      if (leftAfterPress) await new Promise((resolve) => setTimeout(resolve))
+      await box.trigger('blur')
+      await stop.trigger('click')
+
+      expect(editing(mounted)).toBe(false)
+      expect(mounted.saves().map(([, changed]) => changed)).toEqual([
+        { description: 'Gulls at dawn' },
+      ])
+    },
+  )
+
   it('opens the label picker at once from "Add label", and saves once on apply', async () => {
     const mounted = mountCard()
     await mounted.card.get('.card__chip--add').trigger('click')

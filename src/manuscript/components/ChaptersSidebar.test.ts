@@ -129,17 +129,46 @@ describe('selection', () => {
     expect(address()).toBe(to)
   })
 
-  it('folds a sidebar that is folded by default when a scene is picked, not when a chapter is', async () => {
+  it('folds a sidebar that is folded by default when a scene is picked', async () => {
     await open('/book/b1/chapters/text')
     store.commit('sidebar/setCollapsedDefault', true)
     store.commit('sidebar/setCollapsed', false)
 
-    await entry('c2').get('.chapter-entry-sidebar__title').trigger('click')
-    expect(store.state.sidebar.collapsed).toBe(false)
-
     await sceneRow('s3').get('button').trigger('click')
     expect(store.state.sidebar.collapsed).toBe(true)
   })
+
+  // On a phone the open sidebar lies over the content, so a pick folds it whatever its default; on
+  // a wide window it stays open beside the chapter.
+  it.each([
+    { width: 390, pick: 'chapter', folds: true },
+    { width: 390, pick: 'scene', folds: true },
+    { width: 390, pick: 'new chapter', folds: true },
+    { width: 1024, pick: 'chapter', folds: false },
+    { width: 1024, pick: 'scene', folds: false },
+    { width: 1024, pick: 'new chapter', folds: false },
+  ])(
+    'at $width px, picking a $pick folds the open sidebar: $folds',
+    async ({ width, pick, folds }) => {
+      vi.stubGlobal('innerWidth', width)
+      try {
+        await open('/book/b1/chapters/text')
+        store.commit('sidebar/setCollapsed', false)
+        chaptersApi.create.mockImplementation(() => reply(chapter('c9', [])))
+
+        if (pick === 'chapter')
+          await entry('c2').get('.chapter-entry-sidebar__title').trigger('click')
+        if (pick === 'scene') await sceneRow('s3').get('button').trigger('click')
+        if (pick === 'new chapter') await addChapterButton().trigger('click')
+        await flushPromises()
+
+        expect(store.state.sidebar.collapsed).toBe(folds)
+        expect(address()).toMatch(pick === 'new chapter' ? /c9/ : /c2/)
+      } finally {
+        vi.unstubAllGlobals()
+      }
+    },
+  )
 
   it('highlights what the address names and nothing else', async () => {
     await open('/book/b1/chapters/c1/text/s1')
@@ -164,6 +193,24 @@ describe('selection', () => {
 
     expect(entry('c2').get('.chapter-entry-sidebar__title').text()).toBe('New Chapter')
     expect(sceneRow('s2').text()).toBe('New Scene')
+  })
+
+  it('shows the word count of each scene and the sum of its chapter, none before anything was counted', async () => {
+    await open('/book/b1/chapters/text', [
+      chapter('c1', [
+        scene('s1', { title: 'Quay', numberOfWords: 1200 }),
+        scene('s2', { title: 'Inn', numberOfWords: 0 }),
+        scene('s3', { title: 'Fresh' }),
+      ]),
+      chapter('c2', [scene('s4', { title: 'Blank' })], { title: 'Later' }),
+    ])
+    const count = (row: ReturnType<typeof entry>) => row.find('.word-count')
+
+    expect(count(entry('c1').get('.chapter-entry-sidebar__header')).text()).toContain('1,200')
+    expect(count(sceneRow('s1')).attributes('title')).toBe('Words: 1,200')
+    expect(count(sceneRow('s2')).attributes('title')).toBe('Words: 0')
+    expect(count(sceneRow('s3')).exists()).toBe(false)
+    expect(count(entry('c2').get('.chapter-entry-sidebar__header')).exists()).toBe(false)
   })
 })
 

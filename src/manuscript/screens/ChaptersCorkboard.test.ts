@@ -183,6 +183,25 @@ describe('the chapter board', () => {
 })
 
 describe('the scene board', () => {
+  it('shows the first lines of each scene and its word count; chapter cards show neither', async () => {
+    const text = (insert: string) => JSON.stringify({ ops: [{ insert }] })
+    const chapters = book()
+    chapters[0]!.scenes = [
+      scene('s1', { content: text('Gulls over the quay.\nTomas waits.\n'), numberOfWords: 1234 }),
+      scene('s2'),
+    ]
+    await open('/book/b1/chapters/c1/corkboard', chapters)
+
+    expect(cardOf('s1').get('.card__text').text()).toBe('Gulls over the quay.\nTomas waits.')
+    expect(cardOf('s1').get('.card__words').text()).toBe('Words: 1,234')
+    expect(cardOf('s2').find('.card__text').exists()).toBe(false)
+    expect(cardOf('s2').find('.card__words').exists()).toBe(false)
+
+    await router.push('/book/b1/chapters/corkboard')
+    await flushPromises()
+    expect(board().findAll('.card__text, .card__words')).toHaveLength(0)
+  })
+
   it('saves a scene card with the fields changed on it, to its chapter', async () => {
     await open('/book/b1/chapters/c1/corkboard')
 
