@@ -77,7 +77,8 @@ describe('the guest warning', () => {
   it('stays closed once closed, except on the logout screen', async () => {
     vi.useFakeTimers()
     const { router, wrapper } = await start({ email: 'g@guest.local', token: 'g', isGuest: true })
-    expect(text()).toContain(warning)
+    // The warning loads with its first showing.
+    await vi.waitFor(() => expect(text()).toContain(warning))
 
     await wrapper.get('.custom-dialog button[aria-label="Close"]').trigger('click')
     vi.advanceTimersByTime(499)
@@ -93,7 +94,8 @@ describe('the guest warning', () => {
 
   it('hides on the migration screen without counting as closed', async () => {
     const { router, wrapper } = await start({ email: 'g@guest.local', token: 'g', isGuest: true })
-    await wrapper.get('.custom-dialog footer button').trigger('click')
+    const goToMigration = await vi.waitFor(() => wrapper.get('.custom-dialog footer button'))
+    await goToMigration.trigger('click')
     // The profile screens load with the first visit, so the navigation takes a moment.
     await vi.waitFor(() =>
       expect(router.currentRoute.value.name).toBe('profile-migrate-from-guest'),
