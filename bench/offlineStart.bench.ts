@@ -192,9 +192,13 @@ async function start(context: BrowserContext, origin: string, offline: boolean):
   }, typedKey)
   await editor.tap()
   await page.keyboard.type(typedKey)
-  await page.waitForFunction(() => (window as { keyShownAt?: number }).keyShownAt !== undefined, null, {
-    timeout: 30_000,
-  })
+  await page.waitForFunction(
+    () => (window as { keyShownAt?: number }).keyShownAt !== undefined,
+    null,
+    {
+      timeout: 30_000,
+    },
+  )
   const keyMs = await page.evaluate(() => (window as { keyShownAt?: number }).keyShownAt!)
   await page.close()
   return { editorMs, keyMs }
@@ -236,9 +240,7 @@ try {
   for (let round = 0; round < rounds; round++) {
     const order = round % 2 === 0 ? [true, false] : [false, true]
     for (const offline of order) {
-      results[offline ? 'offline' : 'online'].push(
-        await measured(browser, origin, writer, offline),
-      )
+      results[offline ? 'offline' : 'online'].push(await measured(browser, origin, writer, offline))
     }
   }
 } finally {
