@@ -224,6 +224,8 @@ const server = await launchServer({
   DATA_DIR: path.join(work, 'data'),
   APP_DIR: appDir,
   RATE_LIMIT_MAX: '0',
+  // The book's 4,100 writes come from one account within seconds.
+  SAVES_PER_MINUTE: '0',
   LOG_LEVEL: 'warn',
 })
 const origin = `http://127.0.0.1:${server.port}`
