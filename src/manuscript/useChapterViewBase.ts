@@ -5,10 +5,9 @@ import { useRoute, useRouter } from 'vue-router'
 import { useI18n } from 'vue-i18n'
 import type { IndexMove } from '@/core/api'
 import type { Chapter } from '@/core/api/types'
-import { failureStatus } from '@/core/api/http'
 import type { ConflictAnswer } from '@/core/conflicts'
 import { notify } from '@/core/components/notify'
-import { CONFLICT_STATUS } from '@/core/store/outbox'
+import { notifySaveFailed } from '@/core/components/saveFailure'
 import { useAppStore } from '@/core/store'
 import { sayWhenOffline } from './useAdding'
 
@@ -55,9 +54,7 @@ export function useChapterViewBase() {
     } catch (error) {
       // The store keeps the title and sends it again by itself; a change made on another device
       // is asked about above the title instead.
-      if (failureStatus(error) !== CONFLICT_STATUS) {
-        notify({ message: t('notification.save.networkError'), type: 'error' })
-      }
+      notifySaveFailed(error, { offline: store.get('platform/isOffline'), conflictAsked: true })
     }
   }
 
