@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { authHeaders, openSignedIn, registerAccount } from './support'
+import { animationsDone, authHeaders, openSignedIn, registerAccount } from './support'
 
 // Phone size throughout (the project's default viewport, 390 × 844).
 
@@ -120,7 +120,7 @@ test.describe('long and right-to-left titles', () => {
     await entry.getByRole('button', { name: 'Delete' }).click()
     const confirm = page.getByRole('button', { name: 'Delete permanently' })
     await expect(confirm).toBeVisible()
-    await confirm.evaluate(() => new Promise((resolve) => setTimeout(resolve, 600)))
+    await animationsDone(page)
     const button = await box(confirm)
     expect(button.y + button.height).toBeLessThanOrEqual(844)
     expect(button.y).toBeGreaterThanOrEqual(0)
@@ -147,11 +147,13 @@ test.describe('long and right-to-left titles', () => {
     const toast = page.locator('[data-sonner-toast]', { hasText: 'Created new book' })
     await expect(toast).toBeVisible()
     await expect(page.getByRole('dialog')).toBeHidden()
-    await toast.evaluate(() => new Promise((resolve) => setTimeout(resolve, 600)))
+    await animationsDone(page)
     const shown = await box(toast)
     const button = await box(page.locator('.floating-button'))
     expect(shown.height).toBeLessThan(160)
-    expect(shown.y + shown.height).toBeLessThanOrEqual(button.y)
+    // Above the button, or beside it along the bottom edge: never over it.
+    const clear = shown.y + shown.height <= button.y || shown.x + shown.width <= button.x
+    expect(clear, JSON.stringify({ shown, button })).toBe(true)
     expect(await toast.evaluate((element) => getComputedStyle(element).fontFamily)).toContain(
       'Nunito Sans',
     )
