@@ -6,8 +6,9 @@ import type { JsonWriters, RowReader } from '../db/types'
 // thread loads this module and writes the reply there, so the request thread only passes bytes on;
 // it keeps to what the writing needs.
 //
-// Each field is written from its own column and in the order of the protocol's `Chapter` and
-// `Scene` schemas, so the text is what their serialiser makes of `toChapter`/`toScene` (a test
+// Each field is written from its own column and in the order the protocol's serialiser writes them
+// (the required ones first, then the others as the `Chapter` and `Scene` schemas list them), so the
+// text is what their serialiser makes of `toChapter`/`toScene` (a test
 // holds the two side by side) and a column the protocol does not name never leaves.
 
 export type ChapterRow = Pick<
@@ -76,11 +77,11 @@ export function sceneJson(row: SceneRow): string {
 export function chapterJson(row: ChapterRow, scenes: readonly SceneRow[]): string {
   return (
     `{"_id":${JSON.stringify(row.id)}` +
+    `,"scenes":[${scenes.map(sceneJson).join(',')}]` +
     text('title', row.title) +
     text('description', row.description) +
     ids('labelIds', row.label_ids) +
     (row.is_collapsed === null ? '' : `,"isCollapsed":${row.is_collapsed === 1}`) +
-    `,"scenes":[${scenes.map(sceneJson).join(',')}]` +
     whole('revision', row.revision) +
     '}'
   )
