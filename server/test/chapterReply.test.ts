@@ -1,5 +1,6 @@
 import fastJson from 'fast-json-stringify'
 import { Chapter } from '@plotvane/protocol'
+import type { Selectable } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ChaptersTable, ScenesTable } from '../src/db/schema'
 import { toChapter, toScene } from '../src/routes/records'
@@ -98,10 +99,10 @@ describe.each(databases)('the chapters of a book on $name', (database) => {
     const written = chapters.map((chapter) =>
       serializeChapter(
         toChapter(
-          chapter as never as ChaptersTable & { revision: number },
+          chapter as unknown as Selectable<ChaptersTable>,
           scenes
             .filter((scene) => scene.chapter_id === chapter.id)
-            .map((scene) => toScene(scene as never as ScenesTable & { revision: number })),
+            .map((scene) => toScene(scene as unknown as Selectable<ScenesTable>)),
         ),
       ),
     )
@@ -180,7 +181,7 @@ describe.each(databases)('the chapters of a book on $name', (database) => {
       expect(reply.statusCode).toBe(200)
       const seen = reply.json<Chapter[]>().flatMap((chapter) => chapter.scenes.map((s) => s._id))
       expect(seen.filter((id) => id === moving)).toHaveLength(1)
-      expect(seen.toSorted()).toEqual(sceneIds.toSorted())
+      expect([...seen].sort()).toEqual([...sceneIds].sort())
     }
     // Otherwise nothing above ran while a read was under way.
     expect(movesDuringReads).toBeGreaterThan(0)
