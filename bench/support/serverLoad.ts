@@ -206,6 +206,10 @@ export function serverEnv(dataDir: string, databaseUrl: string): Record<string, 
     APP_DIR: `${dataDir}/no-app`,
     DATABASE_URL: databaseUrl,
     RATE_LIMIT_MAX: '0',
+    // Fifty writers saving flat out, and the long book's set-up, are far past any writer's pace:
+    // the save throttle (measured in attack.bench.ts) would refuse them.
+    SAVES_PER_MINUTE: '0',
+    SAVE_MB_PER_MINUTE: '0',
     LOG_LEVEL: 'warn',
   }
 }

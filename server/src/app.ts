@@ -23,6 +23,7 @@ import { addSecurityHeaders } from './http/securityHeaders'
 import { accountRoutes } from './routes/account'
 import { bodyReadersModule } from './routes/bodyReaders'
 import { bookRoutes } from './routes/books'
+import { jsonWritersModule } from './routes/chapterReply'
 import { exportRoutes } from './routes/export'
 import { healthRoutes } from './routes/health'
 import { mailLinkRoutes } from './routes/mailLinks'
@@ -74,6 +75,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const { db, dialect } = await openDatabase(config.database, {
     onPoolError: (error) => app.log.error({ err: error }, 'database connection failed'),
     textReaders: bodyReadersModule,
+    jsonWriters: jsonWritersModule,
     timeoutMs: config.databaseTimeoutMs,
   })
   app.addHook('onClose', () => db.destroy())

@@ -22,6 +22,8 @@ export interface OpenOptions {
    * SQLite thread loads it at start.
    */
   textReaders?: string
+  /** The module of the JSON writers `threadJson` names; the SQLite thread loads it at start. */
+  jsonWriters?: string
   /**
    * PostgreSQL: how long a statement may run (the database cancels it) and how long the server
    * waits for a connection or a reply at all; a stalled database then answers 503 instead of
@@ -162,7 +164,7 @@ export class PreparingClient extends pg.Client {
 
 function createDialect(
   config: DatabaseConfig,
-  { onPoolError, textReaders, timeoutMs }: OpenOptions,
+  { onPoolError, textReaders, jsonWriters, timeoutMs }: OpenOptions,
 ) {
   if (config.kind === 'postgres') {
     const settings = [
@@ -185,7 +187,7 @@ function createDialect(
     return new PostgresDialect({ pool })
   }
   if (config.file !== ':memory:') createPrivately(config.file)
-  return new SqliteThreadDialect({ file: config.file, textReaders })
+  return new SqliteThreadDialect({ file: config.file, textReaders, jsonWriters })
 }
 
 /**

@@ -33,3 +33,15 @@ export interface TextValues {
   keys: Record<string, unknown>
   names: ValueNames
 }
+
+/** Runs one read statement (SQLite's `?` parameters) and gives its rows. */
+export type RowReader = (sql: string, parameters: readonly unknown[]) => Record<string, unknown>[]
+
+/**
+ * Writes a reply's JSON from what it reads, piece by piece. In the SQLite thread all its reads see
+ * one snapshot of the database, and other statements run between its pieces.
+ */
+export type JsonWriter = (read: RowReader, parameters: readonly unknown[]) => Iterable<string>
+
+/** JSON writers by name. The database thread finds them as the default export of their module. */
+export type JsonWriters = Record<string, JsonWriter>

@@ -7,40 +7,80 @@ import {
   ChapterUpdate,
   NewChapter,
   SaveReply,
-  type Scene,
 } from '@plotvane/protocol'
+import type { Kysely } from 'kysely'
 import { lockBook, nextPosition, writeOrder } from '../db/positions'
+import type { Database } from '../db/schema'
+import { threadJson } from '../db/thread/dialect'
 import { HttpError, notFound } from '../http/errors'
 import type { AppContext, RoutePlugin } from '../http/plugin'
 import { moveItem } from '../services/ordering'
+import { chapterColumnNames, chapterJson, sceneColumnNames } from './chapterReply'
 import { BookParams, ChapterParams } from './params'
 import { chapterColumns, storedText, toChapter, toScene } from './records'
 import { updateRow } from './rows'
 
-/** How long the request thread turns a long book into JSON before it lets other requests in. */
+/** How long the request thread writes a long book's JSON before it lets other requests in. */
 const sliceMs = 2
+/** Chapters whose scenes PostgreSQL reads at once. */
+const chaptersPerPage = 20
 
 /**
- * The JSON array of `items`, each written by `write` (through its schema, so a field the protocol
- * does not name never leaves) and encoded as it is made. A book of thousands of scenes is megabytes
- * of text whose writing held the request thread for some 40 ms at once, and every writer's save
- * with it; in slices of a few milliseconds the saves get their turns in between.
+ * A book's chapters as JSON, read on PostgreSQL in pages inside one read-only repeatable-read
+ * transaction (one snapshot, so a scene moved meanwhile shows once, where it was) on a connection
+ * of its own, and written in slices of a few milliseconds: a book of thousands of scenes is
+ * megabytes of text, and written in one go it held every writer's save behind it. The reply is
+ * sent once whole, so a slow client does not hold the connection.
  */
-async function inSlices<T>(items: readonly T[], write: (item: T) => string): Promise<Buffer> {
-  const parts: Buffer[] = []
-  let text = '['
-  let sliceStarted = performance.now()
-  for (let n = 0; n < items.length; n++) {
-    text += (n > 0 ? ',' : '') + write(items[n]!)
-    if (performance.now() - sliceStarted >= sliceMs) {
-      parts.push(Buffer.from(text))
-      text = ''
-      await setImmediate()
-      sliceStarted = performance.now()
-    }
-  }
-  parts.push(Buffer.from(`${text}]`))
-  return Buffer.concat(parts)
+async function chaptersInPages(db: Kysely<Database>, bookId: string): Promise<Buffer> {
+  return db
+    .transaction()
+    .setIsolationLevel('repeatable read')
+    .setAccessMode('read only')
+    .execute(async (trx) => {
+      const chapters = await trx
+        .selectFrom('chapters')
+        .select(chapterColumnNames)
+        .where('book_id', '=', bookId)
+        .orderBy('position')
+        .orderBy('id')
+        .execute()
+      const parts: Buffer[] = []
+      let text = '['
+      let sliceStarted = performance.now()
+      for (let first = 0; first < chapters.length; first += chaptersPerPage) {
+        const page = chapters.slice(first, first + chaptersPerPage)
+        const scenes = await trx
+          .selectFrom('scenes')
+          .select(['chapter_id', ...sceneColumnNames])
+          .where('book_id', '=', bookId)
+          .where(
+            'chapter_id',
+            'in',
+            page.map((chapter) => chapter.id),
+          )
+          .orderBy('position')
+          .orderBy('id')
+          .execute()
+        const byChapter = new Map<string, typeof scenes>()
+        for (const scene of scenes) {
+          const list = byChapter.get(scene.chapter_id)
+          if (list) list.push(scene)
+          else byChapter.set(scene.chapter_id, [scene])
+        }
+        for (const [n, chapter] of page.entries()) {
+          text += (first + n > 0 ? ',' : '') + chapterJson(chapter, byChapter.get(chapter.id) ?? [])
+          if (performance.now() - sliceStarted >= sliceMs) {
+            parts.push(Buffer.from(text))
+            text = ''
+            await setImmediate()
+            sliceStarted = performance.now()
+          }
+        }
+      }
+      parts.push(Buffer.from(`${text}]`))
+      return Buffer.concat(parts)
+    })
 }
 
 /** Chapters of a book; the book's ownership is checked before these run. */
@@ -48,32 +88,9 @@ export function chapterRoutes({ db, dialect }: AppContext): RoutePlugin {
   return async (app) => {
     app.get('/chapters', { schema: { params: BookParams } }, async (request, reply) => {
       const { bookId } = request.params
-      const [chapters, scenes] = await Promise.all([
-        db
-          .selectFrom('chapters')
-          .selectAll()
-          .where('book_id', '=', bookId)
-          .orderBy('position')
-          .orderBy('id')
-          .execute(),
-        db
-          .selectFrom('scenes')
-          .selectAll()
-          .where('book_id', '=', bookId)
-          .orderBy('position')
-          .orderBy('id')
-          .execute(),
-      ])
-      const scenesByChapter = new Map<string, Scene[]>()
-      for (const scene of scenes) {
-        const list = scenesByChapter.get(scene.chapter_id) ?? []
-        list.push(toScene(scene))
-        scenesByChapter.set(scene.chapter_id, list)
-      }
-      const serialize = reply.compileSerializationSchema(Chapter) as (chapter: Chapter) => string
-      const body = await inSlices(chapters, (chapter) =>
-        serialize(toChapter(chapter, scenesByChapter.get(chapter.id) ?? [])),
-      )
+      // On SQLite the database thread writes the JSON and this thread only passes it on.
+      const body =
+        (await threadJson(db, 'chapters', [bookId])) ?? (await chaptersInPages(db, bookId))
       return reply.type('application/json; charset=utf-8').send(body)
     })
 

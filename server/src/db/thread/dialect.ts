@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream'
 import type { Worker } from 'node:worker_threads'
 import {
   CompiledQuery,
@@ -14,6 +15,7 @@ import {
 import { startThread } from '../../threads/start'
 import type { TextValues } from '../types'
 import type {
+  JsonMessage,
   QueryMessage,
   ReplyMessage,
   StartMessage,
@@ -47,8 +49,11 @@ class DatabaseThread {
     this.#worker = worker
     worker.on('message', (reply: ReplyMessage) => {
       const answer = this.#waiting.get(reply.id)
-      this.#waiting.delete(reply.id)
-      if (this.#waiting.size === 0) worker.unref()
+      // A JSON reply comes in pieces; its last message ends it.
+      if (!('chunk' in reply)) {
+        this.#waiting.delete(reply.id)
+        if (this.#waiting.size === 0) worker.unref()
+      }
       answer?.(reply)
     })
     worker.on('error', (error) => this.#stop(error.message))
@@ -83,6 +88,19 @@ class DatabaseThread {
       this.#waiting.set(id, resolve)
       this.#worker.postMessage({ id, sql, parameters, fromText } satisfies QueryMessage)
     })
+  }
+
+  /** Asks for a reply's JSON; `answer` hears every piece of it, then its end or an error. */
+  json(name: string, parameters: readonly unknown[], answer: (reply: ReplyMessage) => void): void {
+    if (this.#stopped) {
+      const { message, name: errorName, code } = this.#stopped
+      answer({ id: -1, error: { message, name: errorName, code, endedTransaction: false } })
+      return
+    }
+    const id = this.#nextId++
+    if (this.#waiting.size === 0) this.#worker.ref()
+    this.#waiting.set(id, answer)
+    this.#worker.postMessage({ id, json: name, parameters } satisfies JsonMessage)
   }
 
   async close(): Promise<void> {
@@ -175,6 +193,17 @@ class ThreadDriver implements Driver {
     return this.#thread.query(query.sql, query.parameters, (query as Partial<TextQuery>).fromText)
   }
 
+  /** A reply's JSON written in the thread, sent in the same order as the statements. */
+  async json(
+    name: string,
+    parameters: readonly unknown[],
+    answer: (reply: ReplyMessage) => void,
+  ): Promise<void> {
+    while (this.#transaction) await this.#transaction.ended
+    if (!this.#thread) throw new Error('The database is not open.')
+    this.#thread.json(name, parameters, answer)
+  }
+
   endTransaction(connection: ThreadConnection) {
     if (this.#transaction?.connection !== connection) return
     this.#transaction.end()
@@ -183,24 +212,25 @@ class ThreadDriver implements Driver {
 }
 
 class ThreadConnection implements DatabaseConnection {
-  readonly #driver: ThreadDriver
+  readonly driver: ThreadDriver
 
   constructor(driver: ThreadDriver) {
-    this.#driver = driver
+    this.driver = driver
   }
 
   async executeQuery<Row>(query: CompiledQuery): Promise<QueryResult<Row>> {
-    const reply = await this.#driver.send(this, query)
+    const reply = await this.driver.send(this, query)
     if ('error' in reply) {
       const error = new SqliteThreadError(reply.error)
       if (reply.error.endedTransaction) {
         // SQLite rolled the transaction back itself: Kysely sends no rollback for it.
-        this.#driver.endTransaction(this)
+        this.driver.endTransaction(this)
         markAsAbortedTransactionErrorOrThrow(error)
       }
       throw error
     }
     if ('rows' in reply) return { rows: reply.rows as Row[] }
+    if (!('changes' in reply)) throw new Error('A statement was answered with a JSON reply.')
     return {
       rows: [],
       numAffectedRows: BigInt(reply.changes),
@@ -237,4 +267,48 @@ export class SqliteThreadDialect implements Dialect {
   createIntrospector(db: Kysely<unknown>) {
     return new SqliteIntrospector(db)
   }
+}
+
+/**
+ * On SQLite, the JSON the thread's writer `name` (see `JsonWriters`) makes from `parameters`, as a
+ * stream of its bytes; it starts once the first piece or a failure has come, so a read that fails
+ * at once is an error here and not a broken reply. Elsewhere undefined: the caller reads and writes
+ * itself.
+ */
+export async function threadJson<DB>(
+  db: Kysely<DB>,
+  name: string,
+  parameters: readonly unknown[],
+): Promise<Readable | undefined> {
+  let connection: DatabaseConnection | undefined
+  await db.getExecutor().provideConnection(async (provided) => {
+    connection = provided
+  })
+  if (!(connection instanceof ThreadConnection)) return undefined
+  const { driver } = connection
+  return new Promise<Readable>((resolve, reject) => {
+    const stream = new Readable({ read() {} })
+    let started = false
+    void driver
+      .json(name, parameters, (reply) => {
+        if ('chunk' in reply) {
+          stream.push(Buffer.from(reply.chunk.buffer, reply.chunk.byteOffset, reply.chunk.length))
+        } else if ('done' in reply) {
+          stream.push(null)
+        } else if ('error' in reply) {
+          const error = new SqliteThreadError(reply.error)
+          if (!started) {
+            started = true
+            reject(error)
+            return
+          }
+          stream.destroy(error)
+        }
+        if (!started) {
+          started = true
+          resolve(stream)
+        }
+      })
+      .catch(reject)
+  })
 }

@@ -3,13 +3,15 @@
 // them (see `preparedFromText`). Writing a scene (and SQLite's checkpoints, which sync the disk) takes
 // about as long as everything else in a save, and here it runs beside the requests instead of
 // holding them up.
+import { setImmediate as nextTurn } from 'node:timers/promises'
 import { parentPort, type Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { LRUCache } from 'lru-cache'
 import { startThread, threadData } from '../../threads/start'
 import { textParameters } from '../prepared'
-import type { TextReaders } from '../types'
+import type { JsonWriters, TextReaders } from '../types'
 import type {
+  JsonMessage,
   QueryMessage,
   ReplyMessage,
   StartMessage,
@@ -18,7 +20,7 @@ import type {
 } from './messages'
 
 const port = parentPort!
-const { file, textReaders, checkpointsQuietMs = 3000 } = threadData<ThreadSettings>()
+const { file, textReaders, jsonWriters, checkpointsQuietMs = 3000 } = threadData<ThreadSettings>()
 
 function threadError(error: unknown, endedTransaction = false): ThreadError {
   if (!(error instanceof Error)) return { message: String(error), name: 'Error', endedTransaction }
@@ -33,8 +35,10 @@ function threadError(error: unknown, endedTransaction = false): ThreadError {
 
 let database: SQLite.Database
 let readers: TextReaders = {}
+let writers: JsonWriters = {}
 try {
   if (textReaders) readers = ((await import(textReaders)) as { default: TextReaders }).default
+  if (jsonWriters) writers = ((await import(jsonWriters)) as { default: JsonWriters }).default
   database = new SQLite(file)
   database.pragma('journal_mode = WAL')
   database.pragma('synchronous = NORMAL')
@@ -114,15 +118,84 @@ function run(message: QueryMessage): ReplyMessage {
   }
 }
 
-port.on('message', (message: QueryMessage | 'close') => {
+// A long reply's JSON (a book of thousands of scenes is megabytes) is written here, where the rows
+// are, and reaches the request thread as bytes; building it took the request thread tens of
+// milliseconds at once, and every writer's save waited behind it. The writer reads through a
+// read-only connection of its own in one read transaction: in WAL it sees the snapshot of its first
+// read however long it takes, and the statements that arrive meanwhile run on the main connection
+// between its pieces. (In memory there is only the one database, and the reply is written at once.)
+const jsonSliceMs = 2
+const idleReadConnections: SQLite.Database[] = []
+const readStatements = new WeakMap<SQLite.Database, Map<string, SQLite.Statement>>()
+
+function readConnection(): SQLite.Database {
+  if (inMemory) return database
+  return idleReadConnections.pop() ?? new SQLite(file, { readonly: true, fileMustExist: true })
+}
+
+function readRows(connection: SQLite.Database, sql: string, parameters: readonly unknown[]) {
+  let kept = readStatements.get(connection)
+  if (!kept) readStatements.set(connection, (kept = new Map()))
+  let statement = kept.get(sql)
+  if (!statement) {
+    statement = connection.prepare(sql)
+    if (!statement.readonly) throw new Error('A JSON writer may only read.')
+    kept.set(sql, statement)
+  }
+  return statement.all(parameters) as Record<string, unknown>[]
+}
+
+function sendChunk(id: number, text: string) {
+  const chunk = new TextEncoder().encode(text)
+  port.postMessage({ id, chunk } satisfies ReplyMessage, [chunk.buffer])
+}
+
+async function writeJson({ id, json, parameters }: JsonMessage): Promise<void> {
+  const writer = Object.hasOwn(writers, json) ? writers[json] : undefined
+  if (!writer) {
+    port.postMessage({ id, error: threadError(new Error(`No JSON writer "${json}".`)) })
+    return
+  }
+  let connection: SQLite.Database | undefined
+  try {
+    connection = readConnection()
+    const reader = connection
+    if (reader !== database) reader.exec('begin')
+    let text = ''
+    let sliceStarted = performance.now()
+    for (const piece of writer((sql, values) => readRows(reader, sql, values), parameters)) {
+      text += piece
+      if (reader !== database && performance.now() - sliceStarted >= jsonSliceMs) {
+        sendChunk(id, text)
+        text = ''
+        await nextTurn()
+        sliceStarted = performance.now()
+      }
+    }
+    if (text) sendChunk(id, text)
+    port.postMessage({ id, done: true } satisfies ReplyMessage)
+  } catch (error) {
+    port.postMessage({ id, error: threadError(error) } satisfies ReplyMessage)
+  } finally {
+    if (connection && connection !== database) {
+      if (connection.inTransaction) connection.exec('commit')
+      if (idleReadConnections.length < 2) idleReadConnections.push(connection)
+      else connection.close()
+    }
+  }
+}
+
+port.on('message', (message: QueryMessage | JsonMessage | 'close') => {
   if (message === 'close') {
     clearInterval(quietCheck)
+    for (const connection of idleReadConnections.splice(0)) connection.close()
     void (checkpointer?.terminate() ?? Promise.resolve()).finally(() => {
       database.close()
       port.close()
     })
     return
   }
-  port.postMessage(run(message))
+  if ('json' in message) void writeJson(message)
+  else port.postMessage(run(message))
 })
 port.postMessage({ ready: true } satisfies StartMessage)
