@@ -1,6 +1,8 @@
 import { execFile } from 'node:child_process'
 import {
+  existsSync,
   mkdtempSync,
+  readFileSync,
   openSync,
   readSync,
   closeSync,
@@ -187,21 +189,31 @@ describe('the EPUB', () => {
   it.skipIf(!epubcheck).each([
     ['with a title page and the writer’s name', everyFormat(), 'Ann O’Writer & Co'],
     ['without a title page', everyFormat({ titlePage: false }), 'Ann Writer'],
-    ['of an untitled book without chapters', '', undefined],
+    [
+      'of an untitled book',
+      bookViewMarkup({ chapters: [{ title: '', scenes: [{ title: '' }] }] }),
+      'Ann Writer',
+    ],
+    ['of a title page alone', bookViewMarkup({ title: 'Soon', chapters: [] }), undefined],
   ])('passes epubcheck %s', { timeout: 120_000 }, async (name, html, author) => {
     const file = path.join(dir, `${name.replace(/\W+/g, '-')}.epub`)
     writeFileSync(file, await fileOf(html, 'epub', author))
     const report = path.join(dir, `${name.replace(/\W+/g, '-')}.json`)
     const [command, ...args] = epubcheck!
-    await execFileAsync(command!, [...args, file, '--json', report], {
+    // epubcheck ends with 1 on any error; its report says which, so it is read either way.
+    const outcome = await execFileAsync(command!, [...args, file, '--json', report], {
       timeout: 110_000,
-    }).catch((error: { stdout?: string; stderr?: string }) => {
-      throw new Error(`epubcheck found faults:\n${error.stdout ?? ''}\n${error.stderr ?? ''}`)
-    })
-    const { messages } = JSON.parse(
-      await import('node:fs/promises').then((fs) => fs.readFile(report, 'utf8')),
-    ) as { messages: { severity: string; ID: string; message: string }[] }
+    }).then(
+      () => 'passed',
+      (error: { stdout?: string; stderr?: string }) =>
+        `${error.stdout ?? ''}\n${error.stderr ?? ''}`,
+    )
+    if (!existsSync(report)) throw new Error(`epubcheck did not run:\n${outcome}`)
+    const { messages } = JSON.parse(readFileSync(report, 'utf8')) as {
+      messages: { severity: string; ID: string; message: string; locations: unknown }[]
+    }
     expect(messages.filter((m) => m.severity !== 'USAGE' && m.severity !== 'INFO')).toEqual([])
+    expect(outcome).toBe('passed')
   })
 
   it('holds every title and text in reading order, the formats as XHTML and a table of contents', async () => {
@@ -285,14 +297,15 @@ describe('the plain text', () => {
     expect(text).not.toContain('\u0007')
   })
 
-  it('begins with the first chapter without a title page, and is empty for an empty book', async () => {
+  it('begins with the first chapter without a title page, and may be a title page alone', async () => {
     const decode = (file: Uint8Array) => new TextDecoder().decode(file)
     const text = decode(await fileOf(everyFormat({ titlePage: false }), 'txt', 'Ann Writer'))
     expect(text.startsWith('Chapter One\n\nAt the Harbour\n\nThe boats came in bold words')).toBe(
       true,
     )
     expect(text).not.toContain('Ann Writer')
-    expect(decode(await fileOf('', 'txt'))).toBe('')
+    const alone = bookViewMarkup({ title: 'Soon', chapters: [] })
+    expect(decode(await fileOf(alone, 'txt', ' Ann \n Writer '))).toBe('Soon\n\nAnn Writer\n')
   })
 })
 

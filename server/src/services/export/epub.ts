@@ -190,15 +190,16 @@ function titlePageXhtml(title: string, author: string | undefined): string {
 
 const chapterFile = (index: number) => `chapter-${index + 1}.xhtml`
 
-function navXhtml(book: Book, title: string): string {
+function navXhtml(book: Book, title: string, titlePage: boolean): string {
   const entries = book.chapters
     .map(
       (chapter, index) =>
         `<li><a href="${chapterFile(index)}">${escapeXml(tocEntry(chapter, index))}</a></li>`,
     )
     .join('')
-  // A book without chapters still needs an entry: the table of contents itself.
-  const items = entries || `<li><a href="#toc">${escapeXml(title)}</a></li>`
+  // A book without chapters still needs an entry: its title page (always there, see readBookMarkup).
+  const items =
+    entries || `<li><a href="${titlePage ? 'title.xhtml' : '#toc'}">${escapeXml(title)}</a></li>`
   return xhtmlDocument(
     title,
     `<nav epub:type="toc" id="toc"><h1>${escapeXml(title)}</h1><ol>${items}</ol></nav>`,
@@ -271,7 +272,7 @@ export function bookToEpub(book: Book, now = new Date()): Uint8Array {
     mimetype: [strToU8('application/epub+zip'), { level: 0 }],
     'META-INF/container.xml': strToU8(containerXml),
     'EPUB/package.opf': strToU8(packageOpf(book, title, titlePage, now)),
-    'EPUB/nav.xhtml': strToU8(navXhtml(book, title)),
+    'EPUB/nav.xhtml': strToU8(navXhtml(book, title, titlePage)),
     'EPUB/book.css': strToU8(stylesheet),
   }
   if (titlePage) files['EPUB/title.xhtml'] = strToU8(titlePageXhtml(title, book.author))
