@@ -23,7 +23,13 @@ export const SpellcheckReply = Type.Object({
 })
 export type SpellcheckReply = Static<typeof SpellcheckReply>
 
-export const ExportType = Type.Union([Type.Literal('odt'), Type.Literal('docx')])
+/** Word processors' formats, an e-book, and plain UTF-8 text. */
+export const ExportType = Type.Union([
+  Type.Literal('odt'),
+  Type.Literal('docx'),
+  Type.Literal('epub'),
+  Type.Literal('txt'),
+])
 export type ExportType = Static<typeof ExportType>
 
 /** Starts a conversion job; the reply's body is the job's id, as text. */

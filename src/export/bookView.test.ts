@@ -27,6 +27,19 @@ describe('bookViewMarkup', () => {
     )
   })
 
+  it('hides the title’s header when the book has no title page', () => {
+    const chapters = [{ title: 'A', scenes: [] }]
+    expect(bookViewMarkup({ title: 'T', titlePage: false, chapters })).toBe(
+      '<header hidden><h1>T</h1></header><article><h1>A</h1></article>',
+    )
+    expect(bookViewMarkup({ title: 'T', titlePage: true, chapters })).toBe(
+      '<header><h1>T</h1></header><article><h1>A</h1></article>',
+    )
+    expect(bookViewMarkup({ title: '', titlePage: true, chapters })).toBe(
+      '<article><h1>A</h1></article>',
+    )
+  })
+
   it('shows mentions with the current names of the book’s records', () => {
     const content = JSON.stringify({
       ops: [{ insert: { character: { id: 'c1', name: 'Old' } } }, { insert: '\n' }],

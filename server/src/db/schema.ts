@@ -131,7 +131,7 @@ export type ExportJobStatus = 'pending' | 'ready' | 'failed'
 export interface ExportJobsTable {
   id_hash: string
   user_id: string
-  /** "odt" or "docx": the download address must name the same. */
+  /** "odt", "docx", "epub" or "txt": the download address must name the same. */
   type: string
   status: ExportJobStatus
   /** Why a failed job has no file; null while it has not failed. */

@@ -26,6 +26,8 @@ function exportBodyLimit(markupLimit: number): number {
 const contentTypes: Record<string, string> = {
   odt: 'application/vnd.oasis.opendocument.text',
   docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  epub: 'application/epub+zip',
+  txt: 'text/plain; charset=utf-8',
 }
 
 /** What a failed job's download says; fixed texts, since the failure's own may name the markup. */
@@ -95,7 +97,18 @@ export function exportRoutes(ctx: AppContext): RoutePlugin {
           throw new HttpError(413, 'This book is too large to export.')
         }
         void sweep()
-        const jobId = await jobs.start(request.account.id, request.body.html, request.body.type)
+        // The account's name goes on a title page; a guest has none, and the page then shows none.
+        const user = await ctx.db
+          .selectFrom('users')
+          .select('realname')
+          .where('id', '=', request.account.id)
+          .executeTakeFirst()
+        const jobId = await jobs.start(
+          request.account.id,
+          request.body.html,
+          request.body.type,
+          user?.realname ?? undefined,
+        )
         return reply.type('text/plain; charset=utf-8').send(jobId)
       },
     )

@@ -4,7 +4,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { ApiError, EXPORT_FAILED_STATUS, type Chapter } from '@/core/api'
 import { config } from '@/core/config'
 import { installIcons } from '@/core/components/icons'
-import { i18n } from '@/core/i18n'
+import { i18n, loadLanguage } from '@/core/i18n'
 import { storeKey, type AppStore } from '@/core/store'
 import { testStore } from '@/testing/fakes'
 import Export from './Export.vue'
@@ -83,8 +83,10 @@ describe('Export', () => {
     await formatButton(wrapper, 'docx').trigger('click')
     const { html, type } = api.bookExport.mock.calls[0]![0] as { html: string; type: string }
     expect(type).toBe('docx')
+    // The title names the document; without a title page it is hidden.
     expect(html).toBe(
-      '<article><h1>Moby one</h1><div><h2></h2><p>Words</p></div></article>' +
+      '<header hidden=""><h1>Moby Dick</h1></header>' +
+        '<article><h1>Moby one</h1><div><h2></h2><p>Words</p></div></article>' +
         '<article><h1>Moby two</h1></article>',
     )
     expect(wrapper.text()).toContain('Your book export is in progress… Please wait')
@@ -98,6 +100,43 @@ describe('Export', () => {
     expect(wrapper.get('a').attributes()).toMatchObject({ href: url, target: '_blank' })
     expect(wrapper.text()).toContain('Your document was generated.')
   })
+
+  it.each([
+    ['en', 'Begin with a title page', 'E-book (.epub)', 'Plain text (.txt)'],
+    ['de', 'Mit einer Titelseite beginnen', 'E-Book (.epub)', 'Reiner Text (.txt)'],
+    ['es', 'Empezar con una portada', 'Libro electrónico (.epub)', 'Texto sin formato (.txt)'],
+  ])(
+    'offers the e-book and plain text, with a title page on request (%s)',
+    async (locale, switchText, epub, txt) => {
+      await loadLanguage(locale)
+      i18n.global.locale.value = locale
+      try {
+        const wrapper = await showExport(withTitle('Moby & Co'))
+        expect(
+          wrapper.findAll('button[data-format]').map((button) => button.attributes('data-format')),
+        ).toEqual(['odt', 'docx', 'epub', 'txt'])
+        expect(formatButton(wrapper, 'epub').text()).toBe(epub)
+        expect(formatButton(wrapper, 'txt').text()).toBe(txt)
+        const box = wrapper.get<HTMLInputElement>('input[type="checkbox"]')
+        expect(box.element.checked).toBe(false)
+        expect(box.element.closest('label')!.textContent).toContain(switchText)
+
+        await box.setValue(true)
+        await formatButton(wrapper, 'epub').trigger('click')
+        const sent = api.bookExport.mock.calls[0]![0] as { html: string; type: string }
+        expect(sent.type).toBe('epub')
+        expect(sent.html.startsWith('<header><h1>Moby &amp; Co</h1></header><article>')).toBe(true)
+        await flushPromises()
+        api.head.mockResolvedValue(200)
+        await vi.advanceTimersByTimeAsync(5000)
+        expect(assign).toHaveBeenCalledWith(
+          `${config.apiServer}export/download/job/Moby%20%26%20Co.epub`,
+        )
+      } finally {
+        i18n.global.locale.value = 'en'
+      }
+    },
+  )
 
   it('names the file of an untitled book after the default', async () => {
     const wrapper = await showExport(withTitle(''))
@@ -152,7 +191,7 @@ describe('Export', () => {
 
     const again = await showExport(store)
     expect(again.text()).not.toContain('Something went wrong')
-    expect(again.findAll('button[data-format]')).toHaveLength(2)
+    expect(again.findAll('button[data-format]')).toHaveLength(4)
     await vi.advanceTimersByTimeAsync(60_000)
     expect(api.head).not.toHaveBeenCalled()
   })
@@ -195,7 +234,7 @@ describe('Export', () => {
     store.commit('bookExport/downloadUrl', 'https://old.example/done.odt')
     const wrapper = await showExport(store)
     expect(store.get('bookExport/downloadUrl')).toBe('')
-    expect(wrapper.findAll('button[data-format]')).toHaveLength(2)
+    expect(wrapper.findAll('button[data-format]')).toHaveLength(4)
     expect(wrapper.find('a').exists()).toBe(false)
   })
 

@@ -1,4 +1,5 @@
-// The app's book view markup read into a book: an optional `header` with the book's title as `h1`,
+// The app's book view markup read into a book: an optional `header` with the book's title as `h1`
+// (`hidden` when the title names the book without a title page),
 // then one `article` per chapter (its title as `h1`) holding one `div` per scene (its title as `h2`,
 // then the scene's text as the editor renders it). Only what the editor makes is kept; the editor's
 // invisible guard characters and its no-break spaces (it writes every space as one) become plain
@@ -42,6 +43,10 @@ export interface Chapter {
 
 export interface Book {
   title?: string
+  /** The title opens the document on a page of its own; a hidden header names the book only. */
+  titlePage?: boolean
+  /** The writer's name on the title page; the server adds it, never the markup. */
+  author?: string
   chapters: Chapter[]
 }
 
@@ -314,6 +319,7 @@ export function readBookMarkup(html: string): Book {
         throw new BookMarkupError('The book’s header must hold its title as one <h1>.')
       }
       book.title = title(heading, 'h1', 'The book’s header')
+      book.titlePage = attribute(element, 'hidden') === undefined
       return
     }
     if (element.tagName !== 'article') {

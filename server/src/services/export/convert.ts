@@ -1,7 +1,9 @@
 // The work of one export, run in a worker thread: reading the markup and writing the document.
-import { BookMarkupError, readBookMarkup } from './bookMarkup'
+import { BookMarkupError, cleanText, readBookMarkup, type Book } from './bookMarkup'
 import { bookToDocx } from './docx'
+import { bookToEpub } from './epub'
 import { bookToOdt } from './odt'
+import { bookToText } from './txt'
 import type { ExportType } from '@plotvane/protocol'
 
 export type { ExportType } from '@plotvane/protocol'
@@ -11,12 +13,26 @@ export interface ConvertTask {
   type: ExportType
   /** Only read the markup and say whether it is a book view. */
   checkOnly?: boolean
+  /** The writer's name, for a title page. */
+  author?: string
 }
 
 /** The document, or the reason the markup is not a book view. */
 export type ConvertResult = { ok: true; file?: Uint8Array } | { ok: false; message: string }
 
-export async function convert({ html, type, checkOnly }: ConvertTask): Promise<ConvertResult> {
+const writers: Record<ExportType, (book: Book) => Uint8Array | Promise<Uint8Array>> = {
+  docx: bookToDocx,
+  odt: (book) => bookToOdt(book),
+  epub: (book) => bookToEpub(book),
+  txt: bookToText,
+}
+
+export async function convert({
+  html,
+  type,
+  checkOnly,
+  author,
+}: ConvertTask): Promise<ConvertResult> {
   let book
   try {
     book = readBookMarkup(html)
@@ -25,7 +41,10 @@ export async function convert({ html, type, checkOnly }: ConvertTask): Promise<C
     throw error
   }
   if (checkOnly) return { ok: true }
-  const file = type === 'docx' ? await bookToDocx(book) : bookToOdt(book)
+  // The name belongs on the title page only: without one the document does not name its writer.
+  const name = author === undefined ? '' : cleanText(author).replace(/\s+/g, ' ').trim()
+  if (book.titlePage && name) book.author = name
+  const file = await writers[type](book)
   return { ok: true, file }
 }
 

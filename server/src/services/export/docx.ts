@@ -138,17 +138,28 @@ function heading(size: number, centred = false) {
 
 export async function bookToDocx(book: Book): Promise<Uint8Array> {
   const paragraphs: Paragraph[] = []
-  if (book.title) {
+  const titlePage = Boolean(book.titlePage && book.title)
+  if (titlePage) {
     paragraphs.push(
-      new Paragraph({ heading: HeadingLevel.TITLE, children: [new TextRun(book.title)] }),
+      new Paragraph({ heading: HeadingLevel.TITLE, children: [new TextRun(book.title!)] }),
     )
+    // The writer's name under the title.
+    if (book.author) {
+      paragraphs.push(
+        new Paragraph({
+          alignment: AlignmentType.CENTER,
+          spacing: { before: 240 },
+          children: [new TextRun({ text: book.author, size: 32 })],
+        }),
+      )
+    }
   }
   book.chapters.forEach((chapter, index) => {
     paragraphs.push(
       new Paragraph({
         heading: HeadingLevel.HEADING_1,
         children: [new TextRun(chapter.title)],
-        pageBreakBefore: index > 0 || Boolean(book.title),
+        pageBreakBefore: index > 0 || titlePage,
       }),
     )
     for (const scene of chapter.scenes) {

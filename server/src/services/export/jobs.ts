@@ -22,8 +22,11 @@ export type ExportJobState =
   { status: 'ready'; file: string } | { status: 'failed'; reason: ExportFailureReason } | null
 
 export interface ExportJobs {
-  /** Checks the markup, starts the conversion and gives the new job's id. */
-  start(userId: string, html: string, type: ExportType): Promise<string>
+  /**
+   * Checks the markup, starts the conversion and gives the new job's id; `author` is the writer's
+   * name for a title page.
+   */
+  start(userId: string, html: string, type: ExportType, author?: string): Promise<string>
   /**
    * The finished file of a job made for `type`, or why it failed; null while it runs, and for an
    * unknown or expired job or another type.
@@ -105,13 +108,18 @@ export function exportJobs({
     await fs.chmod(folder, 0o700)
   }
 
-  async function convertInBackground(idHash: string, html: string, type: ExportType) {
+  async function convertInBackground(
+    idHash: string,
+    html: string,
+    type: ExportType,
+    author: string | undefined,
+  ) {
     // What a failure at this point means for the writer.
     let failure: ExportFailureReason = 'conversion'
     try {
       let result
       try {
-        result = await pool.run({ html, type })
+        result = await pool.run({ html, type, author })
       } catch (error) {
         if (isOutOfMemory(error)) failure = 'too_large'
         throw error
@@ -161,7 +169,7 @@ export function exportJobs({
     }
     const files = new Map<string, string[]>()
     for (const name of names) {
-      const match = /^([0-9a-f]{64})\.(?:odt|docx)(?:\.part)?$/.exec(name)
+      const match = /^([0-9a-f]{64})\.(?:odt|docx|epub|txt)(?:\.part)?$/.exec(name)
       if (match) files.set(match[1]!, [...(files.get(match[1]!) ?? []), name])
     }
     const hashes = [...files.keys()]
@@ -181,7 +189,7 @@ export function exportJobs({
   }
 
   return {
-    async start(userId, html, type) {
+    async start(userId, html, type, author) {
       const release = takeTurn(userId)
       let job: Promise<void>
       try {
@@ -204,7 +212,7 @@ export function exportJobs({
             expires_at: new Date(created.getTime() + exportLifetimeMs).toISOString(),
           })
           .execute()
-        job = convertInBackground(idHash, html, type).finally(release)
+        job = convertInBackground(idHash, html, type, author).finally(release)
         running.add(job)
         void job.finally(() => running.delete(job))
         return jobId

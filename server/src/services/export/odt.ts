@@ -233,10 +233,14 @@ function contentXml(book: Book): string {
   const styles = new AutomaticStyles()
   let body = ''
   const plain = (text: string) => writeText(text, { afterSpace: true })
-  if (book.title) body += paragraph('Title', plain(book.title))
+  const titlePage = Boolean(book.titlePage && book.title)
+  if (titlePage) {
+    body += paragraph('Title', plain(book.title!))
+    if (book.author) body += paragraph('Subtitle', plain(book.author))
+  }
   book.chapters.forEach((chapter, index) => {
-    // Each chapter after the first (or after the title) starts on a new page.
-    const style = index > 0 || book.title ? 'Chapter' : 'Heading_20_1'
+    // Each chapter after the first (or after the title page) starts on a new page.
+    const style = index > 0 || titlePage ? 'Chapter' : 'Heading_20_1'
     body += heading(style, 1, plain(chapter.title))
     for (const scene of chapter.scenes) {
       body += heading('Heading_20_2', 2, plain(scene.title))
@@ -321,6 +325,15 @@ function stylesXml(): string {
       'Heading',
       'fo:text-align="center" fo:margin-top="6cm" fo:margin-bottom="1cm"',
       `fo:font-size="28pt" ${bold}`,
+      'style:class="chapter"',
+    ),
+    // The writer's name under the book's title.
+    paragraphStyle(
+      'Subtitle',
+      'Subtitle',
+      'Heading',
+      'fo:text-align="center" fo:margin-top="0.5cm"',
+      'fo:font-size="16pt"',
       'style:class="chapter"',
     ),
     headingStyle('Heading_20_1', 'Heading 1', '20pt', 1),
