@@ -146,7 +146,9 @@ describe.each(databases)('the chapters of a book on $name', (database) => {
     const chapterIds: string[] = []
     const sceneIds: string[] = []
     // Long enough that the reply is written in many pieces, with statements run in between.
-    const content = JSON.stringify({ ops: [{ insert: `${'Words and more words. '.repeat(3000)}\n` }] })
+    const content = JSON.stringify({
+      ops: [{ insert: `${'Words and more words. '.repeat(3000)}\n` }],
+    })
     for (let c = 0; c < 20; c++) {
       const chapterId = await created(`/books/${bookId}/chapters`, { title: `Chapter ${c}` })
       chapterIds.push(chapterId)
