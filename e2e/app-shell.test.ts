@@ -35,7 +35,7 @@ test('the offline bar shows while the device is offline', async ({ page, context
 
   await context.setOffline(true)
   await expect(bar).toBeVisible()
-  const box = await bar.locator('..').boundingBox()
+  const box = await page.locator('.network-state').boundingBox()
   expect(box).toMatchObject({ y: 0, width: 390 })
 
   await context.setOffline(false)
