@@ -237,7 +237,7 @@ for (const size of sizes) {
       const available = page.locator('.editor-settings__available')
       const active = page.locator('.editor-settings__active')
       const tryIt = page.locator('.editor-settings__try')
-      await expect(available.getByRole('heading')).toHaveText('Available (7)')
+      await expect(available.getByRole('heading')).toHaveText('Available (9)')
       await expect(active.getByRole('heading')).toHaveText('Active (12)')
       await expect(tryIt.locator('.ql-editor')).toHaveText('This is a small example text.')
       await page.screenshot({ path: `test-results/editor-settings-${size.name}.png` })
