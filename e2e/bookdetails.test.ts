@@ -246,7 +246,7 @@ for (const size of sizes) {
       const presets = page.getByLabel('Presets')
       await presets.selectOption('textbook')
       await expect(entries).toHaveText(['Book', 'Chapters'])
-      await expect(available.getByRole('heading')).toHaveText('Available (9)')
+      await expect(available.getByRole('heading')).toHaveText('Available (11)')
       await expect(available.locator('button.ql-places')).toBeVisible()
       await expect(tryIt.locator('button.ql-places')).toHaveCount(0)
       await presets.selectOption('novel')
