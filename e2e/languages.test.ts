@@ -28,6 +28,7 @@ const screens = {
     bold: 'Fett',
     region: 'Benachrichtigungen',
     saved: 'Erfolgreich gespeichert',
+    noBackups: 'Keine Sicherungen vorhanden',
   },
   es: {
     settings: 'Comportamiento del editor',
@@ -36,6 +37,7 @@ const screens = {
     bold: 'Negrita',
     region: 'Notificaciones',
     saved: 'Guardado correctamente',
+    noBackups: 'No hay copias de seguridad',
   },
 } as const
 
@@ -102,7 +104,8 @@ for (const language of ['de', 'es'] as const) {
     // One local copy of the scene, as the local auto-save leaves it; the screen makes the database.
     const backups = `${book}/localsave/scenes`
     await page.goto(backups)
-    await expect(page.locator('.fa-spin')).toHaveCount(0)
+    // Shown once the screen has opened (and so made) the database.
+    await expect(page.getByText(texts.noBackups)).toBeVisible()
     const timestamp = Date.UTC(2024, 4, 1, 8, 30, 15)
     await page.evaluate(
       ({ bookId, chapterId, sceneId, timestamp }) =>
