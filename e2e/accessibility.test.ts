@@ -9,8 +9,8 @@ import {
   type Account,
 } from './support'
 
-// Every screen the app has, at phone and desktop size, with axe looking for serious and critical
-// faults. The sign-in screens are reached the way a writer reaches them; the rest with a session
+// Every screen the app has, at phone and desktop size, in the light and the dark theme (the one the
+// system prefers), with axe looking for serious and critical faults. The sign-in screens are reached the way a writer reaches them; the rest with a session
 // handed over.
 
 const sizes = [
@@ -42,17 +42,24 @@ async function seedBook(request: APIRequestContext, account: Account) {
   return { bookId, chapterId, sceneId, characterId, placeId }
 }
 
+const schemes = ['light', 'dark'] as const
+let scheme: (typeof schemes)[number] = 'light'
+
 /** Waits until nothing on screen is still loading or sliding in, then lets axe look. */
 async function check(page: Page, label: string) {
+  await expect(page.locator('html')).toHaveAttribute('data-theme', scheme)
   await expect(page.locator('.fa-spin')).toHaveCount(0)
   // Dialogs slide in over 0.5 s; a half-faded one would be measured with the wrong colours.
   await animationsDone(page)
   await expectAccessible(page, label)
 }
 
-for (const size of sizes) {
-  test.describe(`at ${size.name} size`, () => {
-    test.use({ viewport: { width: size.width, height: size.height } })
+for (const [size, colorScheme] of sizes.flatMap((size) => schemes.map((s) => [size, s] as const))) {
+  test.describe(`at ${size.name} size, ${colorScheme}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height }, colorScheme })
+    test.beforeEach(() => {
+      scheme = colorScheme
+    })
 
     test('the sign-in screens', async ({ page, request }) => {
       const account = await registerAccount(request)

@@ -20,6 +20,7 @@ import { setCredentialsSource } from '@/core/api/client'
 import { installStartIcons } from '@/core/components/startIcons'
 import { preloadLibrary } from '@/app/routes'
 import { notify } from '@/core/components/notify'
+import { applyTheme } from '@/core/theme'
 import '@fontsource-variable/nunito-sans'
 import '@fontsource/caveat/latin-400.css'
 import '@/core/components/theme.css'
@@ -45,6 +46,18 @@ setCredentialsSource(() => store.state.user)
 // The sign-in frame's first need, the stored session and the server's feature flags, is asked for
 // now rather than once the screens are built; the frame joins the same setup.
 void store.dispatch('user/beginSetup')
+
+// The colours of the device setting (with "system", the system's preference as it changes), set
+// before the first screen is painted so a dark device never flashes a light screen.
+let stopFollowingSystem = () => {}
+watch(
+  () => store.get('user/settings').theme,
+  (theme) => {
+    stopFollowingSystem()
+    stopFollowingSystem = applyTheme(theme)
+  },
+  { immediate: true },
+)
 
 // 4: the message catalogue chose its language when it was loaded (stored choice, else the device's).
 document.documentElement.lang = i18n.global.locale.value

@@ -23,6 +23,21 @@ export const SpellcheckReply = Type.Object({
 })
 export type SpellcheckReply = Static<typeof SpellcheckReply>
 
+/** The longest word a dictionary takes, and how many words one account may add. */
+export const maxSpellingWordLength = 64
+export const maxSpellingWordsPerAccount = 5000
+
+/** The words the account added to its own dictionary, in alphabetical order (ignoring case). */
+export const SpellingWords = Type.Object({ words: Type.Array(Type.String()) })
+export type SpellingWords = Static<typeof SpellingWords>
+
+/** Adds one word to the account's dictionary. */
+export const AddSpellingWord = Type.Object(
+  { word: Type.String({ minLength: 1, maxLength: maxSpellingWordLength }) },
+  { additionalProperties: false },
+)
+export type AddSpellingWord = Static<typeof AddSpellingWord>
+
 /** Word processors' formats, an e-book, and plain UTF-8 text. */
 export const ExportType = Type.Union([
   Type.Literal('odt'),

@@ -173,7 +173,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       user.addHook('onRequest', writeLimits(db, config, ctx.now))
       await user.register(accountRoutes(ctx))
       await user.register(bookRoutes(ctx))
-      await user.register(spellcheckRoutes(spellchecks))
+      await user.register(spellcheckRoutes(spellchecks, ctx))
     }
     await api.register(authenticated)
   }

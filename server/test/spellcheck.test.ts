@@ -22,7 +22,7 @@ describe('spelling check', () => {
   let server: TestServer
   let user: User
   beforeAll(async () => {
-    // The check reads no stored data: one database is enough.
+    // The check reads only the account's own words, tested on every database below.
     server = await startServer(databases[0]!)
     user = await register(server.app)
   })
@@ -95,6 +95,14 @@ describe('spelling check', () => {
       'en',
       'northren',
       'northern',
+    ],
+    // British and American spellings are both English; a word neither knows is still flagged.
+    [
+      'en',
+      'The colour of the harbour and the color of the harbor were grey and gray, not greyy.',
+      'en',
+      'greyy',
+      'grey',
     ],
   ])('checks %s text with the right dictionary (%#)', async (language, text, code, word, value) => {
     const reply = await matchesOf(text, language)
@@ -217,5 +225,77 @@ describe('spelling check', () => {
 
   it('answers 401 without a signed-in user', async () => {
     expect((await check({ language: 'auto', text: 'Hello' }, null)).statusCode).toBe(401)
+  })
+})
+
+describe.each(databases)('the account’s own dictionary on $name', (database) => {
+  let server: TestServer
+  let user: User
+  let other: User
+  beforeAll(async () => {
+    server = await startServer(database)
+    user = await register(server.app)
+    other = await register(server.app)
+  })
+  afterAll(() => server?.close())
+
+  async function flagged(account: User, text: string) {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/api/service/spellcheck/check',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        authorization: basicAuth(account.email, account.token),
+      },
+      payload: new URLSearchParams({ language: 'en', text }).toString(),
+    })
+    expect(reply.statusCode, reply.body).toBe(200)
+    return reply
+      .json<{ matches: Match[] }>()
+      .matches.map((match) => text.slice(match.offset, match.offset + match.length))
+  }
+
+  const words = async (account: User) => {
+    const reply = await client(server.app, account).get('/service/spellcheck/words')
+    expect(reply.statusCode, reply.body).toBe(200)
+    return reply.json<{ words: string[] }>().words
+  }
+
+  it('skips an added word in every letter case, for that account only, until it is removed', async () => {
+    const text = 'Mara sailed to Vellmoor. In vellmoor the Kessle boats wait.'
+    expect(await flagged(user, text)).toEqual(['Vellmoor', 'vellmoor', 'Kessle'])
+
+    const api = client(server.app, user)
+    for (const word of [' Vellmoor ', 'VELLMOOR', 'Kessle']) {
+      const added = await api.post('/service/spellcheck/words', { word })
+      expect(added.statusCode, added.body).toBe(204)
+    }
+    // Added twice in two cases, kept once as first written.
+    expect(await words(user)).toEqual(['Kessle', 'Vellmoor'])
+    expect(await flagged(user, text)).toEqual([])
+    expect(await flagged(other, text)).toEqual(['Vellmoor', 'vellmoor', 'Kessle'])
+    expect(await words(other)).toEqual([])
+
+    const removed = await api.delete('/service/spellcheck/words/kessle')
+    expect(removed.statusCode).toBe(204)
+    expect(await words(user)).toEqual(['Vellmoor'])
+    expect(await flagged(user, text)).toEqual(['Kessle'])
+  })
+
+  it.each([
+    ['an empty word', { word: '  ' }, 400],
+    ['two words', { word: 'two words' }, 400],
+    ['an over-long word', { word: 'x'.repeat(65) }, 400],
+    ['no word at all', {}, 400],
+    ['another field besides', { word: 'fine', extra: 1 }, 400],
+  ])('refuses %s', async (_, body, status) => {
+    const reply = await client(server.app, user).post('/service/spellcheck/words', body)
+    expect(reply.statusCode, reply.body).toBe(status)
+  })
+
+  it('answers 401 without a signed-in user', async () => {
+    const anonymous = client(server.app)
+    expect((await anonymous.get('/service/spellcheck/words')).statusCode).toBe(401)
+    expect((await anonymous.post('/service/spellcheck/words', { word: 'x' })).statusCode).toBe(401)
   })
 })

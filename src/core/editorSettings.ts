@@ -43,6 +43,9 @@ const DEFAULT_MODULES: [name: string, isActive: boolean, toolbarFormat: ToolbarF
   ['undo', false, 'undo'],
   ['redo', false, 'redo'],
   ['code-block', false, 'code-block'],
+  // Added after the first release; stored tables without them get them switched off.
+  ['header:1', false, { header: '1' }],
+  ['header:2', false, { header: '2' }],
   ['clean', true, 'clean'],
   ['save', true, 'save'],
   ['settings', true, 'settings'],

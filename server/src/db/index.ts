@@ -10,6 +10,7 @@ import { sceneTextCompression } from './migrations/20261223_scene_text_compressi
 import * as exportJobFailure from './migrations/20270102_export_job_failure'
 import * as revisions from './migrations/20270110_revisions'
 import * as sessionLastUsed from './migrations/20270111_session_last_used'
+import * as spellingWords from './migrations/20270115_spelling_words'
 import type { Database } from './schema'
 import { preparedStatementName } from './prepared'
 import { SqliteThreadDialect, threadStopped } from './thread/dialect'
@@ -42,6 +43,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '20270102_export_job_failure': exportJobFailure,
     '20270110_revisions': revisions,
     '20270111_session_last_used': sessionLastUsed,
+    '20270115_spelling_words': spellingWords,
   }
 }
 

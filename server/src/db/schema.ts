@@ -16,6 +16,7 @@ export interface Database {
   places: EntitiesTable
   export_jobs: ExportJobsTable
   rate_limits: RateLimitsTable
+  spelling_words: SpellingWordsTable
 }
 
 export interface UsersTable {
@@ -138,4 +139,13 @@ export interface ExportJobsTable {
   failure: ExportFailureReason | null
   created_at: string
   expires_at: string
+}
+
+/** A word one account's spelling check accepts. */
+export interface SpellingWordsTable {
+  user_id: string
+  word: string
+  /** Lower case: the check and uniqueness go by it. */
+  word_key: string
+  created_at: string
 }

@@ -1,7 +1,15 @@
 import formbody from '@fastify/formbody'
-import { SpellcheckReply, SpellcheckRequest } from '@plotvane/protocol'
+import {
+  AddSpellingWord,
+  SpellcheckReply,
+  SpellcheckRequest,
+  SpellingWords,
+  maxSpellingWordLength,
+  maxSpellingWordsPerAccount,
+} from '@plotvane/protocol'
+import { Type } from '@sinclair/typebox'
 import { HttpError } from '../http/errors'
-import type { RoutePlugin } from '../http/plugin'
+import type { AppContext, RoutePlugin } from '../http/plugin'
 import { maxTextLength } from '../services/spellcheck/check'
 import { parseLanguage } from '../services/spellcheck/languages'
 import { PoolBusyError, type SpellcheckPool } from '../services/spellcheck/pool'
@@ -9,8 +17,23 @@ import { PoolBusyError, type SpellcheckPool } from '../services/spellcheck/pool'
 /** Checks one account may have under way at once; the app sends one at a time. */
 const checksPerAccount = 2
 
-/** The spelling and grammar check of the editor; the app posts its form fields. */
-export function spellcheckRoutes(pool: SpellcheckPool): RoutePlugin {
+/** The form the check and uniqueness compare words in. */
+export const spellingWordKey = (word: string) => word.toLowerCase()
+
+/** A word as the dictionary takes it: trimmed, one word without spaces, not too long. */
+function dictionaryWord(text: string): string {
+  const word = text.trim()
+  if (word === '' || /\s/u.test(word) || word.length > maxSpellingWordLength) {
+    throw new HttpError(400, 'Only a single word can be added to the dictionary.')
+  }
+  return word
+}
+
+/**
+ * The spelling and grammar check of the editor (the app posts its form fields), and each account's
+ * own dictionary of words the check accepts.
+ */
+export function spellcheckRoutes(pool: SpellcheckPool, { db, now }: AppContext): RoutePlugin {
   const running = new Map<string, number>()
   return async (app) => {
     await app.register(formbody)
@@ -34,7 +57,16 @@ export function spellcheckRoutes(pool: SpellcheckPool): RoutePlugin {
         }
         running.set(accountId, underWay + 1)
         try {
-          const result = await pool.check({ text, language })
+          const accepted = await db
+            .selectFrom('spelling_words')
+            .select('word_key')
+            .where('user_id', '=', accountId)
+            .execute()
+          const result = await pool.check({
+            text,
+            language,
+            accepted: accepted.map((row) => row.word_key),
+          })
           return { language: { code: result.language }, matches: result.matches }
         } catch (error) {
           if (error instanceof PoolBusyError) {
@@ -46,6 +78,64 @@ export function spellcheckRoutes(pool: SpellcheckPool): RoutePlugin {
           if (left > 0) running.set(accountId, left)
           else running.delete(accountId)
         }
+      },
+    )
+
+    app.get(
+      '/service/spellcheck/words',
+      { schema: { response: { 200: SpellingWords } } },
+      async (request) => {
+        const rows = await db
+          .selectFrom('spelling_words')
+          .select('word')
+          .where('user_id', '=', request.account.id)
+          .orderBy('word_key')
+          .execute()
+        return { words: rows.map((row) => row.word) }
+      },
+    )
+
+    // Adding a word the dictionary holds already changes nothing and still succeeds.
+    app.post(
+      '/service/spellcheck/words',
+      { schema: { body: AddSpellingWord } },
+      async (request, reply) => {
+        const word = dictionaryWord(request.body.word)
+        const accountId = request.account.id
+        await db.transaction().execute(async (trx) => {
+          const { count } = await trx
+            .selectFrom('spelling_words')
+            .select((eb) => eb.fn.countAll<string | number>().as('count'))
+            .where('user_id', '=', accountId)
+            .executeTakeFirstOrThrow()
+          if (Number(count) >= maxSpellingWordsPerAccount) {
+            throw new HttpError(409, 'Your dictionary is full.')
+          }
+          await trx
+            .insertInto('spelling_words')
+            .values({
+              user_id: accountId,
+              word,
+              word_key: spellingWordKey(word),
+              created_at: now().toISOString(),
+            })
+            .onConflict((oc) => oc.columns(['user_id', 'word_key']).doNothing())
+            .execute()
+        })
+        return reply.code(204).send()
+      },
+    )
+
+    app.delete(
+      '/service/spellcheck/words/:word',
+      { schema: { params: Type.Object({ word: Type.String({ minLength: 1 }) }) } },
+      async (request, reply) => {
+        await db
+          .deleteFrom('spelling_words')
+          .where('user_id', '=', request.account.id)
+          .where('word_key', '=', spellingWordKey(request.params.word.trim()))
+          .execute()
+        return reply.code(204).send()
       },
     )
   }

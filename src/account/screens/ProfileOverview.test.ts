@@ -25,11 +25,11 @@ beforeEach(() => {
   requests = fakeFetch((request) => answer(request))
 })
 
-/** Each entry's heading, in order; the error-reporting entry's heading is part of its label. */
+/** Each entry's heading, in order; the error-reporting and theme entries head their controls. */
 const headings = (wrapper: VueWrapper) =>
   wrapper
     .findAll('.profile-overview > li')
-    .map((entry) => entry.find('h3, .error-reporting-switch__heading').text())
+    .map((entry) => entry.find('h3, .error-reporting-switch__heading, legend').text())
 
 describe('ProfileOverview', () => {
   it.each([
@@ -42,6 +42,7 @@ describe('ProfileOverview', () => {
         'Other devices',
         'Version',
         'Language',
+        'Appearance',
         'Happy or missing something?',
         'Error reporting',
         'Delete account',
@@ -50,7 +51,7 @@ describe('ProfileOverview', () => {
     [
       'a guest',
       guestAccount,
-      ['Version', 'Language', 'Happy or missing something?', 'Error reporting'],
+      ['Version', 'Language', 'Appearance', 'Happy or missing something?', 'Error reporting'],
     ],
   ])('lists the entries for %s', async (_, session, expected) => {
     const { wrapper } = await mountProfile({ session })

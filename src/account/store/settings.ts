@@ -1,9 +1,10 @@
-import type { Settings } from '@/core/deviceSettings'
+import { colorThemes, type ColorTheme, type Settings } from '@/core/deviceSettings'
 import { readRecord, removeKey, writeRecord } from '@/core/storage'
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
   libraryDisplayType: 'detail',
   errorReporting: true,
+  theme: 'system',
 })
 
 /**
@@ -16,6 +17,7 @@ export function loadSettings(): Settings {
   if (stored.libraryDisplayType === 'list' || stored.libraryDisplayType === 'detail')
     settings.libraryDisplayType = stored.libraryDisplayType
   if (typeof stored.errorReporting === 'boolean') settings.errorReporting = stored.errorReporting
+  if (colorThemes.includes(stored.theme as ColorTheme)) settings.theme = stored.theme as ColorTheme
   return settings
 }
 

@@ -373,13 +373,21 @@ describe('account operations', () => {
 
 describe('device settings', () => {
   it.each([
-    ['nothing stored', null, { libraryDisplayType: 'detail', errorReporting: true }],
+    [
+      'nothing stored',
+      null,
+      { libraryDisplayType: 'detail', errorReporting: true, theme: 'system' },
+    ],
     [
       'a stored record',
       '{"errorReporting":false}',
-      { libraryDisplayType: 'detail', errorReporting: false },
+      { libraryDisplayType: 'detail', errorReporting: false, theme: 'system' },
     ],
-    ['text that is not JSON', '{oops', { libraryDisplayType: 'detail', errorReporting: true }],
+    [
+      'text that is not JSON',
+      '{oops',
+      { libraryDisplayType: 'detail', errorReporting: true, theme: 'system' },
+    ],
   ])('loads the defaults overlaid with %s', (_, stored, expected) => {
     if (stored !== null) localStorage.setItem('settings', stored)
     expect(loadSettings()).toEqual(expected)
@@ -391,6 +399,7 @@ describe('device settings', () => {
     expect(JSON.parse(localStorage.getItem('settings')!)).toEqual({
       libraryDisplayType: 'list',
       errorReporting: true,
+      theme: 'system',
     })
   })
 })

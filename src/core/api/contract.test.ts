@@ -370,6 +370,15 @@ const cases: Case[] = [
     },
   },
   {
+    wrapper: 'spellcheckApi.addWord',
+    run: async () => {
+      await expectSuccess(spellcheckApi.addWord({ word: 'nigth' }))
+      // The next check skips it.
+      const call = spellcheckApi.check({ language: 'en', text: 'It was a dark and stormy nigth.' })
+      expect((await expectReply(SpellcheckReply, call)).matches).toEqual([])
+    },
+  },
+  {
     wrapper: 'exportApi.bookExport',
     run: async () => {
       // The book view: a chapter as an article, a scene as a block with its title.

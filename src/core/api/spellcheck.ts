@@ -1,4 +1,4 @@
-import type { SpellcheckRequest } from '@plotvane/protocol'
+import type { AddSpellingWord, SpellcheckRequest } from '@plotvane/protocol'
 import { apiClient } from './client'
 import type { SpellcheckReply } from './types'
 
@@ -9,4 +9,6 @@ export const spellcheckApi = {
       'service/spellcheck/check',
       new URLSearchParams({ language, text }),
     ),
+  /** Adds a word to the account's own dictionary; later checks skip it. */
+  addWord: ({ word }: AddSpellingWord) => apiClient().post('service/spellcheck/words', { word }),
 }

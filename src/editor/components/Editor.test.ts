@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { defaultEditorModules, defaultEditorSettings } from '@/core/editorSettings'
 import { afterPaint, blurTo, contents, doc, focusAt, mountEditor, type } from '@/testing/editor'
+import { setLanguage } from '@/core/i18n'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -373,6 +374,48 @@ describe('saving', () => {
     expect(contents(quill)).toEqual([{ insert: 'abc\n' }])
     quill.history.undo()
     expect(contents(quill)).toEqual([{ insert: 'a\n' }])
+  })
+})
+
+describe('toolbar', () => {
+  afterEach(() => setLanguage('en'))
+
+  it.each([
+    ['en', ['Bold', 'Numbered list', 'Heading', 'Subheading', 'Alignment', 'Editor settings']],
+    [
+      'de',
+      [
+        'Fett',
+        'Nummerierte Liste',
+        'Überschrift',
+        'Zwischenüberschrift',
+        'Ausrichtung',
+        'Editor-Einstellungen',
+      ],
+    ],
+    [
+      'es',
+      ['Negrita', 'Lista numerada', 'Título', 'Subtítulo', 'Alineación', 'Ajustes del editor'],
+    ],
+  ])('names its controls in the writer’s language (%s)', async (language, expected) => {
+    await setLanguage(language)
+    const modules = defaultEditorModules()
+    for (const module of Object.values(modules)) module.isActive = true
+    const { wrapper } = await mountEditor({ content: doc({ insert: 'x\n' }), modules })
+    const name = (selector: string) => wrapper.get(selector).attributes('aria-label')
+    expect(
+      [
+        'button.ql-bold',
+        'button.ql-list[value="ordered"]',
+        'button.ql-header[value="1"]',
+        'button.ql-header[value="2"]',
+        '.ql-align .ql-picker-label',
+        'button.ql-settings',
+      ].map(name),
+    ).toEqual(expected)
+    // No control is left with the editor component's own English name.
+    const names = wrapper.findAll('.ql-toolbar [aria-label]').map((c) => c.attributes('aria-label'))
+    expect(names.filter((one) => /^[a-z-]+(: .+)?$/.test(one ?? ''))).toEqual([])
   })
 })
 

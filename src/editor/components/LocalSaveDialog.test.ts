@@ -41,7 +41,7 @@ describe('LocalSaveDialog', () => {
     const { wrapper, state } = open([row(1, 'only draft')])
     expect(wrapper.get('h2').text()).toBe('Local Backups')
     expect(state()).toEqual({
-      text: `${backupTime(row(1, '').timestamp)}only draft`,
+      text: `${backupTime(row(1, '').timestamp, 'en')}only draft`,
       newer: true,
       older: true,
     })

@@ -287,3 +287,87 @@ describe('marks', () => {
     ])
   })
 })
+
+describe('leaving a flagged word alone', () => {
+  const text = 'Vellmoor and vellmoor saw the the Kessle.\n'
+  const findings = [match(0, 8), match(13, 8), match(26, 7), match(34, 6)]
+
+  /** A checked editor; the dictionary's answer is `addReply`. */
+  async function flaggedEditor(
+    addReply: () => FakeAnswer = () => new Response(null, { status: 204 }),
+  ) {
+    const requests = fakeFetch((request) =>
+      request.url.endsWith('/spellcheck/words') ? addReply() : jsonReply({ matches: findings }),
+    )
+    const fixture = await mountEditor({ content: doc({ insert: text }) })
+    await check(fixture.wrapper)
+    await flushPromises()
+    return { ...fixture, requests }
+  }
+
+  /** The passages that still carry a mark. */
+  const marked = (ops: ReturnType<typeof contents>) =>
+    ops.filter((op) => op.attributes?.grammar).map((op) => op.insert)
+
+  async function openAt(fixture: Awaited<ReturnType<typeof flaggedEditor>>, position: number) {
+    focusAt(fixture.quill, position)
+    await nextTick()
+    return fixture.wrapper.get('.custom-dialog')
+  }
+
+  it('offers both for a word and neither for a repeated pair', async () => {
+    const fixture = await flaggedEditor()
+    const buttons = (dialog: Awaited<ReturnType<typeof openAt>>) =>
+      dialog.findAll('.custom-dialog__footer button').map((button) => button.text())
+    expect(buttons(await openAt(fixture, 2))).toEqual(['Ignore', 'Add to my dictionary'])
+    expect(buttons(await openAt(fixture, 28))).toEqual([])
+  })
+
+  it('"Ignore" unmarks the word in any letter case, here and in later checks, and asks no server', async () => {
+    const fixture = await flaggedEditor()
+    const dialog = await openAt(fixture, 2)
+    await dialog.findAll('.custom-dialog__footer button')[0]!.trigger('click')
+    await flushPromises()
+    expect(fixture.wrapper.find('.custom-dialog').exists()).toBe(false)
+    expect(marked(contents(fixture.quill))).toEqual(['the the', 'Kessle'])
+    expect(fixture.requests.map((request) => request.url)).not.toContainEqual(
+      expect.stringMatching(/words$/),
+    )
+    // Ignoring is no edit of the writer's.
+    expect(fixture.wrapper.vm.isUnsaved()).toBe(false)
+
+    vi.mocked(notify).mockClear()
+    await check(fixture.wrapper)
+    await flushPromises()
+    expect(marked(contents(fixture.quill))).toEqual(['the the', 'Kessle'])
+    expect(vi.mocked(notify).mock.calls[0]?.[0]).toMatchObject({
+      message: 'Spellcheck done: 2 found',
+    })
+  })
+
+  it('"Add to my dictionary" sends the word and unmarks it once the server has it', async () => {
+    const fixture = await flaggedEditor()
+    const dialog = await openAt(fixture, 36)
+    await dialog.findAll('.custom-dialog__footer button')[1]!.trigger('click')
+    await flushPromises()
+    const added = fixture.requests.filter((request) => request.url.endsWith('/spellcheck/words'))
+    expect(added.map(({ method, body }) => ({ method, body: JSON.parse(body!) }))).toEqual([
+      { method: 'POST', body: { word: 'Kessle' } },
+    ])
+    expect(marked(contents(fixture.quill))).toEqual(['Vellmoor', 'vellmoor', 'the the'])
+    expect(vi.mocked(notify)).toHaveBeenLastCalledWith(
+      expect.objectContaining({ message: '“Kessle” is now in your dictionary.' }),
+    )
+  })
+
+  it('keeps the word marked and says so when the server does not take it', async () => {
+    const fixture = await flaggedEditor(() => NO_REPLY)
+    const dialog = await openAt(fixture, 36)
+    await dialog.findAll('.custom-dialog__footer button')[1]!.trigger('click')
+    await flushPromises()
+    expect(marked(contents(fixture.quill))).toEqual(['Vellmoor', 'vellmoor', 'the the', 'Kessle'])
+    expect(vi.mocked(notify)).toHaveBeenLastCalledWith(
+      expect.objectContaining({ message: 'Network error, please try again later', type: 'error' }),
+    )
+  })
+})

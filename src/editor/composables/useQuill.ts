@@ -8,6 +8,7 @@ import type { Delta, EmitterSource } from 'quill'
 import type { EditorDocument } from '@/core/api/types'
 import { insertsImage, readDocument } from '@/core/document'
 import type { EditorSetup } from '../quill/kit'
+import { toolbarControlName } from '../toolbar'
 
 export type Kit = typeof import('../quill/kit')
 
@@ -43,7 +44,7 @@ export function useQuill(surface: Ref<HTMLElement | undefined>, options: QuillOp
     const quill = loaded.createQuill(area, options.setup(loaded, area))
     editor.value = quill
     quill.root.setAttribute('spellcheck', 'false')
-    nameToolbarPickers(host)
+    nameToolbarControls(host)
     const content = options.content()
     if (content) load(quill, loaded, content)
     quill.history.clear()
@@ -55,15 +56,20 @@ export function useQuill(surface: Ref<HTMLElement | undefined>, options: QuillOp
     for (const hook of loadedHooks) hook(quill)
   }
 
-  // The toolbar names its buttons by their format but leaves a picker's opening button unnamed;
-  // it gets its format's name the same way, so screen readers can tell the pickers apart.
-  function nameToolbarPickers(host: HTMLElement) {
+  // The toolbar names its buttons by their format ("bold", "list: ordered") and leaves a picker's
+  // opening button unnamed; every control gets its name in the writer's language instead, so screen
+  // readers can tell them apart. A control the table does not know keeps its format's name.
+  function nameToolbarControls(host: HTMLElement) {
+    for (const button of host.querySelectorAll<HTMLElement>('.ql-toolbar button[aria-label]')) {
+      const format = button.getAttribute('aria-label') ?? ''
+      button.setAttribute('aria-label', toolbarControlName(format))
+    }
     for (const label of host.querySelectorAll<HTMLElement>('.ql-picker-label:not([aria-label])')) {
       const picker = label.closest('.ql-picker')
       const format = [...(picker?.classList ?? [])].find(
         (name) => name.startsWith('ql-') && name !== 'ql-picker' && !name.startsWith('ql-picker'),
       )
-      if (format) label.setAttribute('aria-label', format.slice(3))
+      if (format) label.setAttribute('aria-label', toolbarControlName(format.slice(3)))
     }
   }
 

@@ -1,5 +1,6 @@
 // The spellcheck: sends the text, marks what the reply lists, and replaces a marked
-// passage with the suggestion the writer picks. Marks are the app's own changes: they are not the
+// passage with the suggestion the writer picks, or leaves a flagged word alone: ignored for as long
+// as the editor lives, or added to the account's dictionary on the server. Marks are the app's own changes: they are not the
 // writer's to undo and do not make the document unsaved.
 import { computed, nextTick, ref } from 'vue'
 import { useI18n } from 'vue-i18n'
@@ -27,6 +28,20 @@ export function useSpellcheck(quill: QuillEditor, focus: EditorFocus, options: S
       ? undefined
       : grammarErrors.value[selectedGrammarErrorIndex.value],
   )
+  // The text of the last check, which the matches' positions refer to, and the words (lower case)
+  // the writer chose to ignore in this editor.
+  let checkedText = ''
+  const ignoredWords = new Set<string>()
+
+  const passageOf = (match: SpellcheckMatch, text = checkedText) =>
+    text.slice(match.offset, match.offset + match.length)
+
+  /** The flagged word the dialog shows, when the finding is one word (not a repeated pair). */
+  const selectedWord = computed(() => {
+    const match = selectedGrammarError.value
+    const passage = match ? passageOf(match) : ''
+    return /^[^\s]+$/u.test(passage) && /\p{L}/u.test(passage) ? passage : undefined
+  })
 
   async function runCheck() {
     const editor = quill.editor.value
@@ -51,6 +66,8 @@ export function useSpellcheck(quill: QuillEditor, focus: EditorFocus, options: S
       return
     }
     isGrammarChecking.value = false
+    checkedText = text
+    matches = matches.filter((match) => !ignoredWords.has(passageOf(match).toLowerCase()))
     grammarErrors.value = matches
     notify({
       message: t('spellcheckFoundEntries', { entries: matches.length }),
@@ -76,6 +93,45 @@ export function useSpellcheck(quill: QuillEditor, focus: EditorFocus, options: S
     focus.dialogClosed()
   }
 
+  /** Unmarks every finding of the word, here and in this editor's later checks. */
+  function leaveWordAlone(word: string) {
+    const folded = word.toLowerCase()
+    ignoredWords.add(folded)
+    const editor = quill.editor.value
+    const kit = quill.kit()
+    if (!editor || !kit || quill.isDestroyed()) return
+    const indexes = new Set<number>()
+    grammarErrors.value.forEach((match, index) => {
+      if (passageOf(match).toLowerCase() === folded) indexes.add(index)
+    })
+    kit.removeMarksOf(editor, indexes)
+  }
+
+  function ignore() {
+    const word = selectedWord.value
+    closeDialog()
+    if (word) leaveWordAlone(word)
+  }
+
+  /** Keeps the word in the account's dictionary; its marks go once the server has it. */
+  async function addToDictionary() {
+    const word = selectedWord.value
+    closeDialog()
+    if (!word) return
+    try {
+      await spellcheckApi.addWord({ word })
+    } catch {
+      notify({
+        message: t('notification.save.networkError'),
+        type: 'error',
+        icon: 'circle-exclamation',
+      })
+      return
+    }
+    leaveWordAlone(word)
+    notify({ message: t('spellcheckDialog.wordAdded', { word }), icon: 'circle-check' })
+  }
+
   function replace(value: string) {
     const editor = quill.editor.value
     const kit = quill.kit()
@@ -92,7 +148,10 @@ export function useSpellcheck(quill: QuillEditor, focus: EditorFocus, options: S
     isGrammarChecking,
     grammarDialogVisible,
     selectedGrammarError,
+    selectedWord,
     runCheck,
+    ignore,
+    addToDictionary,
     openFindingAt,
     closeDialog,
     replace,

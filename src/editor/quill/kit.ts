@@ -15,9 +15,16 @@ import 'highlight.js/styles/github.css'
 import type { ToolbarHandlers } from '@/core/editorSettings'
 import type { ToolbarControl } from '../toolbar'
 import { CharacterMention, SpellcheckMark, PlaceMention } from './formats'
-import { applyMarks, findMarkedRun, markAt, removeMarks, type MarkedRun } from './marks'
+import {
+  applyMarks,
+  findMarkedRun,
+  markAt,
+  removeMarks,
+  removeMarksOf,
+  type MarkedRun,
+} from './marks'
 
-export { Delta, applyMarks, findMarkedRun, markAt, removeMarks, type MarkedRun }
+export { Delta, applyMarks, findMarkedRun, markAt, removeMarks, removeMarksOf, type MarkedRun }
 
 const LANGUAGES = { javascript, ruby, python, rust, bash }
 const LANGUAGE_KEYS = Object.keys(LANGUAGES)

@@ -25,6 +25,21 @@ export function removeMarks(quill: Quill): void {
   if (marked) quill.updateContents(change, 'silent')
 }
 
+/** Takes off the marks of the given matches only, as `removeMarks` does for all of them. */
+export function removeMarksOf(quill: Quill, matchIndexes: ReadonlySet<number>): void {
+  const change = new Delta()
+  let marked = false
+  for (const op of quill.getContents().ops) {
+    const length = Delta.Op.length(op)
+    const mark = markOf(op)
+    if (mark && matchIndexes.has(Number(mark.matchindex))) {
+      change.retain(length, { grammar: null })
+      marked = true
+    } else change.retain(length)
+  }
+  if (marked) quill.updateContents(change, 'silent')
+}
+
 /**
  * Marks each match over its positions, in list order, so a later match wins where two overlap.
  * Nothing beyond the text is marked; a match without length leaves no mark.

@@ -110,9 +110,9 @@ afterEach(() => {
 })
 
 describe('EditorSettings: the module toolbars', () => {
-  it('splits a fresh book into 7 available and 12 active modules, in table order', async () => {
+  it('splits a fresh book into 9 available and 12 active modules, in table order', async () => {
     await open()
-    expect(heading('available')).toBe('Available (7)')
+    expect(heading('available')).toBe('Available (9)')
     expect(heading('active')).toBe('Active (12)')
     expect(controls('available')).toEqual([
       'list:ordered',
@@ -122,6 +122,8 @@ describe('EditorSettings: the module toolbars', () => {
       'undo',
       'redo',
       'code-block',
+      'header:1',
+      'header:2',
     ])
     expect(controls('active')).toEqual([
       'bold',
@@ -143,13 +145,19 @@ describe('EditorSettings: the module toolbars', () => {
     await open()
     await press('available', 'button.ql-list[value="bullet"]')
     expect(isActive('list:bullet')).toBe(true)
-    expect(heading('available')).toBe('Available (6)')
+    expect(heading('available')).toBe('Available (8)')
     expect(controls('active')).toContain('list:bullet')
     expect(controls('try')).toContain('list:bullet')
 
     await press('active', 'button.ql-list[value="bullet"]')
     expect(isActive('list:bullet')).toBe(false)
     expect(controls('try')).not.toContain('list:bullet')
+
+    // Each heading level is a module of its own.
+    await press('available', 'button.ql-header[value="2"]')
+    expect(isActive('header:2')).toBe(true)
+    expect(isActive('header:1')).toBe(false)
+    expect(controls('try')).toContain('header:2')
   })
 
   it('toggles the alignment module from any of its alignments', async () => {
@@ -177,7 +185,7 @@ describe('EditorSettings: the module toolbars', () => {
     await editorsReady()
     expect(heading('available')).toBe('Available (0)')
     expect(box('available').find('.pv-editor').exists()).toBe(false)
-    expect(heading('active')).toBe('Active (19)')
+    expect(heading('active')).toBe('Active (21)')
   })
 
   it('keeps the text typed in the try-it editor across a rebuild', async () => {

@@ -1,7 +1,6 @@
 import { setImmediate as yieldToOthers } from 'node:timers/promises'
 import { LRUCache } from 'lru-cache'
-import type nspell from 'nspell'
-import { detectLanguage, messages, speller, type Language } from './languages'
+import { detectLanguage, messages, speller, type Language, type Speller } from './languages'
 
 /** One finding; positions count UTF-16 code units of the checked text, as the editor does. */
 export interface SpellcheckMatch {
@@ -47,19 +46,24 @@ const repeatsAllowed: Record<Language, Set<string>> = {
 const segmenters = new Map<Language, Intl.Segmenter>()
 const suggestionCaches = new Map<Language, LRUCache<string, Replacement[]>>()
 
-/** Checks spelling and repeated words, detecting the language first when asked for "auto". */
+/**
+ * Checks spelling and repeated words, detecting the language first when asked for "auto". Words in
+ * `accepted` (lower case: the writer's own dictionary) are never flagged as misspelt.
+ */
 export async function spellcheck(
   text: string,
   requested: Language | 'auto',
+  accepted: ReadonlySet<string> = new Set(),
 ): Promise<{ language: Language; matches: SpellcheckMatch[] }> {
   const language = requested === 'auto' ? await detectLanguage(text) : requested
-  return { language, matches: await checkText(text, language, await speller(language)) }
+  return { language, matches: await checkText(text, language, await speller(language), accepted) }
 }
 
 async function checkText(
   text: string,
   language: Language,
-  dictionary: nspell,
+  dictionary: Speller,
+  accepted: ReadonlySet<string>,
 ): Promise<SpellcheckMatch[]> {
   const { spelling, repeatedWord } = messages[language]
   const segmenter = segmenterOf(language)
@@ -99,7 +103,7 @@ async function checkText(
       if (isCheckable(segment)) {
         let correct = known.get(segment)
         if (correct === undefined) {
-          correct = dictionary.correct(segment)
+          correct = accepted.has(segment.toLowerCase()) || dictionary.correct(segment)
           known.set(segment, correct)
         }
         if (!correct) misspelt.push({ offset, word: segment })
@@ -153,7 +157,7 @@ function isCheckable(word: string): boolean {
 }
 
 /** Dictionary suggestions without compound parts such as the German "Haus-". */
-function suggestions(dictionary: nspell, word: string): Replacement[] {
+function suggestions(dictionary: Speller, word: string): Replacement[] {
   return dictionary
     .suggest(word)
     .filter((value) => !value.startsWith('-') && !value.endsWith('-'))

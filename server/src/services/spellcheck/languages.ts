@@ -7,8 +7,8 @@ export type Language = 'en' | 'de' | 'es'
 
 /**
  * Reads a language code as the app may send it: "auto", or a language tag whose first subtag names
- * one of the dictionaries ("en", "en-US", "de-DE", "es_ES"; every English variant uses the
- * American dictionary). Anything else is null.
+ * one of the dictionaries ("en", "en-US", "de-DE", "es_ES"; every English variant is checked
+ * against the American and the British dictionary). Anything else is null.
  */
 export function parseLanguage(code: string): Language | 'auto' | null {
   const tag = code.trim().toLowerCase()
@@ -75,13 +75,19 @@ export const messages: Record<Language, { spelling: string; repeatedWord: string
   },
 }
 
-const loading = new Map<Language, Promise<nspell>>()
+/** What the check asks of a language's dictionaries. */
+export interface Speller {
+  correct(word: string): boolean
+  suggest(word: string): string[]
+}
+
+const loading = new Map<Language, Promise<Speller>>()
 
 /**
  * The checker of one language, built on first use and then shared by every request: building one
  * takes about a second and some 80 MB, so a language nobody writes in is never loaded.
  */
-export function speller(language: Language): Promise<nspell> {
+export function speller(language: Language): Promise<Speller> {
   let speller = loading.get(language)
   if (!speller) {
     speller = loadSpeller(language)
@@ -92,13 +98,27 @@ export function speller(language: Language): Promise<nspell> {
   return speller
 }
 
-async function loadSpeller(language: Language): Promise<nspell> {
-  const { default: dictionary } = await (language === 'en'
-    ? import('dictionary-en')
-    : language === 'de'
-      ? import('dictionary-de')
-      : import('dictionary-es'))
+interface Dictionary {
+  aff: Uint8Array
+  dic: Uint8Array
+}
+
+async function loadSpeller(language: Language): Promise<Speller> {
   const { default: createSpeller } = await import('nspell')
-  const text = new TextDecoder()
-  return createSpeller({ aff: text.decode(dictionary.aff), dic: text.decode(dictionary.dic) })
+  const spellerOf = ({ aff, dic }: Dictionary): nspell => {
+    const text = new TextDecoder()
+    return createSpeller({ aff: text.decode(aff), dic: text.decode(dic) })
+  }
+  if (language === 'de') return spellerOf((await import('dictionary-de')).default)
+  if (language === 'es') return spellerOf((await import('dictionary-es')).default)
+  // English takes either spelling ("color" and "colour", "harbor" and "harbour"); suggestions come
+  // from the American dictionary first, then the British one's that differ.
+  const [american, british] = await Promise.all([
+    import('dictionary-en').then(({ default: dictionary }) => spellerOf(dictionary)),
+    import('dictionary-en-gb').then(({ default: dictionary }) => spellerOf(dictionary)),
+  ])
+  return {
+    correct: (word) => american.correct(word) || british.correct(word),
+    suggest: (word) => [...new Set([...american.suggest(word), ...british.suggest(word)])],
+  }
 }

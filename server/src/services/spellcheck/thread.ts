@@ -4,6 +4,8 @@ import type { Language } from './languages'
 export interface CheckTask {
   text: string
   language: Language | 'auto'
+  /** Words the account added to its dictionary, in lower case. */
+  accepted?: string[]
 }
 
 export interface CheckResult {
@@ -18,7 +20,11 @@ export interface CheckResult {
 export const maxMatchesPerReply = 1000
 
 /** One check, run in a worker thread of the pool; each thread keeps its own dictionaries. */
-export default async function check({ text, language }: CheckTask): Promise<CheckResult> {
-  const result = await spellcheck(text, language)
+export default async function check({
+  text,
+  language,
+  accepted = [],
+}: CheckTask): Promise<CheckResult> {
+  const result = await spellcheck(text, language, new Set(accepted))
   return { language: result.language, matches: result.matches.slice(0, maxMatchesPerReply) }
 }
