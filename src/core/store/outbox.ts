@@ -182,6 +182,8 @@ export interface Ledger<R extends RecordRef> {
   hasChangesToSend(ref: R): boolean
   /** The conflict the record's last save met, while the writer has not chosen. */
   conflict(ref: R): Conflict | undefined
+  /** The revision of the server's copy the store holds of the record's clean fields, when known. */
+  revision(ref: R): number | undefined
   /**
    * The writer's choice for a conflict. 'mine': their fields go again, on the revision the server
    * holds now. 'theirs': the record's conflicting fields now hold the server's values (the module
@@ -469,6 +471,10 @@ export function createOutbox(options: OutboxOptions) {
 
     conflict(ref: R) {
       return this.entries.get(this.opts.key(ref))?.conflict
+    }
+
+    revision(ref: R) {
+      return this.entries.get(this.opts.key(ref))?.revision
     }
 
     async resolve(ref: R, choice: ConflictChoice, taken?: string[]) {

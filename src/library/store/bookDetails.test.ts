@@ -603,3 +603,173 @@ describe('a book whose load failed', () => {
     })
   })
 })
+
+describe('another device changed the book', () => {
+  /**
+   * A book server that keeps a revision per field as the real one does: a save based on an older
+   * revision that would change a field changed since answers 409 with the book as it is.
+   */
+  function bookServer(initial: Book) {
+    const stored: Record<string, unknown> = { ...snapshot(initial)!, revision: 1 }
+    const changedAt: Record<string, number> = {}
+    const names = ['title', 'description', 'color', 'labels', 'editorSettings']
+    const bodies: Record<string, unknown>[] = []
+    const write = (body: Record<string, unknown>) => {
+      const fields = snapshot(body) as Record<string, unknown>
+      const base = fields.baseRevision as number | undefined
+      const sent = names.filter((name) => fields[name] !== undefined)
+      const differs = (name: string) =>
+        JSON.stringify(fields[name]) !== JSON.stringify(stored[name])
+      if (
+        base !== undefined &&
+        sent.some((name) => (changedAt[name] ?? 0) > base && differs(name))
+      ) {
+        return Promise.reject(
+          new ApiError('conflict', { status: 409, headers: new Headers(), data: snapshot(stored) }),
+        )
+      }
+      const changed = sent.filter(differs)
+      if (changed.length > 0) stored.revision = (stored.revision as number) + 1
+      for (const name of changed) {
+        stored[name] = fields[name]
+        changedAt[name] = stored.revision as number
+      }
+      return reply({ revision: stored.revision })
+    }
+    booksApi.getById.mockImplementation(() => reply(snapshot(stored)))
+    booksApi.update.mockImplementation((body: Record<string, unknown>) => {
+      bodies.push(snapshot(body) as Record<string, unknown>)
+      return write(body)
+    })
+    return { stored, bodies, otherDevice: write }
+  }
+
+  const settingsWith = (fontSize: string) => ({
+    modules: { bold: { isActive: true } },
+    settings: { ...defaultEditorSettings(), fontSize },
+  })
+  const doc = (text: string) => JSON.stringify({ ops: [{ insert: `${text}\n` }] })
+  const plot = { id: 'l1', name: 'Plot', color: '#80bfff' }
+  const idea = { id: 'l2', name: 'Idea', color: '#ff8080' }
+  const done = { id: 'l3', name: 'Done', color: '#80ff80' }
+
+  async function openBook() {
+    const store = testStore()
+    const server = bookServer(book({ editorSettings: settingsWith('1') }))
+    await store.dispatch('bookDetails/getBookDataById', 'b1')
+    return { store, server }
+  }
+
+  it('takes what only the other device changed and saves the writer’s change over it at once', async () => {
+    const { store, server } = await openBook()
+    await server.otherDevice({ color: '#000000', description: doc('Theirs') })
+    await store.dispatch('bookDetails/edit', { bookId: 'b1', title: 'Mine' })
+
+    await store.dispatch('bookDetails/saveBookDataById', 'b1')
+
+    expect(server.bodies.map((body) => body.baseRevision)).toEqual([1, 2])
+    expect(server.stored).toMatchObject({
+      title: 'Mine',
+      color: '#000000',
+      description: doc('Theirs'),
+    })
+    expect(store.get('bookDetails/bookData')).toMatchObject({
+      title: 'Mine',
+      color: '#000000',
+      description: doc('Theirs'),
+    })
+    expect(store.get('bookDetails/conflict')('b1')).toBeUndefined()
+    // The overview's editor held the old description: it is made again.
+    expect(store.get('bookDetails/descriptionTaken')).toBe(1)
+  })
+
+  it('a save with nothing changed undoes nothing another device changed', async () => {
+    const { store, server } = await openBook()
+    await server.otherDevice({ title: 'Theirs', labels: [idea] })
+
+    await store.dispatch('bookDetails/saveBookDataById', 'b1')
+
+    expect(server.stored).toMatchObject({ title: 'Theirs', labels: [idea] })
+    expect(store.get('bookDetails/title')).toBe('Theirs')
+    expect(store.get('bookDetails/conflict')('b1')).toBeUndefined()
+  })
+
+  type Edit = (store: ReturnType<typeof testStore>) => Promise<unknown>
+  const cases: {
+    field: string
+    mine: Edit
+    theirs: Record<string, unknown>
+    /** What the server stores after each answer, in that field. */
+    stored: Record<'mine' | 'theirs' | 'both', unknown>
+  }[] = [
+    {
+      field: 'title',
+      mine: (store) => store.dispatch('bookDetails/edit', { bookId: 'b1', title: 'Mine' }),
+      theirs: { title: 'Theirs' },
+      stored: { mine: 'Mine', theirs: 'Theirs', both: 'Mine / Theirs' },
+    },
+    {
+      field: 'description',
+      mine: (store) =>
+        store.dispatch('bookDetails/edit', { bookId: 'b1', description: doc('Mine') }),
+      theirs: { description: doc('Theirs') },
+      stored: {
+        mine: doc('Mine'),
+        theirs: doc('Theirs'),
+        both: JSON.stringify({ ops: [{ insert: 'Mine\n' }, { insert: 'Theirs\n' }] }),
+      },
+    },
+    {
+      field: 'color',
+      mine: (store) => store.dispatch('bookDetails/edit', { bookId: 'b1', color: '#111111' }),
+      theirs: { color: '#222222' },
+      stored: { mine: '#111111', theirs: '#222222', both: '#111111' },
+    },
+    {
+      field: 'labels',
+      mine: (store) => store.dispatch('bookDetails/edit', { bookId: 'b1', labels: [plot, idea] }),
+      theirs: { labels: [plot, done] },
+      stored: { mine: [plot, idea], theirs: [plot, done], both: [plot, idea, done] },
+    },
+    {
+      field: 'editorSettings',
+      mine: (store) =>
+        store.dispatch('bookDetails/editSettings', { bookId: 'b1', settings: { fontSize: '2' } }),
+      theirs: { editorSettings: settingsWith('3') },
+      stored: { mine: '2', theirs: '3', both: '2' },
+    },
+  ]
+  const storedValue = (field: string, value: unknown) =>
+    field === 'editorSettings'
+      ? (value as { settings: { fontSize: string } }).settings.fontSize
+      : value
+
+  for (const { field, mine, theirs, stored } of cases) {
+    for (const answer of ['mine', 'theirs', 'both'] as const) {
+      it(`${field} changed on both: the writer is asked and keeps their value meanwhile; then "${answer}" stores what it says`, async () => {
+        const { store, server } = await openBook()
+        await server.otherDevice(theirs)
+        await mine(store)
+        const writers = snapshot(store.get('bookDetails/bookData'))
+
+        const refused = await store.dispatch('bookDetails/saveBookDataById', 'b1').catch((e) => e)
+
+        expect((refused as ApiError).response?.status).toBe(409)
+        expect(store.get('bookDetails/conflict')('b1')).toMatchObject({ fields: [field], theirs })
+        expect(snapshot(store.get('bookDetails/bookData'))).toEqual(writers)
+        expect(storedValue(field, server.stored[field])).toEqual(storedValue(field, theirs[field]))
+
+        await store.dispatch('bookDetails/resolveConflict', { bookId: 'b1', choice: answer })
+
+        expect(store.get('bookDetails/conflict')('b1')).toBeUndefined()
+        expect(storedValue(field, server.stored[field])).toEqual(stored[answer])
+        // What the screens show is what the server holds.
+        const shown = snapshot(store.get('bookDetails/bookData')) as Record<string, unknown>
+        if (field === 'editorSettings') {
+          expect((shown.editorSettings as { fontSize: string }).fontSize).toBe(stored[answer])
+        } else expect(shown[field]).toEqual(stored[answer])
+        expect(await store.dispatch('bookDetails/hasChangesToSend', 'b1')).toBe(false)
+      })
+    }
+  }
+})
