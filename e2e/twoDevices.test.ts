@@ -2,12 +2,13 @@
 // The save that comes second is never stored over the first unseen; the writer chooses, and no
 // word of either device is lost.
 import { expect, test, type Page } from '@playwright/test'
-import { openSignedIn, registerAccount, type Account } from './support'
+import { authHeaders, openSignedIn, registerAccount, type Account } from './support'
 import { documentOf, openChapter, putScene, toast } from './neverLoseSupport'
 import {
   desktop,
   editingArea,
   manuscript,
+  openBookFromLibrary,
   phone,
   plainTextOf,
   sceneItem,
@@ -156,5 +157,66 @@ test(`at ${phone.width}×${phone.height}: a chapter renamed on two devices keeps
   )
   console.log(`${phone.width}×${phone.height}: chapter title words lost ${lost.length}`)
   expect(lost).toEqual([])
+  await laptopContext.close()
+})
+
+test(`at ${phone.width}×${phone.height}: a book renamed on two devices asks the phone, and keeping its title loses neither`, async ({
+  page,
+  browser,
+  baseURL,
+  request,
+}) => {
+  await page.setViewportSize(phone)
+  const account = await registerAccount(request)
+  const { bookId } = await seedBook(request, account, 'Harbour lights', [
+    { title: 'Evening', scenes: 1 },
+  ])
+  const openDetails = async (device: Page) => {
+    await openBookFromLibrary(device, 'Harbour lights')
+    await device.locator('nav.navigation').getByRole('link', { name: 'Book' }).click()
+    await expect(device).toHaveURL(new RegExp(`#/book/${bookId}/details/overview$`))
+  }
+  const storedTitle = async () => {
+    const reply = await request.get(`/api/books/${bookId}`, {
+      headers: authHeaders(account),
+    })
+    return ((await reply.json()) as { title: string }).title
+  }
+
+  // The phone opens the book's details first.
+  await openSignedIn(page, account)
+  await openDetails(page)
+  const title = page.getByPlaceholder('Book Title')
+  await expect(title).toHaveValue('Harbour lights')
+
+  // The laptop renames the book and saves.
+  const laptopContext = await browser.newContext({
+    baseURL,
+    viewport: desktop,
+    serviceWorkers: 'block',
+  })
+  const laptop = await laptopContext.newPage()
+  await openSignedIn(laptop, await signInAgain(laptop, account))
+  await openDetails(laptop)
+  await laptop.getByPlaceholder('Book Title').fill('Lanterns over the bay')
+  await laptop.getByPlaceholder('Book Title').blur()
+  await expect(toast(laptop, 'Saved successfully')).toBeVisible()
+  await expect.poll(storedTitle).toBe('Lanterns over the bay')
+
+  // The phone, still on the title it opened, renames the book too: it is asked, not overwritten.
+  await title.fill('Moorings at dusk')
+  await title.blur()
+  const question = page.locator('[data-test="book-conflict"]')
+  await expect(question).toContainText('changed on another device')
+  await expect(question).toContainText('title')
+  await expect(question).toBeInViewport()
+  await expect(title).toHaveValue('Moorings at dusk')
+  await expect(toast(page, 'Network error')).toHaveCount(0)
+  expect(await storedTitle()).toBe('Lanterns over the bay')
+
+  await question.getByRole('button', { name: 'Keep mine' }).click()
+  await expect(question).toBeHidden()
+  await expect(title).toHaveValue('Moorings at dusk')
+  await expect.poll(storedTitle).toBe('Moorings at dusk')
   await laptopContext.close()
 })
