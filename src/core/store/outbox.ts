@@ -17,7 +17,7 @@
 // device did not touch goes again on the new revision by itself; one it did is a conflict, kept
 // unsent (and in the journal) until the writer chooses what stays.
 import { failureStatus } from '@/core/api/http'
-import type { Journal, JournalEntry } from '@/core/journal'
+import type { Journal, JournalEntry, ReplacedText } from '@/core/journal'
 
 export type Fields = Record<string, unknown>
 /** The ids a save of a record needs, e.g. `{ bookId, chapterId, sceneId }`. */
@@ -650,6 +650,27 @@ export function createOutbox(options: OutboxOptions) {
         options.online() ? sendEach(pending, true) : undefined,
         ...[...ledgers.values()].map((ledger) => ledger.writeJournal()),
       ])
+    },
+
+    /**
+     * Keeps on the device the words an answer to a conflict took out of the book, for the signed-in
+     * account (cleared with its journal at sign-out). Never waited for and never failing.
+     */
+    keepReplaced(texts: Omit<ReplacedText, 'account' | 'at'>[]): Promise<void> {
+      const account = options.account()
+      if (!account || texts.length === 0 || !options.journal) return Promise.resolve()
+      const at = Date.now()
+      return openJournal()
+        .then((store) => store?.keepReplaced?.(texts.map((text) => ({ ...text, account, at }))))
+        .catch(() => undefined)
+    },
+
+    /** The signed-in account's replaced texts of the book, newest first; none when unreadable. */
+    async replaced(bookId: string): Promise<ReplacedText[]> {
+      const account = options.account()
+      if (!account || !options.journal) return []
+      const store = await openJournal()
+      return (await store?.replaced?.(account, bookId).catch(() => [])) ?? []
     },
 
     /** Writes every changed journal row now (tests and the way out). */

@@ -1,8 +1,11 @@
+import 'fake-indexeddb/auto'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { ApiError, type Book } from '@/core/api'
 import { testStore } from '@/testing/fakes'
 import { defaultEditorModules, defaultEditorSettings } from '@/core/editorSettings'
+import { journalDatabase } from '@/core/journalDatabase'
+import type { AppStoreWithOutbox } from '@/app/store'
 
 const booksApi = vi.hoisted(() => ({ getById: vi.fn(), update: vi.fn() }))
 vi.mock('@/core/api', async (importOriginal) => ({
@@ -653,8 +656,11 @@ describe('another device changed the book', () => {
   const idea = { id: 'l2', name: 'Idea', color: '#ff8080' }
   const done = { id: 'l3', name: 'Done', color: '#80ff80' }
 
+  let accounts = 0
   async function openBook() {
-    const store = testStore()
+    // The device's journal database, for the words an answer takes out of the book.
+    const store = testStore({ journal: () => Promise.resolve(journalDatabase()) })
+    store.commit('user/credentials', { email: `writer${++accounts}@example.com`, token: 't' })
     const server = bookServer(book({ editorSettings: settingsWith('1') }))
     await store.dispatch('bookDetails/getBookDataById', 'b1')
     return { store, server }
@@ -701,12 +707,15 @@ describe('another device changed the book', () => {
     theirs: Record<string, unknown>
     /** What the server stores after each answer, in that field. */
     stored: Record<'mine' | 'theirs' | 'both', unknown>
+    /** The words each answer took out of the book, which the device keeps. */
+    replaced?: Record<'mine' | 'theirs', string>
   }[] = [
     {
       field: 'title',
       mine: (store) => store.dispatch('bookDetails/edit', { bookId: 'b1', title: 'Mine' }),
       theirs: { title: 'Theirs' },
       stored: { mine: 'Mine', theirs: 'Theirs', both: 'Mine / Theirs' },
+      replaced: { mine: 'Theirs', theirs: 'Mine' },
     },
     {
       field: 'description',
@@ -718,6 +727,7 @@ describe('another device changed the book', () => {
         theirs: doc('Theirs'),
         both: JSON.stringify({ ops: [{ insert: 'Mine\n' }, { insert: 'Theirs\n' }] }),
       },
+      replaced: { mine: 'Theirs', theirs: 'Mine' },
     },
     {
       field: 'color',
@@ -744,7 +754,7 @@ describe('another device changed the book', () => {
       ? (value as { settings: { fontSize: string } }).settings.fontSize
       : value
 
-  for (const { field, mine, theirs, stored } of cases) {
+  for (const { field, mine, theirs, stored, replaced } of cases) {
     for (const answer of ['mine', 'theirs', 'both'] as const) {
       it(`${field} changed on both: the writer is asked and keeps their value meanwhile; then "${answer}" stores what it says`, async () => {
         const { store, server } = await openBook()
@@ -769,7 +779,54 @@ describe('another device changed the book', () => {
           expect((shown.editorSettings as { fontSize: string }).fontSize).toBe(stored[answer])
         } else expect(shown[field]).toEqual(stored[answer])
         expect(await store.dispatch('bookDetails/hasChangesToSend', 'b1')).toBe(false)
+
+        // Neither device's words are gone: what the answer dropped is kept on the device.
+        const kept = await store.dispatch('bookDetails/replacedTexts', 'b1')
+        const words = answer === 'both' ? undefined : replaced?.[answer]
+        expect(kept).toEqual(
+          words === undefined
+            ? []
+            : [expect.objectContaining({ kind: 'book', field, text: words })],
+        )
       })
     }
   }
+})
+
+describe('the words an answer took out of the book', () => {
+  it('are kept per account and go at sign-out with the journal', async () => {
+    const journal = journalDatabase()
+    const text = (account: string, bookId: string, words: string, at: number) => ({
+      account,
+      bookId,
+      kind: 'chapter',
+      record: 'Evening',
+      field: 'title',
+      text: words,
+      at,
+    })
+    await journal.keepReplaced!([
+      text('ada@example.com', 'b1', 'older', 1),
+      text('ada@example.com', 'b1', 'newer', 2),
+      text('ada@example.com', 'b2', 'other book', 3),
+      text('bob@example.com', 'b1', 'bob’s', 4),
+    ])
+    const words = async (account: string, bookId: string) =>
+      (await journal.replaced!(account, bookId)).map((row) => row.text)
+    expect(await words('ada@example.com', 'b1')).toEqual(['newer', 'older'])
+
+    const store = testStore({ journal: () => Promise.resolve(journal) })
+    store.commit('user/credentials', { email: 'ada@example.com', token: 't' })
+    expect(
+      (await store.dispatch('bookDetails/replacedTexts', 'b1')).map((row) => row.text),
+    ).toEqual(['newer', 'older'])
+    // What sign-out does first (user/logout's beforeSignOut).
+    const { outbox } = store as AppStoreWithOutbox
+    await outbox.signOut(0)
+    await outbox.signedOut()
+
+    expect(await words('ada@example.com', 'b1')).toEqual([])
+    expect(await words('ada@example.com', 'b2')).toEqual([])
+    expect(await words('bob@example.com', 'b1')).toEqual(['bob’s'])
+  })
 })

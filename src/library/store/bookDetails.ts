@@ -18,7 +18,8 @@ import {
   type Ledger,
   type Outbox,
 } from '@/core/store/outbox'
-import { keepBoth, type ConflictAnswer } from '@/core/conflicts'
+import { discardedTexts, keepBoth, type ConflictAnswer, type KeptBoth } from '@/core/conflicts'
+import type { ReplacedText } from '@/core/journal'
 import { confirmedInto, noReply, plainCopy, type DeviceCache } from '@/core/deviceCache'
 import {
   defaultEditorModules,
@@ -52,6 +53,8 @@ export interface State {
    * with it): an editor made before holds the old text and must be made again.
    */
   descriptionTaken: number
+  /** Counts the answers that kept replaced texts on the device: their list reads them again. */
+  replacedKept: number
 }
 
 /** The book's details changed on another device while the writer changed them here. */
@@ -170,6 +173,9 @@ function dataOf(book: Partial<Book>, names: readonly string[]): Partial<BookData
   }
   return fields
 }
+
+/** The book's fields that hold words, for the replaced texts; labels and settings hold none. */
+const bookKeptBoth: Record<string, KeptBoth> = { title: 'line', description: 'document' }
 
 /** Both lists' labels, each once: the writer's as they are, then the other device's new ones. */
 function bothLabels(mine: Label[], theirs: unknown): Label[] {
@@ -392,6 +398,7 @@ export function createBookDetailsModule(outbox: Outbox, cache?: DeviceCache) {
         loadedId: '',
         conflict: undefined,
         descriptionTaken: 0,
+        replacedKept: 0,
       }),
 
     getters: {
@@ -409,6 +416,7 @@ export function createBookDetailsModule(outbox: Outbox, cache?: DeviceCache) {
       conflict: (state: State) => (bookId: string) =>
         state.conflict?.bookId === bookId ? state.conflict : undefined,
       descriptionTaken: (state: State) => state.descriptionTaken,
+      replacedKept: (state: State) => state.replacedKept,
     },
 
     mutations: {
@@ -424,6 +432,9 @@ export function createBookDetailsModule(outbox: Outbox, cache?: DeviceCache) {
       },
       descriptionTaken(state: State) {
         state.descriptionTaken += 1
+      },
+      replacedKept(state: State) {
+        state.replacedKept += 1
       },
       setIsLoading(state: State, isLoading: boolean) {
         state.isLoading = isLoading
@@ -573,6 +584,21 @@ export function createBookDetailsModule(outbox: Outbox, cache?: DeviceCache) {
         const conflict = book.conflict(ref)
         if (!conflict) return
         const theirs = conflict.theirs as Partial<Book>
+        // The words the answer takes out of the book stay on the device, where the writer finds
+        // them; "keep both" keeps the texts in their fields.
+        const mine = state.bookData as unknown as Record<string, unknown>
+        await outbox.keepReplaced(
+          discardedTexts(choice, conflict.fields, bookKeptBoth, mine, conflict.theirs).map(
+            ({ field, text }) => ({
+              bookId,
+              kind: 'book',
+              record: String(state.bookData.title || theirs.title || ''),
+              field,
+              text,
+            }),
+          ),
+        )
+        commit('replacedKept')
         if (choice === 'theirs') {
           const fields = dataOf(theirs, conflict.fields)
           commit('setBookData', fields)
@@ -606,6 +632,11 @@ export function createBookDetailsModule(outbox: Outbox, cache?: DeviceCache) {
           }
         }
         await book.resolve(ref, 'mine')
+      },
+
+      /** The words answers took out of this book on this device, newest first. */
+      replacedTexts(_: Context, bookId: string): Promise<ReplacedText[]> {
+        return outbox.replaced(bookId)
       },
 
       async saveLabels(_: Context, { bookId, labels, baseRevision }: LabelsSave) {
