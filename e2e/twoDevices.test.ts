@@ -160,7 +160,7 @@ test(`at ${phone.width}×${phone.height}: a chapter renamed on two devices keeps
   await laptopContext.close()
 })
 
-test(`at ${phone.width}×${phone.height}: a book renamed on two devices asks the phone, and keeping its title loses neither`, async ({
+test(`at ${phone.width}×${phone.height}: a book renamed on two devices asks the phone; keeping its title keeps the laptop's on the phone`, async ({
   page,
   browser,
   baseURL,
@@ -218,5 +218,21 @@ test(`at ${phone.width}×${phone.height}: a book renamed on two devices asks the
   await expect(question).toBeHidden()
   await expect(title).toHaveValue('Moorings at dusk')
   await expect.poll(storedTitle).toBe('Moorings at dusk')
+
+  // The laptop's title is not gone: the phone keeps it where the answer says, on the book's page.
+  await expect(toast(page, 'Replaced texts')).toBeVisible()
+  const replaced = page.locator('[data-test="replaced-texts"]')
+  await expect(replaced).toContainText('Lanterns over the bay')
+  await expect(replaced).toContainText('Book “Moorings at dusk”')
+  await replaced.scrollIntoViewIfNeeded()
+  await expect(replaced.getByRole('button', { name: 'Copy' })).toBeInViewport()
+  // Still there after the app is started again, and only there: the server has the phone's title.
+  await page.reload()
+  await expect(page.locator('[data-test="replaced-texts"]')).toContainText('Lanterns over the bay')
+  const words = [...wordsOf('Moorings at dusk'), ...wordsOf('Lanterns over the bay')]
+  const shown = `${await title.inputValue()} ${await page.locator('[data-test="replaced-texts"]').innerText()}`
+  const lost = words.filter((word) => !shown.includes(word))
+  console.log(`${phone.width}×${phone.height}: book title words lost ${lost.length}`)
+  expect(lost).toEqual([])
   await laptopContext.close()
 })
