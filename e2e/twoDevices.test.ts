@@ -2,12 +2,13 @@
 // The save that comes second is never stored over the first unseen; the writer chooses, and no
 // word of either device is lost.
 import { expect, test, type Page } from '@playwright/test'
-import { openSignedIn, registerAccount, type Account } from './support'
+import { authHeaders, openSignedIn, registerAccount, type Account } from './support'
 import { documentOf, openChapter, putScene, toast } from './neverLoseSupport'
 import {
   desktop,
   editingArea,
   manuscript,
+  openBookFromLibrary,
   phone,
   plainTextOf,
   sceneItem,
@@ -155,6 +156,83 @@ test(`at ${phone.width}×${phone.height}: a chapter renamed on two devices keeps
     (word) => !wordsOf(both).includes(word),
   )
   console.log(`${phone.width}×${phone.height}: chapter title words lost ${lost.length}`)
+  expect(lost).toEqual([])
+  await laptopContext.close()
+})
+
+test(`at ${phone.width}×${phone.height}: a book renamed on two devices asks the phone; keeping its title keeps the laptop's on the phone`, async ({
+  page,
+  browser,
+  baseURL,
+  request,
+}) => {
+  await page.setViewportSize(phone)
+  const account = await registerAccount(request)
+  const { bookId } = await seedBook(request, account, 'Harbour lights', [
+    { title: 'Evening', scenes: 1 },
+  ])
+  const openDetails = async (device: Page) => {
+    await openBookFromLibrary(device, 'Harbour lights')
+    await device.locator('nav.navigation').getByRole('link', { name: 'Book' }).click()
+    await expect(device).toHaveURL(new RegExp(`#/book/${bookId}/details/overview$`))
+  }
+  const storedTitle = async () => {
+    const reply = await request.get(`/api/books/${bookId}`, {
+      headers: authHeaders(account),
+    })
+    return ((await reply.json()) as { title: string }).title
+  }
+
+  // The phone opens the book's details first.
+  await openSignedIn(page, account)
+  await openDetails(page)
+  const title = page.getByPlaceholder('Book Title')
+  await expect(title).toHaveValue('Harbour lights')
+
+  // The laptop renames the book and saves.
+  const laptopContext = await browser.newContext({
+    baseURL,
+    viewport: desktop,
+    serviceWorkers: 'block',
+  })
+  const laptop = await laptopContext.newPage()
+  await openSignedIn(laptop, await signInAgain(laptop, account))
+  await openDetails(laptop)
+  await laptop.getByPlaceholder('Book Title').fill('Lanterns over the bay')
+  await laptop.getByPlaceholder('Book Title').blur()
+  await expect(toast(laptop, 'Saved successfully')).toBeVisible()
+  await expect.poll(storedTitle).toBe('Lanterns over the bay')
+
+  // The phone, still on the title it opened, renames the book too: it is asked, not overwritten.
+  await title.fill('Moorings at dusk')
+  await title.blur()
+  const question = page.locator('[data-test="book-conflict"]')
+  await expect(question).toContainText('changed on another device')
+  await expect(question).toContainText('title')
+  await expect(question).toBeInViewport()
+  await expect(title).toHaveValue('Moorings at dusk')
+  await expect(toast(page, 'Network error')).toHaveCount(0)
+  expect(await storedTitle()).toBe('Lanterns over the bay')
+
+  await question.getByRole('button', { name: 'Keep mine' }).click()
+  await expect(question).toBeHidden()
+  await expect(title).toHaveValue('Moorings at dusk')
+  await expect.poll(storedTitle).toBe('Moorings at dusk')
+
+  // The laptop's title is not gone: the phone keeps it where the answer says, on the book's page.
+  await expect(toast(page, 'Replaced texts')).toBeVisible()
+  const replaced = page.locator('[data-test="replaced-texts"]')
+  await expect(replaced).toContainText('Lanterns over the bay')
+  await expect(replaced).toContainText('Book “Moorings at dusk”')
+  await replaced.scrollIntoViewIfNeeded()
+  await expect(replaced.getByRole('button', { name: 'Copy' })).toBeInViewport()
+  // Still there after the app is started again, and only there: the server has the phone's title.
+  await page.reload()
+  await expect(page.locator('[data-test="replaced-texts"]')).toContainText('Lanterns over the bay')
+  const words = [...wordsOf('Moorings at dusk'), ...wordsOf('Lanterns over the bay')]
+  const shown = `${await title.inputValue()} ${await page.locator('[data-test="replaced-texts"]').innerText()}`
+  const lost = words.filter((word) => !shown.includes(word))
+  console.log(`${phone.width}×${phone.height}: book title words lost ${lost.length}`)
   expect(lost).toEqual([])
   await laptopContext.close()
 })

@@ -2,7 +2,7 @@
 // and the other device's, in that order, so the writer sees both where they wrote and trims what
 // they do not want. No copy record: a second character or chapter of the same name would split the
 // book's mentions and its order, and a writer looks for their words in the record they edited.
-import { readDocument, serializeDocument } from './document'
+import { plainText, readDocument, serializeDocument } from './document'
 
 /** How a field's two values are kept side by side. */
 export type KeptBoth =
@@ -46,3 +46,39 @@ export interface RecordConflict<T> {
 
 /** The writer's answer: their value, the other device's, or both side by side. */
 export type ConflictAnswer = 'mine' | 'theirs' | 'both'
+
+/** A record's name for the list of replaced texts: '' when it has none. */
+export const nameOf = (value: unknown): string => (typeof value === 'string' ? value : '')
+
+/** A field's words an answer took out of the book, as the device keeps them. */
+export interface DiscardedText {
+  field: string
+  text: string
+}
+
+/**
+ * The words an answer takes out of the record: the other device's for 'mine', the writer's for
+ * 'theirs', none for 'both' (both stay in the field). Only the fields `kinds` names as words: a
+ * list of label ids is no text, and "keep both" unites it anyway.
+ */
+export function discardedTexts(
+  answer: ConflictAnswer,
+  fields: readonly string[],
+  kinds: Record<string, KeptBoth>,
+  mine: Record<string, unknown> | undefined,
+  theirs: Record<string, unknown>,
+): DiscardedText[] {
+  if (answer === 'both') return []
+  const gone = answer === 'mine' ? theirs : (mine ?? {})
+  const kept = answer === 'mine' ? (mine ?? {}) : theirs
+  return fields.flatMap((field) => {
+    const kind = kinds[field]
+    if (!kind || kind === 'ids' || typeof gone[field] !== 'string') return []
+    const text = (kind === 'document' ? plainText(readDocument(gone[field])) : gone[field]).trim()
+    const other =
+      typeof kept[field] === 'string'
+        ? (kind === 'document' ? plainText(readDocument(kept[field])) : kept[field]).trim()
+        : ''
+    return text === '' || text === other ? [] : [{ field, text }]
+  })
+}

@@ -20,12 +20,33 @@ export interface JournalEntry {
   baseRevision?: number
 }
 
+/**
+ * Words an answer to a change on two devices took out of the book ("keep mine" drops the other
+ * device's value, "take theirs" the writer's): kept on the device so the writer can find them.
+ */
+export interface ReplacedText {
+  account: string
+  bookId: string
+  /** 'book', 'chapter', 'scene', 'character' or 'place'. */
+  kind: string
+  /** The record's name when the answer was given, so the writer knows where the words were. */
+  record: string
+  field: string
+  text: string
+  /** When the answer was given (ms since 1970). */
+  at: number
+}
+
 export interface Journal {
   put(entry: JournalEntry): Promise<void>
   remove(account: string, kind: string, key: string): Promise<void>
   /** The account's rows, oldest change first. */
   entries(account: string): Promise<JournalEntry[]>
+  /** Clears the account's rows and its replaced texts. */
   clear(account: string): Promise<void>
+  keepReplaced?(texts: ReplacedText[]): Promise<void>
+  /** The account's replaced texts of one book, newest first. */
+  replaced?(account: string, bookId: string): Promise<ReplacedText[]>
 }
 
 /** The journal in the device's IndexedDB, opened on first use. */

@@ -1,7 +1,7 @@
 // The journal's IndexedDB database (Dexie), apart from the backups database: another concern, with
 // its own versions.
 import { Dexie, type EntityTable } from 'dexie'
-import type { Journal, JournalEntry } from './journal'
+import type { Journal, JournalEntry, ReplacedText } from './journal'
 
 export const JOURNAL_DATABASE_NAME = 'plotvane-journal'
 
@@ -10,7 +10,14 @@ interface Row extends JournalEntry {
   id: string
 }
 
-type JournalDb = Dexie & { edits: EntityTable<Row, 'id'> }
+interface ReplacedRow extends ReplacedText {
+  id?: number
+}
+
+type JournalDb = Dexie & {
+  edits: EntityTable<Row, 'id'>
+  replaced: EntityTable<ReplacedRow, 'id'>
+}
 
 const rowId = (account: string, kind: string, key: string) => `${account}\u0000${kind}\u0000${key}`
 
@@ -23,6 +30,8 @@ export function journalDatabase(): Journal {
     IDBKeyRange: globalThis.IDBKeyRange,
   }) as JournalDb
   db.version(1).stores({ edits: 'id, account, at' })
+  // Adds a table; the edits and their keys stay as they are.
+  db.version(2).stores({ replaced: '++id, [account+bookId]' })
   journal = {
     async put(entry) {
       await db.edits.put({ ...entry, id: rowId(entry.account, entry.kind, entry.key) })
@@ -43,7 +52,30 @@ export function journalDatabase(): Journal {
       }))
     },
     async clear(account) {
-      await db.edits.where('account').equals(account).delete()
+      await db.transaction('rw', db.edits, db.replaced, async () => {
+        await db.edits.where('account').equals(account).delete()
+        await db.replaced
+          .where('[account+bookId]')
+          .between([account, Dexie.minKey], [account, Dexie.maxKey])
+          .delete()
+      })
+    },
+    async keepReplaced(texts) {
+      await db.replaced.bulkAdd(texts.map((text) => ({ ...text })))
+    },
+    async replaced(account, bookId) {
+      const rows = await db.replaced.where('[account+bookId]').equals([account, bookId]).toArray()
+      return rows
+        .sort((a, b) => b.at - a.at || (b.id ?? 0) - (a.id ?? 0))
+        .map(({ account, bookId, kind, record, field, text, at }) => ({
+          account,
+          bookId,
+          kind,
+          record,
+          field,
+          text,
+          at,
+        }))
     },
   }
   return journal

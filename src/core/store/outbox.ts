@@ -17,7 +17,7 @@
 // device did not touch goes again on the new revision by itself; one it did is a conflict, kept
 // unsent (and in the journal) until the writer chooses what stays.
 import { failureStatus } from '@/core/api/http'
-import type { Journal, JournalEntry } from '@/core/journal'
+import type { Journal, JournalEntry, ReplacedText } from '@/core/journal'
 
 export type Fields = Record<string, unknown>
 /** The ids a save of a record needs, e.g. `{ bookId, chapterId, sceneId }`. */
@@ -182,6 +182,8 @@ export interface Ledger<R extends RecordRef> {
   hasChangesToSend(ref: R): boolean
   /** The conflict the record's last save met, while the writer has not chosen. */
   conflict(ref: R): Conflict | undefined
+  /** The revision of the server's copy the store holds of the record's clean fields, when known. */
+  revision(ref: R): number | undefined
   /**
    * The writer's choice for a conflict. 'mine': their fields go again, on the revision the server
    * holds now. 'theirs': the record's conflicting fields now hold the server's values (the module
@@ -471,6 +473,10 @@ export function createOutbox(options: OutboxOptions) {
       return this.entries.get(this.opts.key(ref))?.conflict
     }
 
+    revision(ref: R) {
+      return this.entries.get(this.opts.key(ref))?.revision
+    }
+
     async resolve(ref: R, choice: ConflictChoice, taken?: string[]) {
       const entry = this.entries.get(this.opts.key(ref))
       const conflict = entry?.conflict
@@ -644,6 +650,27 @@ export function createOutbox(options: OutboxOptions) {
         options.online() ? sendEach(pending, true) : undefined,
         ...[...ledgers.values()].map((ledger) => ledger.writeJournal()),
       ])
+    },
+
+    /**
+     * Keeps on the device the words an answer to a conflict took out of the book, for the signed-in
+     * account (cleared with its journal at sign-out). Never waited for and never failing.
+     */
+    keepReplaced(texts: Omit<ReplacedText, 'account' | 'at'>[]): Promise<void> {
+      const account = options.account()
+      if (!account || texts.length === 0 || !options.journal) return Promise.resolve()
+      const at = Date.now()
+      return openJournal()
+        .then((store) => store?.keepReplaced?.(texts.map((text) => ({ ...text, account, at }))))
+        .catch(() => undefined)
+    },
+
+    /** The signed-in account's replaced texts of the book, newest first; none when unreadable. */
+    async replaced(bookId: string): Promise<ReplacedText[]> {
+      const account = options.account()
+      if (!account || !options.journal) return []
+      const store = await openJournal()
+      return (await store?.replaced?.(account, bookId).catch(() => [])) ?? []
     },
 
     /** Writes every changed journal row now (tests and the way out). */

@@ -4,7 +4,14 @@ import { confirmedInto, noReply, plainCopy, type DeviceCache } from '@/core/devi
 import { defineModule } from '@/core/store'
 import type { Conflict, Outbox } from '@/core/store/outbox'
 import { assignDefined } from '@/core/records'
-import { keepBoth, type ConflictAnswer, type KeptBoth, type RecordConflict } from '@/core/conflicts'
+import {
+  discardedTexts,
+  nameOf,
+  keepBoth,
+  type ConflictAnswer,
+  type KeptBoth,
+  type RecordConflict,
+} from '@/core/conflicts'
 
 interface Entity {
   _id: string
@@ -291,6 +298,17 @@ export function createEntityModule<
         const conflict = edits.conflict(key)
         if (!conflict) return
         const record = byId(state, id) as Record<string, unknown> | undefined
+        // Whatever the answer takes out of the record stays on the device, where the writer finds it.
+        const dropped = discardedTexts(choice, conflict.fields, keptBoth, record, conflict.theirs)
+        void options.outbox.keepReplaced(
+          dropped.map(({ field, text }) => ({
+            bookId: ref.bookId,
+            kind: one,
+            record: nameOf(record?.name) || nameOf(conflict.theirs.name),
+            field,
+            text,
+          })),
+        )
         const fields: Record<string, unknown> = {}
         for (const name of conflict.fields) {
           const other = conflict.theirs[name]

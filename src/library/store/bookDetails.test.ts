@@ -1,8 +1,11 @@
+import 'fake-indexeddb/auto'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { ApiError, type Book } from '@/core/api'
 import { testStore } from '@/testing/fakes'
 import { defaultEditorModules, defaultEditorSettings } from '@/core/editorSettings'
+import { journalDatabase } from '@/core/journalDatabase'
+import type { AppStoreWithOutbox } from '@/app/store'
 
 const booksApi = vi.hoisted(() => ({ getById: vi.fn(), update: vi.fn() }))
 vi.mock('@/core/api', async (importOriginal) => ({
@@ -605,5 +608,229 @@ describe('a book whose load failed', () => {
       modules: { undo: { isActive: true }, places: { isActive: false } },
       settings: { fontSize: '0.8', autoSaveInSecs: '120', showPlacesModule: false },
     })
+  })
+})
+
+describe('another device changed the book', () => {
+  /**
+   * A book server that keeps a revision per field as the real one does: a save based on an older
+   * revision that would change a field changed since answers 409 with the book as it is.
+   */
+  function bookServer(initial: Book) {
+    const stored: Record<string, unknown> = { ...snapshot(initial)!, revision: 1 }
+    const changedAt: Record<string, number> = {}
+    const names = ['title', 'description', 'color', 'labels', 'editorSettings']
+    const bodies: Record<string, unknown>[] = []
+    const write = (body: Record<string, unknown>) => {
+      const fields = snapshot(body) as Record<string, unknown>
+      const base = fields.baseRevision as number | undefined
+      const sent = names.filter((name) => fields[name] !== undefined)
+      const differs = (name: string) =>
+        JSON.stringify(fields[name]) !== JSON.stringify(stored[name])
+      if (
+        base !== undefined &&
+        sent.some((name) => (changedAt[name] ?? 0) > base && differs(name))
+      ) {
+        return Promise.reject(
+          new ApiError('conflict', { status: 409, headers: new Headers(), data: snapshot(stored) }),
+        )
+      }
+      const changed = sent.filter(differs)
+      if (changed.length > 0) stored.revision = (stored.revision as number) + 1
+      for (const name of changed) {
+        stored[name] = fields[name]
+        changedAt[name] = stored.revision as number
+      }
+      return reply({ revision: stored.revision })
+    }
+    booksApi.getById.mockImplementation(() => reply(snapshot(stored)))
+    booksApi.update.mockImplementation((body: Record<string, unknown>) => {
+      bodies.push(snapshot(body) as Record<string, unknown>)
+      return write(body)
+    })
+    return { stored, bodies, otherDevice: write }
+  }
+
+  const settingsWith = (fontSize: string) => ({
+    modules: { bold: { isActive: true } },
+    settings: { ...defaultEditorSettings(), fontSize },
+  })
+  const doc = (text: string) => JSON.stringify({ ops: [{ insert: `${text}\n` }] })
+  const plot = { id: 'l1', name: 'Plot', color: '#80bfff' }
+  const idea = { id: 'l2', name: 'Idea', color: '#ff8080' }
+  const done = { id: 'l3', name: 'Done', color: '#80ff80' }
+
+  let accounts = 0
+  async function openBook() {
+    // The device's journal database, for the words an answer takes out of the book.
+    const store = testStore({ journal: () => Promise.resolve(journalDatabase()) })
+    store.commit('user/credentials', { email: `writer${++accounts}@example.com`, token: 't' })
+    const server = bookServer(book({ editorSettings: settingsWith('1') }))
+    await store.dispatch('bookDetails/getBookDataById', 'b1')
+    return { store, server }
+  }
+
+  it('takes what only the other device changed and saves the writer’s change over it at once', async () => {
+    const { store, server } = await openBook()
+    await server.otherDevice({ color: '#000000', description: doc('Theirs') })
+    await store.dispatch('bookDetails/edit', { bookId: 'b1', title: 'Mine' })
+
+    await store.dispatch('bookDetails/saveBookDataById', 'b1')
+
+    expect(server.bodies.map((body) => body.baseRevision)).toEqual([1, 2])
+    expect(server.stored).toMatchObject({
+      title: 'Mine',
+      color: '#000000',
+      description: doc('Theirs'),
+    })
+    expect(store.get('bookDetails/bookData')).toMatchObject({
+      title: 'Mine',
+      color: '#000000',
+      description: doc('Theirs'),
+    })
+    expect(store.get('bookDetails/conflict')('b1')).toBeUndefined()
+    // The overview's editor held the old description: it is made again.
+    expect(store.get('bookDetails/descriptionTaken')).toBe(1)
+  })
+
+  it('a save with nothing changed undoes nothing another device changed', async () => {
+    const { store, server } = await openBook()
+    await server.otherDevice({ title: 'Theirs', labels: [idea] })
+
+    await store.dispatch('bookDetails/saveBookDataById', 'b1')
+
+    expect(server.stored).toMatchObject({ title: 'Theirs', labels: [idea] })
+    expect(store.get('bookDetails/title')).toBe('Theirs')
+    expect(store.get('bookDetails/conflict')('b1')).toBeUndefined()
+  })
+
+  type Edit = (store: ReturnType<typeof testStore>) => Promise<unknown>
+  const cases: {
+    field: string
+    mine: Edit
+    theirs: Record<string, unknown>
+    /** What the server stores after each answer, in that field. */
+    stored: Record<'mine' | 'theirs' | 'both', unknown>
+    /** The words each answer took out of the book, which the device keeps. */
+    replaced?: Record<'mine' | 'theirs', string>
+  }[] = [
+    {
+      field: 'title',
+      mine: (store) => store.dispatch('bookDetails/edit', { bookId: 'b1', title: 'Mine' }),
+      theirs: { title: 'Theirs' },
+      stored: { mine: 'Mine', theirs: 'Theirs', both: 'Mine / Theirs' },
+      replaced: { mine: 'Theirs', theirs: 'Mine' },
+    },
+    {
+      field: 'description',
+      mine: (store) =>
+        store.dispatch('bookDetails/edit', { bookId: 'b1', description: doc('Mine') }),
+      theirs: { description: doc('Theirs') },
+      stored: {
+        mine: doc('Mine'),
+        theirs: doc('Theirs'),
+        both: JSON.stringify({ ops: [{ insert: 'Mine\n' }, { insert: 'Theirs\n' }] }),
+      },
+      replaced: { mine: 'Theirs', theirs: 'Mine' },
+    },
+    {
+      field: 'color',
+      mine: (store) => store.dispatch('bookDetails/edit', { bookId: 'b1', color: '#111111' }),
+      theirs: { color: '#222222' },
+      stored: { mine: '#111111', theirs: '#222222', both: '#111111' },
+    },
+    {
+      field: 'labels',
+      mine: (store) => store.dispatch('bookDetails/edit', { bookId: 'b1', labels: [plot, idea] }),
+      theirs: { labels: [plot, done] },
+      stored: { mine: [plot, idea], theirs: [plot, done], both: [plot, idea, done] },
+    },
+    {
+      field: 'editorSettings',
+      mine: (store) =>
+        store.dispatch('bookDetails/editSettings', { bookId: 'b1', settings: { fontSize: '2' } }),
+      theirs: { editorSettings: settingsWith('3') },
+      stored: { mine: '2', theirs: '3', both: '2' },
+    },
+  ]
+  const storedValue = (field: string, value: unknown) =>
+    field === 'editorSettings'
+      ? (value as { settings: { fontSize: string } }).settings.fontSize
+      : value
+
+  for (const { field, mine, theirs, stored, replaced } of cases) {
+    for (const answer of ['mine', 'theirs', 'both'] as const) {
+      it(`${field} changed on both: the writer is asked and keeps their value meanwhile; then "${answer}" stores what it says`, async () => {
+        const { store, server } = await openBook()
+        await server.otherDevice(theirs)
+        await mine(store)
+        const writers = snapshot(store.get('bookDetails/bookData'))
+
+        const refused = await store.dispatch('bookDetails/saveBookDataById', 'b1').catch((e) => e)
+
+        expect((refused as ApiError).response?.status).toBe(409)
+        expect(store.get('bookDetails/conflict')('b1')).toMatchObject({ fields: [field], theirs })
+        expect(snapshot(store.get('bookDetails/bookData'))).toEqual(writers)
+        expect(storedValue(field, server.stored[field])).toEqual(storedValue(field, theirs[field]))
+
+        await store.dispatch('bookDetails/resolveConflict', { bookId: 'b1', choice: answer })
+
+        expect(store.get('bookDetails/conflict')('b1')).toBeUndefined()
+        expect(storedValue(field, server.stored[field])).toEqual(stored[answer])
+        // What the screens show is what the server holds.
+        const shown = snapshot(store.get('bookDetails/bookData')) as Record<string, unknown>
+        if (field === 'editorSettings') {
+          expect((shown.editorSettings as { fontSize: string }).fontSize).toBe(stored[answer])
+        } else expect(shown[field]).toEqual(stored[answer])
+        expect(await store.dispatch('bookDetails/hasChangesToSend', 'b1')).toBe(false)
+
+        // Neither device's words are gone: what the answer dropped is kept on the device.
+        const kept = await store.dispatch('bookDetails/replacedTexts', 'b1')
+        const words = answer === 'both' ? undefined : replaced?.[answer]
+        expect(kept).toEqual(
+          words === undefined
+            ? []
+            : [expect.objectContaining({ kind: 'book', field, text: words })],
+        )
+      })
+    }
+  }
+})
+
+describe('the words an answer took out of the book', () => {
+  it('are kept per account and go at sign-out with the journal', async () => {
+    const journal = journalDatabase()
+    const text = (account: string, bookId: string, words: string, at: number) => ({
+      account,
+      bookId,
+      kind: 'chapter',
+      record: 'Evening',
+      field: 'title',
+      text: words,
+      at,
+    })
+    await journal.keepReplaced!([
+      text('ada@example.com', 'b1', 'older', 1),
+      text('ada@example.com', 'b1', 'newer', 2),
+      text('ada@example.com', 'b2', 'other book', 3),
+      text('bob@example.com', 'b1', 'bob’s', 4),
+    ])
+    const words = async (account: string, bookId: string) =>
+      (await journal.replaced!(account, bookId)).map((row) => row.text)
+    expect(await words('ada@example.com', 'b1')).toEqual(['newer', 'older'])
+
+    const store = testStore({ journal: () => Promise.resolve(journal) })
+    store.commit('user/credentials', { email: 'ada@example.com', token: 't' })
+    expect(
+      (await store.dispatch('bookDetails/replacedTexts', 'b1')).map((row) => row.text),
+    ).toEqual(['newer', 'older'])
+    // What sign-out does first (user/logout's beforeSignOut).
+    const { outbox } = store as AppStoreWithOutbox
+    await outbox.signOut(0)
+    await outbox.signedOut()
+
+    expect(await words('ada@example.com', 'b1')).toEqual([])
+    expect(await words('ada@example.com', 'b2')).toEqual([])
+    expect(await words('bob@example.com', 'b1')).toEqual(['bob’s'])
   })
 })

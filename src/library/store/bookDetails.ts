@@ -1,4 +1,4 @@
-import type { ActionContext } from 'vuex'
+import type { ActionContext, Commit } from 'vuex'
 import { defineModule } from '@/core/store'
 import {
   booksApi,
@@ -11,7 +11,15 @@ import {
 } from '@/core/api'
 import { labelFactory } from './labels'
 import { assignDefined, isRecord } from '@/core/records'
-import type { Fields, Outbox } from '@/core/store/outbox'
+import {
+  CONFLICT_STATUS,
+  type Conflict,
+  type Fields,
+  type Ledger,
+  type Outbox,
+} from '@/core/store/outbox'
+import { discardedTexts, keepBoth, type ConflictAnswer, type KeptBoth } from '@/core/conflicts'
+import type { ReplacedText } from '@/core/journal'
 import { confirmedInto, noReply, plainCopy, type DeviceCache } from '@/core/deviceCache'
 import {
   defaultEditorModules,
@@ -38,6 +46,33 @@ export interface State {
   loads: number
   /** The book whose server copy `bookData` was built from ('' while none is): only it is saved. */
   loadedId: string
+  /** The book's save met another device's change of the same fields: what it found, until answered. */
+  conflict?: BookConflict
+  /**
+   * Counts the times the description in `bookData` was replaced by another device's (or joined
+   * with it): an editor made before holds the old text and must be made again.
+   */
+  descriptionTaken: number
+  /** Counts the answers that kept replaced texts on the device: their list reads them again. */
+  replacedKept: number
+}
+
+/** The book's details changed on another device while the writer changed them here. */
+export interface BookConflict {
+  bookId: string
+  /** The book as the server holds it now. */
+  theirs: Book
+  /** The writer's fields the other device changed too. */
+  fields: BookField[]
+}
+
+/** The fields of a book a save checks against its base revision. */
+export const bookFields = ['title', 'description', 'color', 'labels', 'editorSettings'] as const
+export type BookField = (typeof bookFields)[number]
+
+export interface BookConflictChoice {
+  bookId: string
+  choice: ConflictAnswer
 }
 
 /** The fields of the book the writer edits, as a save sends them. */
@@ -64,6 +99,8 @@ export interface ModuleActivity {
 export interface LabelsSave {
   bookId: string
   labels: Label[]
+  /** The revision of the copy the labels were chosen for: never over another device's labels. */
+  baseRevision?: number
 }
 
 export function defaultBookData(): BookData {
@@ -110,6 +147,41 @@ function storedConfiguration({ editorModules, editorSettings }: BookData): Store
 function bookBody(bookId: string, book: BookData) {
   const { title, description, labels, color } = book
   return { bookId, title, description, labels, color, editorSettings: storedConfiguration(book) }
+}
+
+/**
+ * The revision a whole-book save is based on. Every field goes, so it is never newer than the copy
+ * the store holds of the fields the writer left alone (`known`), nor than the oldest one they
+ * changed; a save with no change is based on that copy, so it cannot undo another device's.
+ */
+function wholeBookBase(fields: Fields, base: number | undefined, known: number | undefined) {
+  if (known === undefined) return Object.keys(fields).length === 0 ? undefined : base
+  return Math.min(base ?? known, known)
+}
+
+/** The fields of the server's book as `bookData` holds them: the stored configuration merged. */
+function dataOf(book: Partial<Book>, names: readonly string[]): Partial<BookData> {
+  const fields: Partial<BookData> = {}
+  for (const name of names) {
+    if (name === 'editorSettings') {
+      const stored: StoredEditorSettings = isRecord(book.editorSettings) ? book.editorSettings : {}
+      fields.editorModules = mergeModules(stored.modules)
+      fields.editorSettings = mergeSettings(stored.settings)
+    } else if (name === 'labels') {
+      if (Array.isArray(book.labels) && book.labels.length > 0) fields.labels = book.labels
+    } else if (name in book) Object.assign(fields, { [name]: book[name as keyof Book] })
+  }
+  return fields
+}
+
+/** The book's fields that hold words, for the replaced texts; labels and settings hold none. */
+const bookKeptBoth: Record<string, KeptBoth> = { title: 'line', description: 'document' }
+
+/** Both lists' labels, each once: the writer's as they are, then the other device's new ones. */
+function bothLabels(mine: Label[], theirs: unknown): Label[] {
+  const own = new Set(mine.map((label) => label.id))
+  const others = Array.isArray(theirs) ? (theirs as Label[]) : []
+  return [...mine, ...others.filter((label) => !own.has(label.id))].map((label) => ({ ...label }))
 }
 
 // While the open book's details have not loaded (its load failed), its screens show the defaults.
@@ -176,27 +248,35 @@ export function createBookDetailsModule(outbox: Outbox, cache?: DeviceCache) {
   const copyOfDefaultLabels = () => defaultLabels.map((label) => ({ ...label }))
 
   let moduleState: State | undefined
-  const book = outbox.ledger<{ bookId: string }>({
+  const book: Ledger<{ bookId: string }> = outbox.ledger<{ bookId: string }>({
     kind: 'book',
     key: ({ bookId }) => bookId,
     // A book save sends the whole record: the one shown when it is the loaded book, otherwise the
     // server's copy with the writer's unsent changes over it. Never the defaults of a book whose
     // load failed.
-    async send({ bookId }) {
+    async send({ bookId }, fields, baseRevision): Promise<unknown> {
       if (moduleState?.loadedId === bookId) {
-        await booksApi.update(bookBody(bookId, moduleState.bookData))
-        return
+        const base = wholeBookBase(fields, baseRevision, book.revision({ bookId }))
+        return takingTheirs(bookId, () =>
+          booksApi.update({
+            ...bookBody(bookId, moduleState!.bookData),
+            ...(base !== undefined && { baseRevision: base }),
+          }),
+        )
       }
       const mark = outbox.mark()
-      const stored = book.overlay({ bookId }, (await booksApi.getById({ bookId })).data, mark)
+      const read = (await booksApi.getById({ bookId })).data
+      const base = wholeBookBase(fields, baseRevision, read.revision)
+      const stored = book.overlay({ bookId }, read, mark)
       layChangesOver(bookId, stored, mark)
-      await booksApi.update({
+      return booksApi.update({
         bookId,
         title: stored.title,
         description: stored.description,
         labels: stored.labels,
         color: stored.color,
         editorSettings: stored.editorSettings,
+        ...(base !== undefined && { baseRevision: base }),
       })
     },
     // The copy on the device follows what the server now holds of the book shown.
@@ -212,7 +292,60 @@ export function createBookDetailsModule(outbox: Outbox, cache?: DeviceCache) {
         if (listed) assignDefined(listed, { title, color })
       })
     },
+    checked: bookFields,
+    onConflict: ({ bookId }, conflict) => tell('setConflict', conflictOf(bookId, conflict)),
   })
+
+  // The ledger tells the state through the module's commit, known from its first action on; a
+  // conflict met before that (the journal's replay at start) waits for it.
+  let moduleCommit: Commit | undefined
+  const early: [string, unknown][] = []
+  function tell(mutation: string, payload: unknown) {
+    if (moduleCommit) moduleCommit(mutation, payload)
+    else early.push([mutation, payload])
+  }
+  function withCommit(commit: Commit) {
+    if (moduleCommit) return
+    moduleCommit = commit
+    for (const [mutation, payload] of early.splice(0)) commit(mutation, payload)
+  }
+
+  const conflictOf = (bookId: string, conflict: Conflict | undefined): BookConflict | undefined =>
+    conflict && {
+      bookId,
+      theirs: JSON.parse(JSON.stringify(conflict.theirs)) as Book,
+      fields: conflict.fields as BookField[],
+    }
+
+  /**
+   * Sends a save of the loaded book; when another device changed the book since, its copy goes
+   * under the writer's changed fields at once, so the fields the writer left alone show the other
+   * device's values and the ledger's next attempt sends those, not the older ones.
+   */
+  async function takingTheirs<T>(bookId: string, request: () => Promise<T>): Promise<T> {
+    try {
+      return await request()
+    } catch (error) {
+      const data = (error as { response?: { data?: unknown } }).response?.data
+      if (failureStatus(error) === CONFLICT_STATUS && isRecord(data)) {
+        // A copy: the ledger reads the reply itself to tell the writer's conflicts from the rest.
+        const theirs = book.overlay(
+          { bookId },
+          JSON.parse(JSON.stringify(data)) as Book,
+          outbox.mark(),
+        )
+        if (moduleState?.loadedId === bookId) {
+          const fields = dataOf(theirs, bookFields)
+          const description = moduleState.bookData.description
+          tell('setBookData', fields)
+          if ('description' in fields && fields.description !== description) {
+            tell('descriptionTaken', undefined)
+          }
+        }
+      }
+      throw error
+    }
+  }
 
   /**
    * Takes the single changes out of a record the writer's values were laid over, and lays them over
@@ -258,7 +391,15 @@ export function createBookDetailsModule(outbox: Outbox, cache?: DeviceCache) {
   return defineModule({
     namespaced: true,
     state: (): State =>
-      (moduleState = { bookData: defaultBookData(), isLoading: false, loads: 0, loadedId: '' }),
+      (moduleState = {
+        bookData: defaultBookData(),
+        isLoading: false,
+        loads: 0,
+        loadedId: '',
+        conflict: undefined,
+        descriptionTaken: 0,
+        replacedKept: 0,
+      }),
 
     getters: {
       bookData: (state: State) => state.bookData,
@@ -271,6 +412,11 @@ export function createBookDetailsModule(outbox: Outbox, cache?: DeviceCache) {
       editorModules: (state: State): EditorModules => state.bookData.editorModules ?? {},
       editorSettings: (state: State): EditorSettings =>
         state.bookData.editorSettings ?? ({} as EditorSettings),
+      /** What another device changed of the book while the writer changed the same fields. */
+      conflict: (state: State) => (bookId: string) =>
+        state.conflict?.bookId === bookId ? state.conflict : undefined,
+      descriptionTaken: (state: State) => state.descriptionTaken,
+      replacedKept: (state: State) => state.replacedKept,
     },
 
     mutations: {
@@ -280,6 +426,15 @@ export function createBookDetailsModule(outbox: Outbox, cache?: DeviceCache) {
       loaded(state: State, { bookId, fields }: { bookId: string; fields: Partial<BookData> }) {
         Object.assign(state.bookData, fields)
         state.loadedId = bookId
+      },
+      setConflict(state: State, conflict: BookConflict | undefined) {
+        state.conflict = conflict
+      },
+      descriptionTaken(state: State) {
+        state.descriptionTaken += 1
+      },
+      replacedKept(state: State) {
+        state.replacedKept += 1
       },
       setIsLoading(state: State, isLoading: boolean) {
         state.isLoading = isLoading
@@ -312,6 +467,7 @@ export function createBookDetailsModule(outbox: Outbox, cache?: DeviceCache) {
         { commit, dispatch, state }: Context,
         bookId: string,
       ): Promise<BookLoadOutcome> {
+        withCommit(commit)
         commit('loadStarted')
         const load = state.loads
         let mark = outbox.mark()
@@ -349,7 +505,9 @@ export function createBookDetailsModule(outbox: Outbox, cache?: DeviceCache) {
         if (!Array.isArray(labels) || labels.length === 0) {
           labels = copyOfDefaultLabels()
           // Not awaited and not reported: the next save of the book stores the labels anyway.
-          dispatch('saveLabels', { bookId, labels }).catch(() => undefined)
+          dispatch('saveLabels', { bookId, labels, baseRevision: reply.revision }).catch(
+            () => undefined,
+          )
         }
 
         commit('setIsLoading', false)
@@ -372,6 +530,7 @@ export function createBookDetailsModule(outbox: Outbox, cache?: DeviceCache) {
 
       /** The writer changed the book's title, description, colour or labels. */
       edit({ commit, state }: Context, { bookId, ...fields }: BookEdit) {
+        withCommit(commit)
         const before = Object.fromEntries(
           Object.keys(fields).map((name) => [name, state.bookData[name as keyof BookEdits]]),
         )
@@ -385,6 +544,7 @@ export function createBookDetailsModule(outbox: Outbox, cache?: DeviceCache) {
 
       /** The writer changed an editor setting or switched a toolbar module. */
       editSettings({ commit, state }: Context, { bookId, settings, module }: SettingsEdit) {
+        withCommit(commit)
         const before = { editorSettings: storedConfiguration(state.bookData) }
         if (settings) commit('editorSettings', settings)
         if (module) commit('setEditorModuleActive', module)
@@ -407,12 +567,80 @@ export function createBookDetailsModule(outbox: Outbox, cache?: DeviceCache) {
        * Saves the whole book, with whatever the writer changed; a book whose load failed is read
        * again first, so its defaults never reach the server.
        */
-      async saveBookDataById(_: Context, bookId: string) {
+      async saveBookDataById({ commit }: Context, bookId: string) {
+        withCommit(commit)
         await book.save({ bookId }, { always: true })
       },
 
-      async saveLabels(_: Context, { bookId, labels }: LabelsSave) {
-        await booksApi.update({ bookId, labels })
+      /**
+       * The writer's answer to a change another device made to the fields they changed: theirs
+       * saved over it ('mine'), the other device's put into the book ('theirs'), or both side by
+       * side where a field can hold both (a title after a slash, the other description's paragraphs
+       * after the writer's, every label of either list; a colour and the editor settings stay the
+       * writer's).
+       */
+      async resolveConflict({ commit, state }: Context, { bookId, choice }: BookConflictChoice) {
+        const ref = { bookId }
+        const conflict = book.conflict(ref)
+        if (!conflict) return
+        const theirs = conflict.theirs as Partial<Book>
+        // The words the answer takes out of the book stay on the device, where the writer finds
+        // them; "keep both" keeps the texts in their fields.
+        const mine = state.bookData as unknown as Record<string, unknown>
+        await outbox.keepReplaced(
+          discardedTexts(choice, conflict.fields, bookKeptBoth, mine, conflict.theirs).map(
+            ({ field, text }) => ({
+              bookId,
+              kind: 'book',
+              record: String(state.bookData.title || theirs.title || ''),
+              field,
+              text,
+            }),
+          ),
+        )
+        commit('replacedKept')
+        if (choice === 'theirs') {
+          const fields = dataOf(theirs, conflict.fields)
+          commit('setBookData', fields)
+          if (conflict.fields.includes('description')) commit('descriptionTaken')
+          await book.resolve(ref, 'theirs')
+          return
+        }
+        if (choice === 'both') {
+          const fields: BookEdits = {}
+          const mine = state.bookData
+          for (const name of conflict.fields) {
+            if (name === 'title')
+              fields.title = keepBoth('line', mine.title, theirs.title) as string
+            if (name === 'description') {
+              fields.description = keepBoth(
+                'document',
+                mine.description,
+                theirs.description,
+              ) as string
+            }
+            if (name === 'labels') fields.labels = bothLabels(mine.labels, theirs.labels)
+          }
+          if (Object.keys(fields).length > 0) {
+            const before = { ...fields }
+            for (const name of Object.keys(before)) {
+              Object.assign(before, { [name]: mine[name as keyof BookEdits] })
+            }
+            commit('setBookData', fields)
+            if ('description' in fields) commit('descriptionTaken')
+            book.edit(ref, fields, before)
+          }
+        }
+        await book.resolve(ref, 'mine')
+      },
+
+      /** The words answers took out of this book on this device, newest first. */
+      replacedTexts(_: Context, bookId: string): Promise<ReplacedText[]> {
+        return outbox.replaced(bookId)
+      },
+
+      async saveLabels(_: Context, { bookId, labels, baseRevision }: LabelsSave) {
+        await booksApi.update({ bookId, labels, baseRevision })
       },
     },
   })

@@ -2,7 +2,14 @@ import type { ActionContext, Commit } from 'vuex'
 import { defineModule } from '@/core/store'
 import type { Conflict, Outbox } from '@/core/store/outbox'
 import { assignDefined } from '@/core/records'
-import { keepBoth, type ConflictAnswer, type KeptBoth, type RecordConflict } from '@/core/conflicts'
+import {
+  discardedTexts,
+  nameOf,
+  keepBoth,
+  type ConflictAnswer,
+  type KeptBoth,
+  type RecordConflict,
+} from '@/core/conflicts'
 import { confirmedInto, noReply, plainCopy, type DeviceCache } from '@/core/deviceCache'
 import {
   chaptersApi,
@@ -42,6 +49,12 @@ const chapterKeptBoth: Record<string, KeptBoth> = {
   title: 'line',
   description: 'text',
   labelIds: 'ids',
+}
+
+/** The words of a scene's card an answer may take out; its text goes to the backups. */
+const sceneCardKeptBoth: Record<string, KeptBoth> = {
+  title: 'line',
+  description: 'text',
 }
 
 /** A scene changed on another device while the writer changed it here. */
@@ -232,6 +245,23 @@ export function createChaptersModule(outbox: Outbox, cache?: DeviceCache) {
     if (moduleCommit) return
     moduleCommit = commit
     for (const [mutation, payload] of early.splice(0)) commit(mutation, payload)
+  }
+
+  /** Keeps on the device the words an answer takes out of a chapter or a scene's card. */
+  function keepDropped(
+    bookId: string,
+    kind: string,
+    choice: ConflictAnswer,
+    conflict: Conflict,
+    record: { title?: string } | undefined,
+    kinds: Record<string, KeptBoth>,
+  ) {
+    const mine = record as Record<string, unknown> | undefined
+    const dropped = discardedTexts(choice, conflict.fields, kinds, mine, conflict.theirs)
+    const name = nameOf(record?.title) || nameOf(conflict.theirs.title)
+    void outbox.keepReplaced(
+      dropped.map(({ field, text }) => ({ bookId, kind, record: name, field, text })),
+    )
   }
 
   function editScene(commit: Commit, { bookId, chapterId, sceneId, fields }: SceneEdit) {
@@ -459,6 +489,7 @@ export function createChaptersModule(outbox: Outbox, cache?: DeviceCache) {
         if (!conflict) return
         const theirs = conflict.theirs as Partial<Chapter>
         const chapter = findChapter(state, chapterId)
+        keepDropped(bookId, 'chapter', choice, conflict, chapter, chapterKeptBoth)
         const fields: ChapterDetails = {}
         for (const name of conflict.fields) {
           const key = name as (typeof checkedChapterFields)[number]
@@ -552,6 +583,9 @@ export function createChaptersModule(outbox: Outbox, cache?: DeviceCache) {
         const conflict = scenes.conflict(ref)
         if (!conflict) return
         const theirs = conflict.theirs as Scene
+        // The text itself goes to the backups (the screen does that); the card's words stay here.
+        const scene = findChapter(state, chapterId)?.scenes.find((entry) => entry._id === sceneId)
+        keepDropped(bookId, 'scene', choice, conflict, scene, sceneCardKeptBoth)
         if (choice === 'theirs') {
           const taken: SceneFields = {}
           for (const name of conflict.fields)
