@@ -65,8 +65,8 @@ interface Folded {
 }
 
 function fold(text: string, matchCase: boolean): Folded {
-  let from = new Int32Array(text.length + 8)
-  let to = new Int32Array(text.length + 8)
+  let from: Int32Array = new Int32Array(text.length + 8)
+  let to: Int32Array = new Int32Array(text.length + 8)
   let out = ''
   let length = 0
   let runStart = 0

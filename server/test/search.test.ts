@@ -31,8 +31,12 @@ describe.each(databases)('search through a book on $name', (database) => {
   let book: BookFixture
   let secondSceneId: string
 
-  const search = (query: Record<string, string>, bookId = book.bookId, as = api) =>
-    as.get(`/books/${bookId}/search`, { query })
+  const search = (query: Record<string, string | undefined>, bookId = book.bookId, as = api) =>
+    as.get(`/books/${bookId}/search`, {
+      query: Object.fromEntries(
+        Object.entries(query).filter((entry): entry is [string, string] => entry[1] !== undefined),
+      ),
+    })
 
   beforeAll(async () => {
     server = await startServer(database)
