@@ -35,10 +35,7 @@ describe('replacing in a document', () => {
     {
       name: 'gives a hit across formats the first one',
       ops: [{ insert: 'Ma', attributes: { italic: true } }, { insert: 'ra and Mara\n' }],
-      expected: [
-        { insert: 'Nell', attributes: { italic: true } },
-        { insert: ' and Nell\n' },
-      ],
+      expected: [{ insert: 'Nell', attributes: { italic: true } }, { insert: ' and Nell\n' }],
     },
     {
       name: 'leaves a mention of the same name alone',
@@ -66,7 +63,7 @@ describe('replacing in a document', () => {
       expected: [{ insert: 'Marabou\n' }],
     },
   ])('$name', ({ ops, query, options, expected }) => {
-    expect(replaced(ops as Op[], query ?? 'mara', 'Nell', options)).toEqual(expected)
+    expect(replaced(ops, query ?? 'mara', 'Nell', options)).toEqual(expected)
   })
 })
 
