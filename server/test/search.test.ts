@@ -11,7 +11,7 @@ import {
   type TestServer,
 } from './support'
 
-const mention = { mention: { id: 'c1', kind: 'character', name: 'Mara' } }
+const mention = { character: { id: 'c1', name: 'Mara' } }
 
 /** The scene's text: formats split "Mara" over two inserts, a mention stands between. */
 const sceneText = JSON.stringify({

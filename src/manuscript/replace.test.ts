@@ -16,7 +16,7 @@ vi.mock('@/core/api', async (importOriginal) => {
 })
 
 const reply = <T>(data: T) => Promise.resolve({ status: 200, headers: new Headers(), data })
-const mention = { mention: { id: 'c1', kind: 'character', name: 'Mara' } }
+const mention = { character: { id: 'c1', name: 'Mara' } }
 
 const replaced = (ops: Op[], query: string, by: string, options: MatchOptions = {}) =>
   replaceInOps(ops, findMatches(opsText(ops), query, options), by)
