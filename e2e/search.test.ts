@@ -41,7 +41,7 @@ test('search a book for a name, jump to a hit, replace all, see the count, undo'
       expect(saved.ok()).toBe(true)
     }
   }
-  const firstScene = chapters[0]!.scenes[0]!
+  const firstScene = chapters[0].scenes[0]
 
   await openSignedIn(page, account)
   await openBookFromLibrary(page, 'Harbour lights')
@@ -84,7 +84,7 @@ test('search a book for a name, jump to a hit, replace all, see the count, undo'
     ),
   )
   // The format stays on the new name and the mention is untouched.
-  expect(JSON.parse(replaced.texts[0]!).ops).toEqual([
+  expect(JSON.parse(replaced.texts[0]).ops).toEqual([
     { insert: 'Scene 1: ' },
     { insert: 'Nell', attributes: { bold: true } },
     { insert: ' waits for Tomasina with ' },
