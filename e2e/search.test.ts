@@ -1,7 +1,7 @@
 // Finding a name across a book of 30 scenes on a phone, opening a hit with its words selected,
 // replacing every one of them and undoing that in one step, all against the real server.
 import { expect, test, type Page } from '@playwright/test'
-import { authHeaders, openSignedIn, registerAccount } from './support'
+import { authHeaders, expectAccessible, openSignedIn, registerAccount } from './support'
 import { manuscript, openBookFromLibrary, phone, plainTextOf, seedBook } from './textView'
 
 test.use({ viewport: phone })
@@ -52,6 +52,7 @@ test('search a book for a name, jump to a hit, replace all, see the count, undo'
   // 30 scene texts and one chapter title; never "Tomasina", never the mention.
   await expect(page.locator('.book-search__summary')).toHaveText('Hits: 31')
   await expect(page.locator('.book-search__hit')).toHaveCount(31)
+  await expectAccessible(page, 'book search with hits')
 
   // A hit opens its scene in the text view with the name selected.
   await page.locator('.book-search__open', { hasText: 'Scene 1:' }).click()
