@@ -48,6 +48,7 @@ const Export = lazy(() => import('@/export/screens/Export.vue'))
 const ChaptersText = lazy(() => import('@/manuscript/screens/ChaptersText.vue'))
 const ChaptersCorkboard = lazy(() => import('@/manuscript/screens/ChaptersCorkboard.vue'))
 const ChaptersSplit = lazy(() => import('@/manuscript/screens/ChaptersSplit.vue'))
+const BookSearch = lazy(() => import('@/manuscript/screens/BookSearch.vue'))
 
 /**
  * The address table. Every guarded group checks the session once, when it is entered from outside;
@@ -157,6 +158,7 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
             },
           ],
         },
+        { path: 'search', name: 'BookSearch', component: BookSearch },
         { path: 'characters', name: 'Characters', component: Characters },
         { path: 'characters/:characterId', component: Characters },
         { path: 'places', name: 'Places', component: Places },

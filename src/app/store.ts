@@ -14,6 +14,7 @@ import { createBooksModule } from '@/library/store/books'
 import { createBookDetailsModule } from '@/library/store/bookDetails'
 import { createSidebarModule } from '@/library/store/sidebar'
 import { createNavigationModule } from '@/library/store/navigation'
+import { createSearchModule } from '@/manuscript/store/search'
 import { createChaptersModule } from '@/manuscript/store/chapters'
 import { createCharactersModule } from '@/entities/store/characters'
 import { createPlacesModule } from '@/entities/store/places'
@@ -89,6 +90,7 @@ export function createAppStore({
     sidebar: createSidebarModule(),
     navigation: createNavigationModule(),
     chapters: createChaptersModule(outbox, deviceCache),
+    search: createSearchModule(),
     characters: createCharactersModule(outbox, deviceCache),
     places: createPlacesModule(outbox, deviceCache),
     bookExport: createBookExportModule(),

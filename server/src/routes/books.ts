@@ -13,6 +13,7 @@ import { BookParams } from './params'
 import { bookColumns, toBook } from './records'
 import { isOwnBook, updateRow } from './rows'
 import { sceneRoutes } from './scenes'
+import { searchRoutes } from './search'
 
 /**
  * A sum that cannot overflow: SQLite's integer sum fails for good once a book's counts pass 2⁶³
@@ -136,6 +137,7 @@ export function bookRoutes(ctx: AppContext): RoutePlugin {
 
       await book.register(chapterRoutes(ctx))
       await book.register(sceneRoutes(ctx))
+      await book.register(searchRoutes(ctx))
       await book.register(entityRoutes(ctx, characters))
       await book.register(entityRoutes(ctx, places))
     }

@@ -16,6 +16,7 @@ import {
   RegistrationReply,
   SaveReply,
   Scene,
+  SearchReply,
   SessionsEnded,
   SignInReply,
   SpellcheckReply,
@@ -36,6 +37,7 @@ import {
   exportApi,
   placesApi,
   plainClient,
+  searchApi,
   spellcheckApi,
   usersApi,
 } from './index'
@@ -253,6 +255,16 @@ const cases: Case[] = [
         }),
         SaveReply,
       ),
+  },
+  {
+    wrapper: 'searchApi.find',
+    run: async () => {
+      const call = searchApi.find({ ...ids, query: 'leaves', matchCase: false, wholeWord: true })
+      expect(await expectReply(SearchReply, call)).toMatchObject({
+        hits: [{ place: 'text', sceneId: ids.sceneId, index: 4, length: 6 }],
+        total: 1,
+      })
+    },
   },
   {
     wrapper: 'chaptersApi.getScenesByChapter',

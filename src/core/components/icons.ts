@@ -51,6 +51,7 @@ import {
   faQuoteLeft,
   faRightFromBracket,
   faRotateLeft,
+  faMagnifyingGlass,
   faTrashCan,
   faUpDownLeftRight,
   faUserSecret,
@@ -117,6 +118,7 @@ const appIcons = {
   'hand-point-right': faHandPointRight,
   'kit-medical': faKitMedical,
   'rotate-left': faRotateLeft,
+  'magnifying-glass': faMagnifyingGlass, // book search
 
   // Export
   download: faDownload,

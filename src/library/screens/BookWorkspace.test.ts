@@ -74,6 +74,7 @@ async function openWorkspace(store: AppStore, at: string) {
               { path: 'corkboard/:sceneId?', name: 'ChaptersCorkboard', component: screen('Cork') },
             ],
           },
+          { path: 'search', name: 'BookSearch', component: screen('BookSearch') },
           { path: 'characters', name: 'Characters', component: screen('Characters') },
           { path: 'places', name: 'Places', component: screen('Places') },
         ],
@@ -103,7 +104,7 @@ describe('BookWorkspace', () => {
     expect(api.booksApi.getById).toHaveBeenCalledWith({ bookId: 'b1' })
     expect(api.charactersApi.getAllByBookId).toHaveBeenCalledWith({ bookId: 'b1' })
     expect(wrapper.get('header h1').text()).toBe('Moby')
-    expect(entries(wrapper)).toEqual(['Book', 'Chapters', 'Characters', 'Places'])
+    expect(entries(wrapper)).toEqual(['Book', 'Chapters', 'Search', 'Characters', 'Places'])
     expect(wrapper.text()).toContain('Loading your book…')
     expect(wrapper.find('[data-screen]').exists()).toBe(false)
 
@@ -119,14 +120,14 @@ describe('BookWorkspace', () => {
     )
     const store = testStore()
     const { wrapper } = await openWorkspace(store, '/book/b1/chapters/text')
-    expect(entries(wrapper)).toEqual(['Book', 'Chapters'])
+    expect(entries(wrapper)).toEqual(['Book', 'Chapters', 'Search'])
 
     store.commit('bookDetails/editorSettings', { showPlacesModule: true })
     await flushPromises()
-    expect(entries(wrapper)).toEqual(['Book', 'Chapters', 'Places'])
+    expect(entries(wrapper)).toEqual(['Book', 'Chapters', 'Search', 'Places'])
     store.commit('bookDetails/editorSettings', { showCharactersModule: true })
     await flushPromises()
-    expect(entries(wrapper)).toEqual(['Book', 'Chapters', 'Characters', 'Places'])
+    expect(entries(wrapper)).toEqual(['Book', 'Chapters', 'Search', 'Characters', 'Places'])
   })
 
   it('shows the not-found screen with the way back for a book the server does not give out', async () => {
