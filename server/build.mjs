@@ -36,6 +36,9 @@ const ownImports = {
       const from = path.dirname(outputOf(args.importer))
       let target
       if (args.path === '@plotvane/protocol') target = path.join(protocolDir, 'index.ts')
+      // A sub-path the package exports ("@plotvane/protocol/textMatch") is a file of its src/.
+      else if (args.path.startsWith('@plotvane/protocol/'))
+        target = path.join(protocolDir, `${args.path.slice('@plotvane/protocol/'.length)}.ts`)
       else if (args.path.startsWith('.')) target = path.resolve(args.resolveDir, args.path)
       // Packages stay imports of node_modules.
       else return { path: args.path, external: true }
