@@ -37,6 +37,7 @@ for (const size of screenSizes) {
         'Chapters',
         'Characters',
         'Places',
+        'Search',
       ])
       release()
       await page.unroute(`**/api/books/${bookId}`)

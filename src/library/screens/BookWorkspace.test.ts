@@ -104,7 +104,7 @@ describe('BookWorkspace', () => {
     expect(api.booksApi.getById).toHaveBeenCalledWith({ bookId: 'b1' })
     expect(api.charactersApi.getAllByBookId).toHaveBeenCalledWith({ bookId: 'b1' })
     expect(wrapper.get('header h1').text()).toBe('Moby')
-    expect(entries(wrapper)).toEqual(['Book', 'Chapters', 'Search', 'Characters', 'Places'])
+    expect(entries(wrapper)).toEqual(['Book', 'Chapters', 'Characters', 'Places', 'Search'])
     expect(wrapper.text()).toContain('Loading your book…')
     expect(wrapper.find('[data-screen]').exists()).toBe(false)
 
@@ -124,10 +124,10 @@ describe('BookWorkspace', () => {
 
     store.commit('bookDetails/editorSettings', { showPlacesModule: true })
     await flushPromises()
-    expect(entries(wrapper)).toEqual(['Book', 'Chapters', 'Search', 'Places'])
+    expect(entries(wrapper)).toEqual(['Book', 'Chapters', 'Places', 'Search'])
     store.commit('bookDetails/editorSettings', { showCharactersModule: true })
     await flushPromises()
-    expect(entries(wrapper)).toEqual(['Book', 'Chapters', 'Search', 'Characters', 'Places'])
+    expect(entries(wrapper)).toEqual(['Book', 'Chapters', 'Characters', 'Places', 'Search'])
   })
 
   it('shows the not-found screen with the way back for a book the server does not give out', async () => {
