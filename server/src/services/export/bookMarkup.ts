@@ -31,6 +31,22 @@ export type Block =
   | { kind: 'code'; lines: string[] }
   | { kind: 'listItem'; runs: Run[]; ordered: boolean; level: number; list: number }
 
+export type ListItemBlock = Extract<Block, { kind: 'listItem' }>
+
+/** The items of the list that starts at `blocks[index]`, and the index of its last item. */
+export function listAt(blocks: Block[], index: number): [ListItemBlock[], number] {
+  const first = blocks[index] as ListItemBlock
+  const items = [first]
+  let last = index
+  while (last + 1 < blocks.length) {
+    const next = blocks[last + 1]!
+    if (next.kind !== 'listItem' || next.list !== first.list) break
+    items.push(next)
+    last++
+  }
+  return [items, last]
+}
+
 export interface Scene {
   title: string
   blocks: Block[]

@@ -3,7 +3,15 @@
 // table of contents, an optional title page and one XHTML document per chapter.
 import { randomUUID } from 'node:crypto'
 import { strToU8, zipSync, type Zippable } from 'fflate'
-import type { Alignment, Block, Book, Chapter, Run } from './bookMarkup'
+import {
+  listAt,
+  type Alignment,
+  type Block,
+  type Book,
+  type Chapter,
+  type ListItemBlock,
+  type Run,
+} from './bookMarkup'
 
 /** Text for XHTML and XML: markup characters escaped, characters XML cannot hold left out. */
 export function escapeXml(text: string): string {
@@ -71,8 +79,6 @@ function classAttribute(align?: Alignment, indent?: number): string {
   return names.length > 0 ? ` class="${names.join(' ')}"` : ''
 }
 
-type ListItemBlock = Extract<Block, { kind: 'listItem' }>
-
 /** One list of the editor (items of one list id) as nested XHTML lists. */
 function list(items: ListItemBlock[]): string {
   let xhtml = ''
@@ -131,13 +137,8 @@ function blocksXhtml(blocks: Block[]): string {
         xhtml += `<pre><code>${block.lines.map(escapeXml).join('\n')}</code></pre>`
         break
       case 'listItem': {
-        const items: ListItemBlock[] = [block]
-        while (index + 1 < blocks.length) {
-          const next = blocks[index + 1]!
-          if (next.kind !== 'listItem' || next.list !== block.list) break
-          items.push(next)
-          index++
-        }
+        const [items, last] = listAt(blocks, index)
+        index = last
         xhtml += list(items)
         break
       }

@@ -1,7 +1,14 @@
 // A book as an OpenDocument text (.odt): a zip whose first entry, stored uncompressed, names the
 // type, then the text, its styles, its properties and the list of parts.
 import { strToU8, zipSync, type Zippable } from 'fflate'
-import type { Alignment, Block, Book, Run } from './bookMarkup'
+import {
+  listAt,
+  type Alignment,
+  type Block,
+  type Book,
+  type ListItemBlock,
+  type Run,
+} from './bookMarkup'
 
 const namespaces =
   'xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" ' +
@@ -144,8 +151,6 @@ function heading(style: string, level: number, content: string): string {
   return `<text:h text:style-name="${style}" text:outline-level="${level}">${content}</text:h>`
 }
 
-type ListItemBlock = Extract<Block, { kind: 'listItem' }>
-
 /** One list of the editor (items of one list id) as nested OpenDocument lists. */
 function list(items: ListItemBlock[], styles: AutomaticStyles): string {
   let xml = ''
@@ -214,13 +219,8 @@ function blocksXml(blocks: Block[], styles: AutomaticStyles): string {
         }
         break
       case 'listItem': {
-        const items: ListItemBlock[] = [block]
-        while (index + 1 < blocks.length) {
-          const next = blocks[index + 1]!
-          if (next.kind !== 'listItem' || next.list !== block.list) break
-          items.push(next)
-          index++
-        }
+        const [items, last] = listAt(blocks, index)
+        index = last
         xml += list(items, styles)
         break
       }

@@ -1,7 +1,7 @@
 // A book as plain UTF-8 text: an optional title page, then each chapter's title and its scenes, one
 // paragraph to a line with an empty line between, the scenes apart by a break line. Formats go;
 // lists keep their bullets and numbers, quotes and code their indent.
-import type { Block, Book, Run } from './bookMarkup'
+import { listAt, type Block, type Book, type ListItemBlock, type Run } from './bookMarkup'
 
 /** Between two scenes of a chapter. */
 export const sceneBreak = '* * *'
@@ -11,8 +11,6 @@ const text = (runs: Run[]) => runs.map((run) => run.text).join('')
 /** Continues the lines of a paragraph under its first one. */
 const indented = (prefix: string, value: string) =>
   prefix + value.split('\n').join(`\n${' '.repeat(prefix.length)}`)
-
-type ListItemBlock = Extract<Block, { kind: 'listItem' }>
 
 function listLines(items: ListItemBlock[]): string {
   // The next number at each depth; a deeper item restarts the numbers below it.
@@ -45,13 +43,8 @@ function blockTexts(blocks: Block[]): string[] {
         out.push(block.lines.map((line) => `    ${line}`).join('\n'))
         break
       case 'listItem': {
-        const items: ListItemBlock[] = [block]
-        while (index + 1 < blocks.length) {
-          const next = blocks[index + 1]!
-          if (next.kind !== 'listItem' || next.list !== block.list) break
-          items.push(next)
-          index++
-        }
+        const [items, last] = listAt(blocks, index)
+        index = last
         out.push(listLines(items))
         break
       }
