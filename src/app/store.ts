@@ -15,6 +15,7 @@ import { createBookDetailsModule } from '@/library/store/bookDetails'
 import { createSidebarModule } from '@/library/store/sidebar'
 import { createNavigationModule } from '@/library/store/navigation'
 import { createSearchModule } from '@/manuscript/store/search'
+import { createWritingRecordModule } from '@/library/store/writingRecord'
 import { createChaptersModule } from '@/manuscript/store/chapters'
 import { createCharactersModule } from '@/entities/store/characters'
 import { createPlacesModule } from '@/entities/store/places'
@@ -94,6 +95,7 @@ export function createAppStore({
     characters: createCharactersModule(outbox, deviceCache),
     places: createPlacesModule(outbox, deviceCache),
     bookExport: createBookExportModule(),
+    writingRecord: createWritingRecordModule(),
   } satisfies StoreModules
   store = typed(createVuexStore<RootState>({ modules, strict }))
   return Object.assign(store, { outbox, deviceCache })
