@@ -53,7 +53,12 @@ describe.each(databases)('the writing record on $name', (database) => {
 
   it.each([
     { name: 'writing adds up', counts: [100, 250], written: 250, removed: 0 },
-    { name: 'a deleted paragraph is words removed', counts: [300, 180], written: 300, removed: 120 },
+    {
+      name: 'a deleted paragraph is words removed',
+      counts: [300, 180],
+      written: 300,
+      removed: 120,
+    },
     { name: 'writing back what was deleted', counts: [200, 150, 200], written: 250, removed: 50 },
     { name: 'saves that keep the count', counts: [80, 80, undefined], written: 80, removed: 0 },
     { name: 'a scene emptied', counts: [40, 0], written: 40, removed: 40 },

@@ -89,13 +89,11 @@ export function writingRoutes({ db }: AppContext): RoutePlugin {
           .orderBy('day')
           .execute()
         return {
-          days: rows.map(
-            (row): WritingDay => ({
-              day: row.day,
-              written: Number(row.written),
-              removed: Number(row.removed),
-            }),
-          ),
+          days: rows.map((row): WritingDay => ({
+            day: row.day,
+            written: Number(row.written),
+            removed: Number(row.removed),
+          })),
         }
       },
     )

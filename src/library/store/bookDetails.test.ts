@@ -834,3 +834,53 @@ describe('the words an answer took out of the book', () => {
     expect(await words('bob@example.com', 'b1')).toEqual(['bob’s'])
   })
 })
+
+describe('word goals', () => {
+  const stored = () =>
+    book({ wordGoal: 80_000, wordGoalDeadline: '2027-09-30', dailyWordGoal: 500 })
+
+  it('loads the goals and saves one typed while a reload runs over its reply', async () => {
+    const store = testStore()
+    booksApi.getById.mockImplementationOnce(() => reply(stored()))
+    await store.dispatch('bookDetails/getBookDataById', 'b1')
+    expect(store.get('bookDetails/bookData')).toMatchObject({
+      wordGoal: 80_000,
+      wordGoalDeadline: '2027-09-30',
+      dailyWordGoal: 500,
+    })
+
+    let answer!: () => void
+    booksApi.getById.mockImplementationOnce(
+      () => new Promise((resolve) => (answer = () => resolve({ status: 200, data: stored() }))),
+    )
+    const reload = store.dispatch('bookDetails/getBookDataById', 'b1')
+    await store.dispatch('bookDetails/edit', { bookId: 'b1', wordGoal: 90_000 })
+    await store.dispatch('bookDetails/edit', { bookId: 'b1', wordGoalDeadline: '' })
+    answer()
+    await reload
+
+    expect(store.get('bookDetails/bookData')).toMatchObject({
+      wordGoal: 90_000,
+      wordGoalDeadline: '',
+      dailyWordGoal: 500,
+    })
+    await store.dispatch('bookDetails/saveBookDataById', 'b1')
+    expect(sentBody()).toMatchObject({ wordGoal: 90_000, wordGoalDeadline: '', dailyWordGoal: 500 })
+  })
+
+  it('lays a goal set after a failed load over the stored book, keeping its other goals', async () => {
+    const store = testStore()
+    booksApi.getById.mockImplementationOnce(failure)
+    await store.dispatch('bookDetails/getBookDataById', 'b1')
+    await store.dispatch('bookDetails/edit', { bookId: 'b1', dailyWordGoal: 750 })
+
+    booksApi.getById.mockImplementationOnce(() => reply(stored()))
+    await store.dispatch('bookDetails/saveBookDataById', 'b1')
+    expect(sentBody()).toMatchObject({
+      title: 'Moby',
+      wordGoal: 80_000,
+      wordGoalDeadline: '2027-09-30',
+      dailyWordGoal: 750,
+    })
+  })
+})
