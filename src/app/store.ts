@@ -15,7 +15,6 @@ import { createBookDetailsModule } from '@/library/store/bookDetails'
 import { createSidebarModule } from '@/library/store/sidebar'
 import { createNavigationModule } from '@/library/store/navigation'
 import { createSearchModule } from '@/manuscript/store/search'
-import { createWritingRecordModule } from '@/library/store/writingRecord'
 import { createChaptersModule } from '@/manuscript/store/chapters'
 import { createCharactersModule } from '@/entities/store/characters'
 import { createPlacesModule } from '@/entities/store/places'
@@ -73,6 +72,9 @@ export function createAppStore({
   })
   const deviceCache = createDeviceCache({ open: cache, account })
   // `satisfies` makes a registered module that is not assembled here a type error, and the reverse.
+  // The modules of screens the sign-in frame never shows register themselves with their screen
+  // (`registerWritingRecord`), so their code loads with it.
+  type LaterModules = 'writingRecord'
   const modules = {
     platform: createPlatformModule(),
     user: createUserModule({
@@ -95,8 +97,7 @@ export function createAppStore({
     characters: createCharactersModule(outbox, deviceCache),
     places: createPlacesModule(outbox, deviceCache),
     bookExport: createBookExportModule(),
-    writingRecord: createWritingRecordModule(),
-  } satisfies StoreModules
+  } satisfies Omit<StoreModules, LaterModules>
   store = typed(createVuexStore<RootState>({ modules, strict }))
   return Object.assign(store, { outbox, deviceCache })
 }
