@@ -619,7 +619,16 @@ describe('another device changed the book', () => {
   function bookServer(initial: Book) {
     const stored: Record<string, unknown> = { ...snapshot(initial)!, revision: 1 }
     const changedAt: Record<string, number> = {}
-    const names = ['title', 'description', 'color', 'labels', 'editorSettings']
+    const names = [
+      'title',
+      'description',
+      'color',
+      'labels',
+      'editorSettings',
+      'wordGoal',
+      'wordGoalDeadline',
+      'dailyWordGoal',
+    ]
     const bodies: Record<string, unknown>[] = []
     const write = (body: Record<string, unknown>) => {
       const fields = snapshot(body) as Record<string, unknown>
@@ -701,6 +710,29 @@ describe('another device changed the book', () => {
 
     expect(server.stored).toMatchObject({ title: 'Theirs', labels: [idea] })
     expect(store.get('bookDetails/title')).toBe('Theirs')
+    expect(store.get('bookDetails/conflict')('b1')).toBeUndefined()
+  })
+
+  it('keeps the goals another device set over a save of other fields here', async () => {
+    const { store, server } = await openBook()
+    // This device knows the goals as they were, and sends them whole with its save.
+    await server.otherDevice({ wordGoal: 50_000, wordGoalDeadline: '2027-06-30' })
+    await store.dispatch('bookDetails/getBookDataById', 'b1')
+    await server.otherDevice({ wordGoal: 60_000, wordGoalDeadline: '2027-12-31' })
+    await store.dispatch('bookDetails/edit', { bookId: 'b1', dailyWordGoal: 400 })
+
+    await store.dispatch('bookDetails/saveBookDataById', 'b1')
+
+    expect(server.stored).toMatchObject({
+      wordGoal: 60_000,
+      wordGoalDeadline: '2027-12-31',
+      dailyWordGoal: 400,
+    })
+    expect(store.get('bookDetails/bookData')).toMatchObject({
+      wordGoal: 60_000,
+      wordGoalDeadline: '2027-12-31',
+      dailyWordGoal: 400,
+    })
     expect(store.get('bookDetails/conflict')('b1')).toBeUndefined()
   })
 

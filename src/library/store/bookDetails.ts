@@ -73,7 +73,16 @@ export interface BookConflict {
 }
 
 /** The fields of a book a save checks against its base revision. */
-export const bookFields = ['title', 'description', 'color', 'labels', 'editorSettings'] as const
+export const bookFields = [
+  'title',
+  'description',
+  'color',
+  'labels',
+  'editorSettings',
+  'wordGoal',
+  'wordGoalDeadline',
+  'dailyWordGoal',
+] as const
 export type BookField = (typeof bookFields)[number]
 
 export interface BookConflictChoice {
