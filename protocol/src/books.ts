@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { body, EditorDocument, Id, maxLabels, Name, Revision, Total } from './common'
+import { body, Count, EditorDocument, Id, maxLabels, Name, Revision, Total } from './common'
+import { LocalDay } from './writing'
 
 export const Label = body({
   id: Id,
@@ -65,6 +66,12 @@ const BookFields = {
   color: Type.Optional(Name),
   labels: Type.Optional(Type.Array(Label, { maxItems: maxLabels })),
   editorSettings: Type.Optional(StoredEditorSettings),
+  /** The words the book should reach; 0 for none. */
+  wordGoal: Type.Optional(Count),
+  /** The day (`LocalDay`) it should reach them by; "" for none. */
+  wordGoalDeadline: Type.Optional(Type.Union([LocalDay, Type.Literal('')])),
+  /** The words a day of writing should add; 0 for none. */
+  dailyWordGoal: Type.Optional(Count),
 }
 
 /** A book as the server keeps it; the statistics are counted from its chapters and saved scenes. */

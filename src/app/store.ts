@@ -72,6 +72,9 @@ export function createAppStore({
   })
   const deviceCache = createDeviceCache({ open: cache, account })
   // `satisfies` makes a registered module that is not assembled here a type error, and the reverse.
+  // The modules of screens the sign-in frame never shows register themselves with their screen
+  // (`registerWritingRecord`), so their code loads with it.
+  type LaterModules = 'writingRecord'
   const modules = {
     platform: createPlatformModule(),
     user: createUserModule({
@@ -94,7 +97,7 @@ export function createAppStore({
     characters: createCharactersModule(outbox, deviceCache),
     places: createPlacesModule(outbox, deviceCache),
     bookExport: createBookExportModule(),
-  } satisfies StoreModules
+  } satisfies Omit<StoreModules, LaterModules>
   store = typed(createVuexStore<RootState>({ modules, strict }))
   return Object.assign(store, { outbox, deviceCache })
 }

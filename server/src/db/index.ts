@@ -11,6 +11,7 @@ import * as exportJobFailure from './migrations/20270102_export_job_failure'
 import * as revisions from './migrations/20270110_revisions'
 import * as sessionLastUsed from './migrations/20270111_session_last_used'
 import * as spellingWords from './migrations/20270115_spelling_words'
+import * as writingRecord from './migrations/20270120_writing_record'
 import type { Database } from './schema'
 import { preparedStatementName } from './prepared'
 import { SqliteThreadDialect, threadStopped } from './thread/dialect'
@@ -44,6 +45,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '20270110_revisions': revisions,
     '20270111_session_last_used': sessionLastUsed,
     '20270115_spelling_words': spellingWords,
+    '20270120_writing_record': writingRecord,
   }
 }
 

@@ -6,7 +6,16 @@ import { sql, type Expression, type RawBuilder } from 'kysely'
  * are not checked on their own.
  */
 export const revisionedColumns = {
-  books: ['title', 'description', 'color', 'labels', 'editor_settings'],
+  books: [
+    'title',
+    'description',
+    'color',
+    'labels',
+    'editor_settings',
+    'word_goal',
+    'word_goal_deadline',
+    'daily_word_goal',
+  ],
   chapters: ['title', 'description', 'label_ids'],
   scenes: ['title', 'content', 'description', 'label_ids'],
   characters: ['name', 'summary', 'description'],

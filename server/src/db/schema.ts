@@ -15,6 +15,7 @@ export interface Database {
   characters: EntitiesTable
   places: EntitiesTable
   export_jobs: ExportJobsTable
+  writing_days: WritingDaysTable
   rate_limits: RateLimitsTable
   spelling_words: SpellingWordsTable
 }
@@ -70,6 +71,12 @@ export interface BooksTable {
   color_revision: Generated<number>
   labels_revision: Generated<number>
   editor_settings_revision: Generated<number>
+  word_goal: number | null
+  word_goal_deadline: string | null
+  daily_word_goal: number | null
+  word_goal_revision: Generated<number>
+  word_goal_deadline_revision: Generated<number>
+  daily_word_goal_revision: Generated<number>
 }
 
 export interface ChaptersTable {
@@ -95,6 +102,8 @@ export interface ScenesTable {
   content: string | null
   number_of_words: number | null
   number_of_characters: number | null
+  /** The word count before the newest save that named one (see the writing record). */
+  previous_number_of_words: number | null
   description: string | null
   label_ids: string | null
   revision: Generated<number>
@@ -148,4 +157,14 @@ export interface SpellingWordsTable {
   /** Lower case: the check and uniqueness go by it. */
   word_key: string
   created_at: string
+}
+
+/** What one day's scene saves did to a book's words, the day in the writer's time zone. */
+export interface WritingDaysTable {
+  book_id: string
+  /** "2027-01-31" */
+  day: string
+  /** Bigints: PostgreSQL hands them back as text. */
+  written: number | string
+  removed: number | string
 }

@@ -14,6 +14,7 @@ import { bookColumns, toBook } from './records'
 import { isOwnBook, updateRow } from './rows'
 import { sceneRoutes } from './scenes'
 import { searchRoutes } from './search'
+import { writingRoutes } from './writing'
 
 /**
  * A sum that cannot overflow: SQLite's integer sum fails for good once a book's counts pass 2⁶³
@@ -140,6 +141,7 @@ export function bookRoutes(ctx: AppContext): RoutePlugin {
       await book.register(searchRoutes(ctx))
       await book.register(entityRoutes(ctx, characters))
       await book.register(entityRoutes(ctx, places))
+      await book.register(writingRoutes(ctx))
     }
     await app.register(ownedBook, { prefix: '/books/:bookId' })
   }

@@ -58,6 +58,9 @@ export function toBook(row: Selectable<BooksTable> & BookStatistics): Book {
     labels: fromJson(row.labels),
     editorSettings: fromJson(row.editor_settings),
     // Sums and counts arrive as text from PostgreSQL.
+    wordGoal: optional(row.word_goal),
+    wordGoalDeadline: optional(row.word_goal_deadline),
+    dailyWordGoal: optional(row.daily_word_goal),
     numberOfChapters: Number(row.number_of_chapters ?? 0),
     numberOfWords: Number(row.number_of_words ?? 0),
     numberOfCharacters: Number(row.number_of_characters ?? 0),
@@ -72,6 +75,9 @@ export function bookColumns(fields: BookUpdate): Updateable<BooksTable> {
     color: storedText(fields.color),
     labels: toJson(fields.labels),
     editor_settings: toJson(fields.editorSettings),
+    word_goal: fields.wordGoal,
+    word_goal_deadline: fields.wordGoalDeadline,
+    daily_word_goal: fields.dailyWordGoal,
   }
 }
 

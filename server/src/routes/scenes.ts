@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
 import type { Kysely } from 'kysely'
-import { Id, SaveReply, Scene, SceneMove } from '@plotvane/protocol'
+import { Id, SaveReply, Scene, SceneMove, SceneSaveQuery } from '@plotvane/protocol'
 import { lockBook, nextPosition, writeOrder } from '../db/positions'
 import { preparedFromText } from '../db/prepared'
 import { nextFieldRevision, nextRevision, revisionedColumns, writableSince } from '../db/revisions'
@@ -15,6 +15,7 @@ import { bodyReaders } from './bodyReaders'
 import { ChapterParams, SceneParams } from './params'
 import { sceneColumns, toScene } from './records'
 import { isForeignKeyViolation, isOwnBook } from './rows'
+import { recordWords, writingDay } from './writing'
 
 function findChapter(db: Kysely<Database>, bookId: string, chapterId: string) {
   return db
@@ -102,6 +103,8 @@ function sceneSaver(ctx: AppContext) {
               ]),
             ),
             revision: nextRevision(columns.map((column) => [column, written(column)])),
+            // Both databases read the row as it was before the update: the count before this save.
+            previous_number_of_words: eb.ref('number_of_words'),
           }
         })
         .where('id', '=', values.sceneId)
@@ -130,7 +133,7 @@ function sceneSaver(ctx: AppContext) {
             }),
           ),
         )
-        .returning(['id', 'revision']),
+        .returning(['id', 'revision', 'number_of_words', 'previous_number_of_words']),
   )
   return async (...args: Parameters<typeof save>) => {
     try {
@@ -210,7 +213,11 @@ export function sceneRoutes(ctx: AppContext): RoutePlugin {
         // Its own statement proves the session and checks the owner (see the scene save above). Its
         // reply is small, or a rare conflict, so it skips the compression hook.
         {
-          schema: { params: SceneParams, response: { 200: SaveReply, 409: Scene } },
+          schema: {
+            params: SceneParams,
+            querystring: SceneSaveQuery,
+            response: { 200: SaveReply, 409: Scene },
+          },
           compress: false,
           config: { ownerCheckedByQuery: true, sessionCheckedByQuery: true },
         },
@@ -223,6 +230,14 @@ export function sceneRoutes(ctx: AppContext): RoutePlugin {
           const keys = sessionKeys(ctx, credentials)
           const { rows } = await saveScene(text, { sceneId, bookId, ...keys })
           if (rows[0]) {
+            const { number_of_words: after, previous_number_of_words: before } = rows[0]
+            if (after !== before) {
+              // The save has landed whatever becomes of its line in the writing record.
+              const day = writingDay(request.query.day, ctx.now())
+              await recordWords(db, bookId, day, before ?? 0, after ?? 0).catch((error: unknown) =>
+                request.log.error({ err: error }, 'The writing record missed a save.'),
+              )
+            }
             await touch(keys.tokenHash)
             return reply.code(200).send({ revision: rows[0].revision })
           }

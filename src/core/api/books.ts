@@ -1,6 +1,6 @@
 import { apiClient, path } from './client'
 import type { BookRef } from './refs'
-import type { BookUpdate, SaveReply } from '@plotvane/protocol'
+import type { BookUpdate, SaveReply, WritingRecord } from '@plotvane/protocol'
 import type { Book } from './types'
 
 /** The fields a save may send; a field left out is not sent. */
@@ -23,6 +23,9 @@ export const booksApi = {
     labels,
     color,
     editorSettings,
+    wordGoal,
+    wordGoalDeadline,
+    dailyWordGoal,
     baseRevision,
   }: BookRef & BookChanges) =>
     apiClient().put<SaveReply>(path`books/${bookId}`, {
@@ -31,6 +34,13 @@ export const booksApi = {
       labels,
       color,
       editorSettings,
+      wordGoal,
+      wordGoalDeadline,
+      dailyWordGoal,
       baseRevision,
     }),
+
+  /** What each day from `from` to `to` (the writer's days, both included) did to the book. */
+  getWritingRecord: ({ bookId, from, to }: BookRef & { from: string; to: string }) =>
+    apiClient().get<WritingRecord>(path`books/${bookId}/writing`, { from, to }),
 }

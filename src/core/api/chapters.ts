@@ -1,4 +1,5 @@
 import { apiClient, path } from './client'
+import { localDay } from '@/core/days'
 import type { BookRef, ChapterRef, SceneRef } from './refs'
 import type {
   ChapterCollapsed,
@@ -72,15 +73,19 @@ export const chaptersApi = {
     labelIds,
     baseRevision,
   }: SceneRef & SceneFields) =>
-    apiClient().put<SaveReply>(path`books/${bookId}/chapters/${chapterId}/scene/${sceneId}`, {
-      title,
-      content,
-      numberOfWords,
-      numberOfCharacters,
-      description,
-      labelIds,
-      baseRevision,
-    }),
+    // The words count on the writer's day in the writing record, wherever the server stands.
+    apiClient().put<SaveReply>(
+      `${path`books/${bookId}/chapters/${chapterId}/scene/${sceneId}`}?day=${localDay()}`,
+      {
+        title,
+        content,
+        numberOfWords,
+        numberOfCharacters,
+        description,
+        labelIds,
+        baseRevision,
+      },
+    ),
 
   removeScene: ({ bookId, chapterId, sceneId }: SceneRef) =>
     apiClient().delete(path`books/${bookId}/chapters/${chapterId}/scene/${sceneId}`),

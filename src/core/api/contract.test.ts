@@ -20,6 +20,7 @@ import {
   SessionsEnded,
   SignInReply,
   SpellcheckReply,
+  WritingRecord,
 } from '@plotvane/protocol'
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
@@ -28,6 +29,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../../../server/src/app'
 import { loadConfig } from '../../../server/src/config'
 import type { Mail } from '../../../server/src/services/mail'
+import { localDay } from '@/core/days'
 import { setCredentialsSource, type ApiCredentials } from './client'
 import type { ApiResponse } from './http'
 import {
@@ -216,6 +218,9 @@ const cases: Case[] = [
             modules: { bold: { isActive: true } },
             settings: { fontSize: '1.2', showWordCount: false, selectedPreset: 'novel' },
           },
+          wordGoal: 50_000,
+          wordGoalDeadline: '2027-12-31',
+          dailyWordGoal: 0,
         }),
         SaveReply,
       ),
@@ -263,6 +268,17 @@ const cases: Case[] = [
       expect(await expectReply(SearchReply, call)).toMatchObject({
         hits: [{ place: 'text', sceneId: ids.sceneId, index: 4, length: 6 }],
         total: 1,
+      })
+    },
+  },
+  {
+    wrapper: 'booksApi.getWritingRecord',
+    run: async () => {
+      // The save above counts on the device's own day.
+      const today = localDay()
+      const call = booksApi.getWritingRecord({ bookId: ids.bookId, from: today, to: today })
+      expect(await expectReply(WritingRecord, call)).toEqual({
+        days: [{ day: today, written: 2, removed: 0 }],
       })
     },
   },

@@ -27,4 +27,6 @@ export type {
   SpellcheckMatch,
   SpellcheckReply,
   StoredEditorSettings,
+  WritingDay,
+  WritingRecord,
 } from '@plotvane/protocol'

@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest'
 import { config } from '@/core/config'
+import { localDay } from '@/core/days'
 import { booksApi } from './books'
 import { chaptersApi } from './chapters'
 import { charactersApi } from './characters'
@@ -79,6 +80,19 @@ const rows: Row[] = [
     json: { labels },
   },
   {
+    name: 'booksApi.update with the goals',
+    call: () => booksApi.update({ bookId, wordGoal: 0, wordGoalDeadline: '', dailyWordGoal: 500 }),
+    method: 'PUT',
+    path: 'books/b%2F1',
+    json: { wordGoal: 0, wordGoalDeadline: '', dailyWordGoal: 500 },
+  },
+  {
+    name: 'booksApi.getWritingRecord',
+    call: () => booksApi.getWritingRecord({ bookId, from: '2027-01-01', to: '2027-01-30' }),
+    method: 'GET',
+    path: 'books/b%2F1/writing?from=2027-01-01&to=2027-01-30',
+  },
+  {
     name: 'chaptersApi.create',
     call: () => chaptersApi.create(chapterWithNotes),
     method: 'POST',
@@ -149,7 +163,7 @@ const rows: Row[] = [
     name: 'chaptersApi.saveScene from the text view',
     call: () => chaptersApi.saveScene({ ...sceneRecord, numberOfWords: 0, numberOfCharacters: 0 }),
     method: 'PUT',
-    path: 'books/b%2F1/chapters/c%2F2/scene/s%2F3',
+    path: `books/b%2F1/chapters/c%2F2/scene/s%2F3?day=${localDay()}`,
     json: { title: 'S', content: '{"ops":[]}', numberOfWords: 0, numberOfCharacters: 0 },
   },
   {
@@ -164,7 +178,7 @@ const rows: Row[] = [
         labelIds: ['l1'],
       }),
     method: 'PUT',
-    path: 'books/b%2F1/chapters/c%2F2/scene/s%2F3',
+    path: `books/b%2F1/chapters/c%2F2/scene/s%2F3?day=${localDay()}`,
     json: { title: 'S', description: 'd', labelIds: ['l1'] },
   },
   {

@@ -619,7 +619,16 @@ describe('another device changed the book', () => {
   function bookServer(initial: Book) {
     const stored: Record<string, unknown> = { ...snapshot(initial)!, revision: 1 }
     const changedAt: Record<string, number> = {}
-    const names = ['title', 'description', 'color', 'labels', 'editorSettings']
+    const names = [
+      'title',
+      'description',
+      'color',
+      'labels',
+      'editorSettings',
+      'wordGoal',
+      'wordGoalDeadline',
+      'dailyWordGoal',
+    ]
     const bodies: Record<string, unknown>[] = []
     const write = (body: Record<string, unknown>) => {
       const fields = snapshot(body) as Record<string, unknown>
@@ -701,6 +710,29 @@ describe('another device changed the book', () => {
 
     expect(server.stored).toMatchObject({ title: 'Theirs', labels: [idea] })
     expect(store.get('bookDetails/title')).toBe('Theirs')
+    expect(store.get('bookDetails/conflict')('b1')).toBeUndefined()
+  })
+
+  it('keeps the goals another device set over a save of other fields here', async () => {
+    const { store, server } = await openBook()
+    // This device knows the goals as they were, and sends them whole with its save.
+    await server.otherDevice({ wordGoal: 50_000, wordGoalDeadline: '2027-06-30' })
+    await store.dispatch('bookDetails/getBookDataById', 'b1')
+    await server.otherDevice({ wordGoal: 60_000, wordGoalDeadline: '2027-12-31' })
+    await store.dispatch('bookDetails/edit', { bookId: 'b1', dailyWordGoal: 400 })
+
+    await store.dispatch('bookDetails/saveBookDataById', 'b1')
+
+    expect(server.stored).toMatchObject({
+      wordGoal: 60_000,
+      wordGoalDeadline: '2027-12-31',
+      dailyWordGoal: 400,
+    })
+    expect(store.get('bookDetails/bookData')).toMatchObject({
+      wordGoal: 60_000,
+      wordGoalDeadline: '2027-12-31',
+      dailyWordGoal: 400,
+    })
     expect(store.get('bookDetails/conflict')('b1')).toBeUndefined()
   })
 
@@ -832,5 +864,55 @@ describe('the words an answer took out of the book', () => {
     expect(await words('ada@example.com', 'b1')).toEqual([])
     expect(await words('ada@example.com', 'b2')).toEqual([])
     expect(await words('bob@example.com', 'b1')).toEqual(['bob’s'])
+  })
+})
+
+describe('word goals', () => {
+  const stored = () =>
+    book({ wordGoal: 80_000, wordGoalDeadline: '2027-09-30', dailyWordGoal: 500 })
+
+  it('loads the goals and saves one typed while a reload runs over its reply', async () => {
+    const store = testStore()
+    booksApi.getById.mockImplementationOnce(() => reply(stored()))
+    await store.dispatch('bookDetails/getBookDataById', 'b1')
+    expect(store.get('bookDetails/bookData')).toMatchObject({
+      wordGoal: 80_000,
+      wordGoalDeadline: '2027-09-30',
+      dailyWordGoal: 500,
+    })
+
+    let answer!: () => void
+    booksApi.getById.mockImplementationOnce(
+      () => new Promise((resolve) => (answer = () => resolve({ status: 200, data: stored() }))),
+    )
+    const reload = store.dispatch('bookDetails/getBookDataById', 'b1')
+    await store.dispatch('bookDetails/edit', { bookId: 'b1', wordGoal: 90_000 })
+    await store.dispatch('bookDetails/edit', { bookId: 'b1', wordGoalDeadline: '' })
+    answer()
+    await reload
+
+    expect(store.get('bookDetails/bookData')).toMatchObject({
+      wordGoal: 90_000,
+      wordGoalDeadline: '',
+      dailyWordGoal: 500,
+    })
+    await store.dispatch('bookDetails/saveBookDataById', 'b1')
+    expect(sentBody()).toMatchObject({ wordGoal: 90_000, wordGoalDeadline: '', dailyWordGoal: 500 })
+  })
+
+  it('lays a goal set after a failed load over the stored book, keeping its other goals', async () => {
+    const store = testStore()
+    booksApi.getById.mockImplementationOnce(failure)
+    await store.dispatch('bookDetails/getBookDataById', 'b1')
+    await store.dispatch('bookDetails/edit', { bookId: 'b1', dailyWordGoal: 750 })
+
+    booksApi.getById.mockImplementationOnce(() => reply(stored()))
+    await store.dispatch('bookDetails/saveBookDataById', 'b1')
+    expect(sentBody()).toMatchObject({
+      title: 'Moby',
+      wordGoal: 80_000,
+      wordGoalDeadline: '2027-09-30',
+      dailyWordGoal: 750,
+    })
   })
 })

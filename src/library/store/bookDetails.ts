@@ -37,6 +37,12 @@ export interface BookData {
   color: string
   editorSettings: EditorSettings
   editorModules: EditorModules
+  /** The words the book should reach; 0 or absent for none. */
+  wordGoal?: number
+  /** The day ("2027-09-30") it should reach them by; "" or absent for none. */
+  wordGoalDeadline?: string
+  /** The words a day of writing should add; 0 or absent for none. */
+  dailyWordGoal?: number
 }
 
 export interface State {
@@ -67,7 +73,16 @@ export interface BookConflict {
 }
 
 /** The fields of a book a save checks against its base revision. */
-export const bookFields = ['title', 'description', 'color', 'labels', 'editorSettings'] as const
+export const bookFields = [
+  'title',
+  'description',
+  'color',
+  'labels',
+  'editorSettings',
+  'wordGoal',
+  'wordGoalDeadline',
+  'dailyWordGoal',
+] as const
 export type BookField = (typeof bookFields)[number]
 
 export interface BookConflictChoice {
@@ -76,7 +91,12 @@ export interface BookConflictChoice {
 }
 
 /** The fields of the book the writer edits, as a save sends them. */
-export type BookEdits = Partial<Pick<BookData, 'title' | 'description' | 'color' | 'labels'>>
+export type BookEdits = Partial<
+  Pick<
+    BookData,
+    'title' | 'description' | 'color' | 'labels' | 'wordGoal' | 'wordGoalDeadline' | 'dailyWordGoal'
+  >
+>
 
 export interface BookEdit extends BookEdits {
   bookId: string
@@ -114,6 +134,9 @@ export function defaultBookData(): BookData {
     color: '',
     editorSettings: defaultEditorSettings(),
     editorModules: defaultEditorModules(),
+    wordGoal: undefined,
+    wordGoalDeadline: undefined,
+    dailyWordGoal: undefined,
   }
 }
 
@@ -145,8 +168,18 @@ function storedConfiguration({ editorModules, editorSettings }: BookData): Store
 
 /** The body of a book save: the whole record the writer sees. */
 function bookBody(bookId: string, book: BookData) {
-  const { title, description, labels, color } = book
-  return { bookId, title, description, labels, color, editorSettings: storedConfiguration(book) }
+  const { title, description, labels, color, wordGoal, wordGoalDeadline, dailyWordGoal } = book
+  return {
+    bookId,
+    title,
+    description,
+    labels,
+    color,
+    editorSettings: storedConfiguration(book),
+    wordGoal,
+    wordGoalDeadline,
+    dailyWordGoal,
+  }
 }
 
 /**
@@ -276,20 +309,24 @@ export function createBookDetailsModule(outbox: Outbox, cache?: DeviceCache) {
         labels: stored.labels,
         color: stored.color,
         editorSettings: stored.editorSettings,
+        wordGoal: stored.wordGoal,
+        wordGoalDeadline: stored.wordGoalDeadline,
+        dailyWordGoal: stored.dailyWordGoal,
         ...(base !== undefined && { baseRevision: base }),
       })
     },
     // The copy on the device follows what the server now holds of the book shown.
     confirmed({ bookId }, _fields, revision) {
       if (moduleState?.loadedId !== bookId) return
-      const { title, description, labels, color, editorSettings } = plainCopy(
+      const sent: Partial<ReturnType<typeof bookBody>> = plainCopy(
         bookBody(bookId, moduleState.bookData),
       )
-      const sent = { title, description, labels, color, editorSettings }
+      delete sent.bookId
+      const { title, color, wordGoal } = sent
       cache?.patch<Book>('book', bookId, (kept) => confirmedInto(kept, sent, revision))
       cache?.patch<Book[]>('books', '', (books) => {
         const listed = books.find((entry) => entry._id === bookId)
-        if (listed) assignDefined(listed, { title, color })
+        if (listed) assignDefined(listed, { title, color, wordGoal })
       })
     },
     checked: bookFields,
@@ -523,6 +560,9 @@ export function createBookDetailsModule(outbox: Outbox, cache?: DeviceCache) {
             color: reply.color,
             editorModules: mergeModules(stored.modules),
             editorSettings: mergeSettings(stored.settings),
+            wordGoal: reply.wordGoal,
+            wordGoalDeadline: reply.wordGoalDeadline,
+            dailyWordGoal: reply.dailyWordGoal,
           } satisfies Partial<BookData>,
         })
         return 'loaded'
