@@ -285,7 +285,7 @@ for (const size of screenSizes) {
       await page.screenshot({ path: `test-results/split-${size.name}.png`, animations: 'disabled' })
 
       // The scene's title changes in the text column; the card beside it shows the new title.
-      const scenePath = new RegExp(`/scene/${arrival._id}$`)
+      const scenePath = new RegExp(`/scene/${arrival._id}(\\?|$)`)
       const titleBox = text.locator(`[data-scene-id="${arrival._id}"] .title-editor__input`)
       const titleSave = await sent(page, scenePath, async () => {
         await titleBox.fill('Arrival at dawn')
