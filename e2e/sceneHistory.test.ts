@@ -3,7 +3,6 @@ import { authHeaders, openSignedIn, registerAccount } from './support'
 import {
   editingArea,
   foldSidebar,
-  openBookFromLibrary,
   phone,
   sceneItem,
   seedBook,
@@ -33,7 +32,8 @@ test('a writer names a version, rewrites the scene, compares and restores the na
   expect(saved.status()).toBe(200)
 
   await openSignedIn(page, account)
-  await openBookFromLibrary(page, 'Harbour lights')
+  await expect(page).toHaveURL(/#\/library\/list$/)
+  await page.goto(`/#/book/${bookId}/chapters/${chapterId}/text/${sceneId}`)
   await foldSidebar(page)
   const scene = sceneItem(page, sceneId)
   const history = page.getByRole('dialog', { name: 'Scene history' })
@@ -55,6 +55,7 @@ test('a writer names a version, rewrites the scene, compares and restores the na
   await page.keyboard.type(rewrite)
   await expect(editingArea(scene)).toHaveText(rewrite)
   await scene.getByRole('button', { name: 'History' }).click()
+  await expect(history).toBeVisible()
   await expect.poll(() => storedText(request, account, bookId, sceneId)).toBe(`${rewrite}\n`)
 
   // Compare: what only the version has is struck through, what only the current text has marked.
