@@ -88,7 +88,7 @@ describe.each(databases)('scene history on $name', (database) => {
       ],
     ],
     [
-      'an hour counts from the last change of the text, not from other saves',
+      'an hour counts from the last save of the text, not from saves of other fields',
       [
         [0, 'First words', []],
         [50 * minute, { title: 'Renamed' }, []],
@@ -96,11 +96,13 @@ describe.each(databases)('scene history on $name', (database) => {
       ],
     ],
     [
-      'a save after an hour that leaves the text as it was keeps nothing',
+      'a save after an hour that leaves the text as it was keeps nothing, and goes on the session',
       [
         [0, 'First words', []],
         [2 * 60 * minute, 'First words', []],
         [2 * 60 * minute, { title: 'Only the title' }, []],
+        [40 * minute, 'First words', []],
+        [40 * minute, 'Changed words', []],
       ],
     ],
   ]

@@ -27,7 +27,7 @@ export type RevisionedTable = keyof typeof revisionedColumns
 const revisionOf = (column: string) => sql.ref(`${column}_revision`)
 
 /** Whether the column already holds what the save writes (NULL counts as a value). */
-export function holds(column: string, written: Expression<unknown>): RawBuilder<boolean> {
+function holds(column: string, written: Expression<unknown>): RawBuilder<boolean> {
   return sql<boolean>`${sql.ref(column)} is not distinct from ${written}`
 }
 

@@ -4,13 +4,7 @@ import { sql, type Kysely } from 'kysely'
 import { Id, SaveReply, Scene, SceneMove, SceneSaveQuery } from '@plotvane/protocol'
 import { lockBook, nextPosition, writeOrder } from '../db/positions'
 import { preparedFromText } from '../db/prepared'
-import {
-  holds,
-  nextFieldRevision,
-  nextRevision,
-  revisionedColumns,
-  writableSince,
-} from '../db/revisions'
+import { nextFieldRevision, nextRevision, revisionedColumns, writableSince } from '../db/revisions'
 import type { Database } from '../db/schema'
 import { accountFinder, sessionKeys, sessionUse } from '../http/auth'
 import { asBodyError } from '../http/bodies'
@@ -112,8 +106,9 @@ function sceneSaver(ctx: AppContext) {
             revision: nextRevision(columns.map((column) => [column, written(column)])),
             // Both databases read the row as it was before the update: the count before this save.
             previous_number_of_words: eb.ref('number_of_words'),
-            // Read by the trigger that keeps a version when a writing session starts.
-            content_saved_at: sql<number>`case when ${holds('content', written('content'))} then content_saved_at else ${eb.val(values.savedAt)} end`,
+            // When a save last sent the text, read by the trigger that keeps a version when a
+            // writing session starts; no comparison of the text on this path.
+            content_saved_at: sql<number>`case when cast(${eb.val(values.content)} as text) is null then content_saved_at else ${eb.val(values.savedAt)} end`,
           }
         })
         .where('id', '=', values.sceneId)

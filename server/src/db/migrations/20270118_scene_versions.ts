@@ -7,10 +7,10 @@ const keptMs = 90 * 86_400_000
 const keptPerScene = 50
 
 /**
- * Earlier versions of each scene's text. A save that changes a text last changed an hour or more
+ * Earlier versions of each scene's text. A save that changes a text last saved an hour or more
  * before keeps the text as it was: a trigger decides it, so the scene save stays one statement and
- * pays only for a comparison of two numbers until the gap is crossed. `content_saved_at` is when the
- * text last changed (milliseconds since 1970), written by the scene save.
+ * pays only for a comparison of two numbers until the gap is crossed. `content_saved_at` is when a
+ * save last sent the text (milliseconds since 1970), written by the scene save.
  */
 export function sceneVersions(dialect: Dialect): Migration {
   const postgres = dialect === 'postgres'
@@ -27,9 +27,10 @@ export function sceneVersions(dialect: Dialect): Migration {
     values (old.id, old.book_id, 'session', old.content, old.number_of_words,
       ${postgres ? sql`octet_length(old.content)` : sql`length(cast(old.content as blob))`},
       new.content_saved_at)`
-  const due = sql`old.content is not null and old.content <> ''
-    and ${postgres ? sql`old.content is distinct from new.content` : sql`old.content is not new.content`}
-    and new.content_saved_at - coalesce(old.content_saved_at, 0) >= ${sql.lit(sessionGapMs)}`
+  // The gap first: within a session the texts are never compared here.
+  const due = sql`new.content_saved_at - coalesce(old.content_saved_at, 0) >= ${sql.lit(sessionGapMs)}
+    and old.content is not null and old.content <> ''
+    and ${postgres ? sql`old.content is distinct from new.content` : sql`old.content is not new.content`}`
   return {
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable('scenes').addColumn('content_saved_at', 'bigint').execute()
