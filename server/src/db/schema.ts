@@ -118,7 +118,7 @@ export interface ScenesTable {
 
 export type SceneVersionKind = 'session' | 'named' | 'restore'
 
-/** An earlier text of a scene (see migrations/20270118_scene_versions.ts). */
+/** An earlier text of a scene (see migrations/20270121_scene_versions.ts). */
 export interface SceneVersionsTable {
   id: Generated<number | string>
   scene_id: string
