@@ -66,6 +66,8 @@ export interface Config {
   exportJobsInAll: number
   /** The most text (bytes) one account's books may hold; 0: no limit. */
   storageQuotaBytes: number
+  /** The most text (bytes) one account's scene histories may hold; 0: no limit. */
+  historyBytesPerAccount: number
   /** Writes one account may make per minute, and the bytes they may carry; 0: no limit. */
   savesPerMinute: number
   saveBytesPerMinute: number
@@ -160,6 +162,8 @@ const Environment = Type.Object({
   EXPORT_JOBS_PER_ACCOUNT: WholeNumber(2),
   EXPORT_JOBS_IN_ALL: WholeNumber(4),
   STORAGE_QUOTA_MB: WholeNumber(200),
+  // Scene histories of one account, beside its books' own storage.
+  HISTORY_MB_PER_ACCOUNT: WholeNumber(100),
   // A writer's app saves every few seconds; these are for loops, not for typing.
   SAVES_PER_MINUTE: WholeNumber(1200),
   SAVE_MB_PER_MINUTE: WholeNumber(300),
@@ -218,6 +222,7 @@ export function loadConfig(env: Env): Config {
     exportJobsPerAccount: Math.max(1, settings.EXPORT_JOBS_PER_ACCOUNT),
     exportJobsInAll: Math.max(1, settings.EXPORT_JOBS_IN_ALL),
     storageQuotaBytes: settings.STORAGE_QUOTA_MB * mb,
+    historyBytesPerAccount: settings.HISTORY_MB_PER_ACCOUNT * mb,
     savesPerMinute: settings.SAVES_PER_MINUTE,
     saveBytesPerMinute: settings.SAVE_MB_PER_MINUTE * mb,
     passwordChecksAtOnce: Math.max(1, settings.PASSWORD_CHECKS_AT_ONCE),

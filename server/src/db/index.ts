@@ -12,6 +12,7 @@ import * as revisions from './migrations/20270110_revisions'
 import * as sessionLastUsed from './migrations/20270111_session_last_used'
 import * as spellingWords from './migrations/20270115_spelling_words'
 import * as writingRecord from './migrations/20270120_writing_record'
+import { sceneVersions } from './migrations/20270121_scene_versions'
 import type { Database } from './schema'
 import { preparedStatementName } from './prepared'
 import { SqliteThreadDialect, threadStopped } from './thread/dialect'
@@ -46,6 +47,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '20270111_session_last_used': sessionLastUsed,
     '20270115_spelling_words': spellingWords,
     '20270120_writing_record': writingRecord,
+    '20270121_scene_versions': sceneVersions(dialect),
   }
 }
 

@@ -12,6 +12,7 @@ export interface Database {
   books: BooksTable
   chapters: ChaptersTable
   scenes: ScenesTable
+  scene_versions: SceneVersionsTable
   characters: EntitiesTable
   places: EntitiesTable
   export_jobs: ExportJobsTable
@@ -111,6 +112,24 @@ export interface ScenesTable {
   content_revision: Generated<number>
   description_revision: Generated<number>
   label_ids_revision: Generated<number>
+  /** When `content` last changed, in milliseconds since 1970 (text from PostgreSQL). */
+  content_saved_at: Generated<number | string | null>
+}
+
+export type SceneVersionKind = 'session' | 'named' | 'restore'
+
+/** An earlier text of a scene (see migrations/20270121_scene_versions.ts). */
+export interface SceneVersionsTable {
+  id: Generated<number | string>
+  scene_id: string
+  book_id: string
+  kind: SceneVersionKind
+  name: string | null
+  content: string
+  number_of_words: number | null
+  size: number
+  /** Milliseconds since 1970 (PostgreSQL hands bigints back as text). */
+  created_at: number | string
 }
 
 /** Characters and places share one shape. */

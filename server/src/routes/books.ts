@@ -12,6 +12,7 @@ import { characters, entityRoutes, places } from './entities'
 import { BookParams } from './params'
 import { bookColumns, toBook } from './records'
 import { isOwnBook, updateRow } from './rows'
+import { historyRoutes } from './history'
 import { sceneRoutes } from './scenes'
 import { searchRoutes } from './search'
 import { writingRoutes } from './writing'
@@ -139,6 +140,7 @@ export function bookRoutes(ctx: AppContext): RoutePlugin {
       await book.register(chapterRoutes(ctx))
       await book.register(sceneRoutes(ctx))
       await book.register(searchRoutes(ctx))
+      await book.register(historyRoutes(ctx))
       await book.register(entityRoutes(ctx, characters))
       await book.register(entityRoutes(ctx, places))
       await book.register(writingRoutes(ctx))

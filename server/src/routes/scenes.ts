@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { Id, SaveReply, Scene, SceneMove, SceneSaveQuery } from '@plotvane/protocol'
 import { lockBook, nextPosition, writeOrder } from '../db/positions'
 import { preparedFromText } from '../db/prepared'
@@ -87,6 +87,7 @@ function sceneSaver(ctx: AppContext) {
         tokenHash: string
         emailKey: string
         liveSince: string
+        savedAt: number
       },
     ) =>
       db
@@ -105,6 +106,9 @@ function sceneSaver(ctx: AppContext) {
             revision: nextRevision(columns.map((column) => [column, written(column)])),
             // Both databases read the row as it was before the update: the count before this save.
             previous_number_of_words: eb.ref('number_of_words'),
+            // When a save last sent the text, read by the trigger that keeps a version when a
+            // writing session starts; no comparison of the text on this path.
+            content_saved_at: sql<number>`case when cast(${eb.val(values.content)} as text) is null then content_saved_at else ${eb.val(values.savedAt)} end`,
           }
         })
         .where('id', '=', values.sceneId)
@@ -228,7 +232,8 @@ export function sceneRoutes(ctx: AppContext): RoutePlugin {
           const { credentials } = request
           const text = typeof request.body === 'string' ? request.body : undefined
           const keys = sessionKeys(ctx, credentials)
-          const { rows } = await saveScene(text, { sceneId, bookId, ...keys })
+          const savedAt = ctx.now().getTime()
+          const { rows } = await saveScene(text, { sceneId, bookId, savedAt, ...keys })
           if (rows[0]) {
             const { number_of_words: after, previous_number_of_words: before } = rows[0]
             if (after !== before) {
