@@ -16,6 +16,8 @@ import {
   RegistrationReply,
   SaveReply,
   Scene,
+  SceneVersion,
+  SceneVersionSummary,
   SearchReply,
   SessionsEnded,
   SignInReply,
@@ -37,6 +39,7 @@ import {
   chaptersApi,
   charactersApi,
   exportApi,
+  historyApi,
   placesApi,
   plainClient,
   searchApi,
@@ -260,6 +263,40 @@ const cases: Case[] = [
         }),
         SaveReply,
       ),
+  },
+  {
+    wrapper: 'historyApi.keep',
+    run: async () => {
+      const call = historyApi.keep({
+        bookId: ids.bookId,
+        sceneId: ids.sceneId,
+        kind: 'named',
+        name: 'Before the big rewrite',
+        content: '{"ops":[{"insert":"She leaves.\\n"}]}',
+        numberOfWords: 2,
+      })
+      expect(await expectReply(SceneVersionSummary, call)).toMatchObject({
+        kind: 'named',
+        name: 'Before the big rewrite',
+      })
+    },
+  },
+  {
+    wrapper: 'historyApi.list',
+    run: async () => {
+      const versions = await expectReply(Type.Array(SceneVersionSummary), historyApi.list(ids))
+      expect(versions.map((version) => version.name)).toContain('Before the big rewrite')
+    },
+  },
+  {
+    wrapper: 'historyApi.read',
+    run: async () => {
+      const [newest] = (await historyApi.list(ids)).data
+      const call = historyApi.read({ ...ids, versionId: newest.id })
+      expect(await expectReply(SceneVersion, call)).toMatchObject({
+        content: '{"ops":[{"insert":"She leaves.\\n"}]}',
+      })
+    },
   },
   {
     wrapper: 'searchApi.find',
