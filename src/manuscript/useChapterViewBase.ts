@@ -1,6 +1,6 @@
 // The chapter operations that the text view and the two corkboards share. The address is the only
 // selection: the book is its `:id`, the chapter its `:chapterId`.
-import { computed, ref } from 'vue'
+import { computed } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { useI18n } from 'vue-i18n'
 import type { IndexMove } from '@/core/api'
@@ -8,6 +8,7 @@ import type { Chapter } from '@/core/api/types'
 import type { ConflictAnswer } from '@/core/conflicts'
 import { notify } from '@/core/components/notify'
 import { notifySaveFailed } from '@/core/components/saveFailure'
+import { useConflictAnswer } from '@/core/components/conflictAnswer'
 import { useAppStore } from '@/core/store'
 import { sayWhenOffline } from './useAdding'
 
@@ -60,26 +61,18 @@ export function useChapterViewBase() {
 
   // A chapter changed on another device while the writer changed it here: the title box and the
   // chapter's card ask what stays.
-  const resolving = ref(false)
+  const { resolving, settle } = useConflictAnswer()
   const chapterConflict = {
     resolving,
     conflictOf: (id: string) => store.get('chapters/chapterConflict')(id),
-    async choose(id: string, choice: ConflictAnswer) {
-      if (resolving.value) return
-      resolving.value = true
-      try {
-        await store.dispatch('chapters/resolveChapterConflict', {
+    choose: (id: string, choice: ConflictAnswer) =>
+      settle(() =>
+        store.dispatch('chapters/resolveChapterConflict', {
           bookId: bookId.value,
           chapterId: id,
           choice,
-        })
-        notify({ message: t('notification.save.successful') })
-      } catch {
-        notify({ message: t('scene.conflict.failed'), type: 'error' })
-      } finally {
-        resolving.value = false
-      }
-    },
+        }),
+      ),
   }
 
   async function moveChapter({ oldIndex, newIndex }: IndexMove) {

@@ -1,12 +1,12 @@
 // A scene changed on another device while the writer changed it here, as the text view and the
 // corkboard card both answer it. Until the writer chooses, their text stays in the record, the
 // journal and the backups, and nothing goes over the other text.
-import { computed, ref } from 'vue'
+import { computed } from 'vue'
 import { useI18n } from 'vue-i18n'
 import type { SceneRef } from '@/core/api'
 import type { EditorDocument, Scene } from '@/core/api/types'
 import { useBackups } from '@/core/backups'
-import { notify } from '@/core/components/notify'
+import { useConflictAnswer } from '@/core/components/conflictAnswer'
 import type { ConflictAnswer } from '@/core/conflicts'
 import { plainText, readDocument } from '@/core/document'
 import { useAppStore } from '@/core/store'
@@ -17,7 +17,6 @@ export function useSceneConflict(address: () => SceneRef, scene: () => Scene | u
   const backups = useBackups()
 
   const conflict = computed(() => store.get('chapters/sceneConflict')(address().sceneId))
-  const resolving = ref(false)
 
   function keepInBackups(title: string | undefined, content: EditorDocument | undefined) {
     if (content === undefined) return
@@ -29,30 +28,23 @@ export function useSceneConflict(address: () => SceneRef, scene: () => Scene | u
     })
   }
 
+  const { resolving, settle } = useConflictAnswer()
+
   /** Answers whether the choice was made; a failure leaves the question for another try. */
   async function choose(choice: ConflictAnswer): Promise<boolean> {
     const theirs = conflict.value?.theirs
     if (!theirs || resolving.value) return false
-    resolving.value = true
-    // Whatever stays in the book, both texts stay in the device's backups.
-    const mine = scene()
-    keepInBackups(mine?.title, mine?.content)
-    keepInBackups(theirs.title, theirs.content)
-    const otherTitle = t('scene.conflict.otherTitle', {
-      title: theirs.title || t('scene.defaultTitle'),
-    })
-    try {
-      await store.dispatch('chapters/resolveSceneConflict', { ...address(), choice, otherTitle })
-      notify({
-        message: t(choice === 'both' ? 'scene.conflict.keptBoth' : 'notification.save.successful'),
+    return settle(async () => {
+      // Whatever stays in the book, both texts stay in the device's backups.
+      const mine = scene()
+      keepInBackups(mine?.title, mine?.content)
+      keepInBackups(theirs.title, theirs.content)
+      const otherTitle = t('scene.conflict.otherTitle', {
+        title: theirs.title || t('scene.defaultTitle'),
       })
-      return true
-    } catch {
-      notify({ message: t('scene.conflict.failed'), type: 'error' })
-      return false
-    } finally {
-      resolving.value = false
-    }
+      await store.dispatch('chapters/resolveSceneConflict', { ...address(), choice, otherTitle })
+      return choice === 'both' ? 'scene.conflict.keptBoth' : undefined
+    })
   }
 
   return { conflict, resolving, choose, keepInBackups }

@@ -10,7 +10,7 @@ import { plainText, serializeDocument, type DocumentCounts } from '@/core/docume
 import type { BackupContent } from '@/core/backups'
 import { seconds, type EditorSettingsInput } from '../settings'
 import type { QuillEditor } from './useQuill'
-import { whenIdle } from './idle'
+import { whenIdle } from '@/core/idle'
 
 export interface AutoSaveOptions {
   settings: () => EditorSettingsInput

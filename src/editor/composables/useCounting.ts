@@ -7,7 +7,7 @@ import { computed, onScopeDispose, ref } from 'vue'
 import type { EditorDocument } from '@/core/api/types'
 import { countDocument, isEmptyDocument, readDocument, type DocumentCounts } from '@/core/document'
 import type { QuillEditor } from './useQuill'
-import { whenIdle } from './idle'
+import { whenIdle } from '@/core/idle'
 
 export function useCounting(quill: QuillEditor, content: () => EditorDocument | undefined) {
   const counts = ref<DocumentCounts>({ numberOfWords: 0, numberOfCharacters: 0 })
