@@ -177,7 +177,9 @@ export function openCacheDatabase(): Promise<CacheDatabase> {
 /**
  * Lays a confirmed save over a record kept on the device: the values sent, and the revision the
  * record is now current at when that is newer than the one kept (so the next start offline bases
- * the writer's changes on the save this device made, not on the load before it).
+ * the writer's changes on the save this device made, not on the load before it). `fields` are a
+ * `plainCopy` the caller took as the save was confirmed (the store's values may change before the
+ * row is written), so they are laid over as they are rather than copied a second time.
  */
 export function confirmedInto(
   record: object | undefined,
@@ -185,7 +187,7 @@ export function confirmedInto(
   revision: number | undefined,
 ): void {
   if (!record) return
-  Object.assign(record, plainCopy(fields))
+  Object.assign(record, fields)
   const kept = (record as { revision?: unknown }).revision
   if (revision !== undefined && (typeof kept !== 'number' || revision > kept)) {
     Object.assign(record, { revision })

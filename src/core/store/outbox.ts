@@ -506,11 +506,9 @@ export function createOutbox(options: OutboxOptions) {
       if (this.anyUnsent(entry)) await this.save(entry.ref)
     }
 
-    /** Every entry with unsent fields, oldest change first. */
+    /** Every entry with unsent fields (the callers that send them order them oldest first). */
     pending(): Entry<R>[] {
-      return [...this.entries.values()]
-        .filter((entry) => this.anyUnsent(entry) && !entry.conflict)
-        .sort((a, b) => a.since - b.since)
+      return [...this.entries.values()].filter((entry) => this.anyUnsent(entry) && !entry.conflict)
     }
 
     restore(entry: JournalEntry) {
