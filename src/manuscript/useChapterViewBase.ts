@@ -7,7 +7,7 @@ import type { IndexMove } from '@/core/api'
 import type { Chapter } from '@/core/api/types'
 import type { ConflictAnswer } from '@/core/conflicts'
 import { notify } from '@/core/components/notify'
-import { notifySaveFailed } from '@/core/components/saveFailure'
+import { useSaveFailureToast } from '@/core/components/saveFailure'
 import { useConflictAnswer } from '@/core/components/conflictAnswer'
 import { useAppStore } from '@/core/store'
 import { sayWhenOffline } from './useAdding'
@@ -20,6 +20,7 @@ export function routeParam(value: unknown): string | undefined {
 
 export function useChapterViewBase() {
   const store = useAppStore()
+  const saveFailed = useSaveFailureToast()
   const route = useRoute()
   const router = useRouter()
   const { t } = useI18n()
@@ -55,7 +56,7 @@ export function useChapterViewBase() {
     } catch (error) {
       // The store keeps the title and sends it again by itself; a change made on another device
       // is asked about above the title instead.
-      notifySaveFailed(error, { offline: store.get('platform/isOffline'), conflictAsked: true })
+      saveFailed(error)
     }
   }
 

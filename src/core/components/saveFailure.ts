@@ -1,5 +1,6 @@
 import { failureStatus } from '@/core/api/http'
 import { translate } from '@/core/i18n'
+import { useAppStore } from '@/core/store'
 import { CONFLICT_STATUS, isRetryable } from '@/core/store/outbox'
 import { notify } from './notify'
 
@@ -29,4 +30,14 @@ export function notifySaveFailed(error: unknown, context: SaveFailureContext): v
   if (saveFailureNeedsToast(error, context)) {
     notify({ message: translate('notification.save.networkError'), type: 'error' })
   }
+}
+
+/**
+ * The failed-save toast of a screen that asks about another device's change itself, reading
+ * whether the device is offline when the failure comes. Call it in `setup`.
+ */
+export function useSaveFailureToast(): (error: unknown) => void {
+  const store = useAppStore()
+  return (error) =>
+    notifySaveFailed(error, { offline: store.get('platform/isOffline'), conflictAsked: true })
 }
