@@ -1,11 +1,13 @@
-import { connect, createServer, type Socket } from 'node:net'
+import { connect } from 'node:net'
 import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   client,
   databases,
+  postgresRelay,
   register,
   startServer,
+  type PostgresRelay,
   type TestDatabase,
   type TestServer,
 } from './support'
@@ -50,43 +52,16 @@ describe('requests that never finish', () => {
   })
 })
 
-/** A TCP relay to the PostgreSQL server that can be cut, as a network failure would. */
-async function relayTo(url: string) {
-  const target = new URL(url)
-  const sockets = new Set<Socket>()
-  const relay = createServer((incoming) => {
-    const outgoing = connect(Number(target.port || 5432), target.hostname)
-    for (const socket of [incoming, outgoing]) {
-      sockets.add(socket)
-      socket.on('error', () => undefined)
-      socket.on('close', () => sockets.delete(socket))
-    }
-    incoming.pipe(outgoing).pipe(incoming)
-  })
-  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve))
-  const via = new URL(url)
-  via.hostname = '127.0.0.1'
-  via.port = String((relay.address() as { port: number }).port)
-  return {
-    url: via.toString(),
-    cut: () =>
-      new Promise<void>((resolve) => {
-        relay.close(() => resolve())
-        for (const socket of sockets) socket.destroy()
-      }),
-  }
-}
-
 describe.each(databases)('a database that cannot be reached on $name', (database) => {
   it('answers 503, which the app shows as maintenance, not 500', async () => {
-    let relay: Awaited<ReturnType<typeof relayTo>> | undefined
+    let relay: PostgresRelay | undefined
     // PostgreSQL is reached through a relay that is then cut; SQLite's write lock is held elsewhere.
     const reachable: TestDatabase = {
       name: database.name,
       async create() {
         const made = await database.create()
         if (made.config.kind !== 'postgres') return made
-        relay = await relayTo(made.config.url)
+        relay = await postgresRelay(made.config.url)
         return { ...made, config: { ...made.config, url: relay.url } }
       },
     }

@@ -2,7 +2,6 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { request as httpsRequest } from 'node:https'
-import { connect, createServer, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import type { TLSSocket } from 'node:tls'
 import path from 'node:path'
@@ -13,43 +12,14 @@ import {
   createBook,
   databases,
   editorDocument,
+  postgresRelay,
   register,
   startServer,
+  type PostgresRelay,
   type TestDatabase,
 } from './support'
 
 const enc = encodeURIComponent
-
-/** A TCP relay to PostgreSQL that can be cut (a stopped database) or stalled (one that hangs). */
-async function relayTo(url: string) {
-  const target = new URL(url)
-  const sockets = new Set<Socket>()
-  let stalled = false
-  const relay = createServer((incoming) => {
-    const outgoing = connect(Number(target.port || 5432), target.hostname)
-    for (const socket of [incoming, outgoing]) {
-      sockets.add(socket)
-      socket.on('error', () => undefined)
-      socket.on('close', () => sockets.delete(socket))
-    }
-    incoming.on('data', (chunk) => !stalled && outgoing.write(chunk))
-    outgoing.on('data', (chunk) => !stalled && incoming.write(chunk))
-  })
-  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve))
-  const via = new URL(url)
-  via.hostname = '127.0.0.1'
-  via.port = String((relay.address() as { port: number }).port)
-  return {
-    url: via.toString(),
-    stall: () => void (stalled = true),
-    cut: async () => {
-      await new Promise<void>((resolve) => {
-        relay.close(() => resolve())
-        for (const socket of sockets) socket.destroy()
-      })
-    },
-  }
-}
 
 describe.each(databases)('the health route on $name', (database) => {
   it('answers 200 without a session, never cached', async () => {
@@ -67,13 +37,13 @@ describe.each(databases)('the health route on $name', (database) => {
   it.runIf(database.name === 'PostgreSQL').each(['cut', 'stall'] as const)(
     'answers 503 within seconds when the database is %s',
     async (fault) => {
-      let relay: Awaited<ReturnType<typeof relayTo>> | undefined
+      let relay: PostgresRelay | undefined
       const relayed: TestDatabase = {
         name: database.name,
         async create() {
           const made = await database.create()
           if (made.config.kind !== 'postgres') throw new Error('PostgreSQL only')
-          relay = await relayTo(made.config.url)
+          relay = await postgresRelay(made.config.url)
           return { ...made, config: { ...made.config, url: relay.url } }
         },
       }

@@ -1,4 +1,3 @@
-import { createServer as createNetServer, connect, type AddressInfo, type Socket } from 'node:net'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { maxNameLength } from '@plotvane/protocol'
@@ -9,6 +8,7 @@ import {
   createBook,
   databases,
   editorDocument,
+  postgresRelay,
   register,
   startServer,
   uniqueEmail,
@@ -451,42 +451,15 @@ describe.each(databases)('reply headers on $name', (database) => {
 
 const postgres = databases.find((database) => database.name === 'PostgreSQL')
 
-/** A TCP relay to PostgreSQL that can stop passing anything on, as a stalled database host would. */
-async function stallingRelay(target: URL) {
-  const sockets = new Set<Socket>()
-  let stalled = false
-  const relay = createNetServer((incoming) => {
-    const outgoing = connect(Number(target.port || 5432), target.hostname)
-    for (const socket of [incoming, outgoing]) {
-      sockets.add(socket)
-      socket.on('error', () => undefined)
-      socket.on('close', () => sockets.delete(socket))
-    }
-    incoming.on('data', (chunk) => void (stalled || outgoing.write(chunk)))
-    outgoing.on('data', (chunk) => void (stalled || incoming.write(chunk)))
-  })
-  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve))
-  const { port } = relay.address() as AddressInfo
-  return {
-    port,
-    stall: () => void (stalled = true),
-    async close() {
-      for (const socket of sockets) socket.destroy()
-      await new Promise((resolve) => relay.close(resolve))
-    },
-  }
-}
-
 describe.skipIf(!postgres)('a stalled PostgreSQL', () => {
   it('answers 503 within the time limit when the database host answers nothing', async () => {
-    const target = new URL(process.env.TEST_DATABASE_URL!)
-    const relay = await stallingRelay(target)
+    const relay = await postgresRelay(process.env.TEST_DATABASE_URL!)
     const relayed: TestDatabase = {
       name: 'PostgreSQL',
       async create() {
         const made = await postgres!.create()
         const url = new URL((made.config as { url: string }).url)
-        url.host = `127.0.0.1:${relay.port}`
+        url.host = new URL(relay.url).host
         return { ...made, config: { ...made.config, url: url.toString() } as DatabaseConfig }
       },
     }
@@ -501,7 +474,7 @@ describe.skipIf(!postgres)('a stalled PostgreSQL', () => {
       expect(replies.map((reply) => reply.statusCode)).toEqual(Array(12).fill(503))
       expect(Date.now() - started).toBeLessThan(5000)
     } finally {
-      await relay.close()
+      await relay.cut()
       await server.close()
     }
   })

@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { connect, createServer, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
@@ -191,6 +191,45 @@ export function freePort(): Promise<number> {
       )
     })
   })
+}
+
+export interface PostgresRelay {
+  /** The database's URL, leading through the relay. */
+  url: string
+  /** From now on nothing passes either way, as from a host that hangs. */
+  stall(): void
+  /** Closes the relay and every connection through it, as a stopped database or a broken network. */
+  cut(): Promise<void>
+}
+
+/** A TCP relay to the PostgreSQL server of `url`, for the tests of a database gone or stalled. */
+export async function postgresRelay(url: string): Promise<PostgresRelay> {
+  const target = new URL(url)
+  const sockets = new Set<Socket>()
+  let stalled = false
+  const relay = createServer((incoming) => {
+    const outgoing = connect(Number(target.port || 5432), target.hostname)
+    for (const socket of [incoming, outgoing]) {
+      sockets.add(socket)
+      socket.on('error', () => undefined)
+      socket.on('close', () => sockets.delete(socket))
+    }
+    incoming.on('data', (chunk) => void (stalled || outgoing.write(chunk)))
+    outgoing.on('data', (chunk) => void (stalled || incoming.write(chunk)))
+  })
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve))
+  const via = new URL(url)
+  via.hostname = '127.0.0.1'
+  via.port = String((relay.address() as { port: number }).port)
+  return {
+    url: via.toString(),
+    stall: () => void (stalled = true),
+    cut: () =>
+      new Promise<void>((resolve) => {
+        relay.close(() => resolve())
+        for (const socket of sockets) socket.destroy()
+      }),
+  }
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD'

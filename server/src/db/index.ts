@@ -81,17 +81,15 @@ export async function openDatabase(
 }
 
 async function migrate(db: Kysely<Database>, config: DatabaseConfig): Promise<void> {
-  {
-    const { error } = await new Migrator({
-      db,
-      provider: { getMigrations: async () => migrations(config.kind) },
-      // Without a schema the migrator takes the bookkeeping tables of any schema in the database
-      // for its own; name the one the server works in.
-      migrationTableSchema: config.kind === 'postgres' ? await currentSchema(db) : undefined,
-    }).migrateToLatest()
-    if (error)
-      throw error instanceof Error ? error : new Error('The migrations failed', { cause: error })
-  }
+  const { error } = await new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(config.kind) },
+    // Without a schema the migrator takes the bookkeeping tables of any schema in the database
+    // for its own; name the one the server works in.
+    migrationTableSchema: config.kind === 'postgres' ? await currentSchema(db) : undefined,
+  }).migrateToLatest()
+  if (error)
+    throw error instanceof Error ? error : new Error('The migrations failed', { cause: error })
 }
 
 async function currentSchema(db: Kysely<Database>): Promise<string> {

@@ -10,9 +10,9 @@ import {
 import type { Database } from '../db/schema'
 import { notFound } from '../http/errors'
 import type { AppContext, RoutePlugin } from '../http/plugin'
+import { BookSceneParams } from './params'
 import { storedText } from './records'
 
-const HistoryParams = Type.Object({ bookId: Id, sceneId: Id })
 const VersionParams = Type.Object({
   bookId: Id,
   sceneId: Id,
@@ -108,16 +108,6 @@ async function accountsOver(db: Kysely<Database>, limit: number): Promise<string
   return rows.map((row) => row.user_id)
 }
 
-/** The account of a book; the owner check has already run. */
-async function ownerOf(db: Kysely<Database>, bookId: string): Promise<string> {
-  const row = await db
-    .selectFrom('books')
-    .select('user_id')
-    .where('id', '=', bookId)
-    .executeTakeFirstOrThrow()
-  return row.user_id
-}
-
 async function findScene(db: Kysely<Database>, bookId: string, sceneId: string) {
   const scene = await db
     .selectFrom('scenes')
@@ -146,7 +136,7 @@ export function historyRoutes(ctx: AppContext): RoutePlugin {
 
     app.get(
       '/scenes/:sceneId/versions',
-      { schema: { params: HistoryParams, response: { 200: Type.Array(SceneVersionSummary) } } },
+      { schema: { params: BookSceneParams, response: { 200: Type.Array(SceneVersionSummary) } } },
       async (request) => {
         const { bookId, sceneId } = request.params
         await findScene(db, bookId, sceneId)
@@ -182,7 +172,7 @@ export function historyRoutes(ctx: AppContext): RoutePlugin {
       '/scenes/:sceneId/versions',
       {
         schema: {
-          params: HistoryParams,
+          params: BookSceneParams,
           body: NewSceneVersion,
           response: { 201: SceneVersionSummary },
         },
@@ -208,7 +198,8 @@ export function historyRoutes(ctx: AppContext): RoutePlugin {
           .returning(['id', 'kind', 'name', 'created_at', 'number_of_words'])
           .executeTakeFirstOrThrow()
         await pruneScene(db, sceneId, now)
-        if (limit > 0) await trimAccount(db, await ownerOf(db, bookId), limit)
+        // The book's owner check has proved the book is the caller's.
+        if (limit > 0) await trimAccount(db, request.account.id, limit)
         return reply.code(201).send(toSummary(row))
       },
     )

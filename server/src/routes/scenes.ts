@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
 import { sql, type Kysely } from 'kysely'
-import { Id, SaveReply, Scene, SceneMove, SceneSaveQuery } from '@plotvane/protocol'
+import { SaveReply, Scene, SceneMove, SceneSaveQuery } from '@plotvane/protocol'
 import { lockBook, nextPosition, writeOrder } from '../db/positions'
 import { preparedFromText } from '../db/prepared'
 import { nextFieldRevision, nextRevision, revisionedColumns, writableSince } from '../db/revisions'
@@ -12,7 +12,7 @@ import { notFound } from '../http/errors'
 import type { AppContext, RoutePlugin } from '../http/plugin'
 import { insertAt, moveItem } from '../services/ordering'
 import { bodyReaders } from './bodyReaders'
-import { ChapterParams, SceneParams } from './params'
+import { BookSceneParams, ChapterParams, SceneParams } from './params'
 import { sceneColumns, toScene } from './records'
 import { isForeignKeyViolation, isOwnBook } from './rows'
 import { recordWords, writingDay } from './writing'
@@ -283,7 +283,7 @@ export function sceneRoutes(ctx: AppContext): RoutePlugin {
       '/scenes/:sceneId/move',
       {
         schema: {
-          params: Type.Object({ bookId: Id, sceneId: Id }),
+          params: BookSceneParams,
           body: SceneMove,
         },
       },

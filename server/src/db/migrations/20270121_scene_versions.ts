@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Migration } from 'kysely'
 import type { Dialect } from '../types'
 
-// As they were when this ran; services/history.ts keeps the same numbers for the other paths.
+// As they were when this ran; routes/history.ts keeps the same numbers for the other paths.
 const sessionGapMs = 60 * 60 * 1000
 const keptMs = 90 * 86_400_000
 const keptPerScene = 50
