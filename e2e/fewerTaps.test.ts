@@ -10,17 +10,15 @@ test.use({ viewport: phone })
 const sidebarOpen = (page: Page) =>
   page.getByRole('button', { name: 'Hide the sidebar' }).isVisible()
 
-/** Neither box lies under the other, as seen on the screen. */
+/** Neither box lies under the other, as seen on the screen once the sidebar has finished sliding. */
 async function expectApart(page: Page, first: string, second: string) {
-  const a = await page.locator(first).first().boundingBox()
-  const b = await page.locator(second).first().boundingBox()
-  expect(a && b).toBeTruthy()
-  const overlap =
-    a!.x < b!.x + b!.width &&
-    b!.x < a!.x + a!.width &&
-    a!.y < b!.y + b!.height &&
-    b!.y < a!.y + a!.height
-  expect(overlap, `${first} and ${second} overlap`).toBe(false)
+  const overlaps = async () => {
+    const a = await page.locator(first).first().boundingBox()
+    const b = await page.locator(second).first().boundingBox()
+    if (!a || !b) return 'not shown'
+    return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+  }
+  await expect.poll(overlaps, { message: `${first} and ${second} overlap` }).toBe(false)
 }
 
 test('a chapter picked in the sidebar folds it and shows the chapter, clear of the tab', async ({
