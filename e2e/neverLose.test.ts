@@ -4,11 +4,13 @@
 import { expect, test, type Page, type Request } from '@playwright/test'
 import { openSignedIn, registerAccount, type Account } from './support'
 import {
+  documentOf,
   editingArea,
   foldSidebar,
   lostCharacters,
   openBookFromLibrary,
   plainTextOf,
+  putScene,
   sceneItem,
   seedBook,
   startWriting,
@@ -18,12 +20,10 @@ import {
 import {
   apiSwitch,
   chapterTitlesOnServer,
-  documentOf,
   holdReply,
   journalText,
   openChapter,
   putBook,
-  putScene,
   sceneOnServer,
   storedBook,
   toast,
