@@ -132,9 +132,6 @@ export async function journalText(page: Page, sceneId: string): Promise<string> 
   return typeof content === 'string' ? plainTextOf(content) : ''
 }
 
-export const toast = (page: Page, text: string) =>
-  page.locator('[data-sonner-toast]', { hasText: text })
-
 export interface ApiSwitch {
   /** The address the page opens: the app and its API, through the switch. */
   readonly origin: string

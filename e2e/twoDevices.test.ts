@@ -2,8 +2,8 @@
 // The save that comes second is never stored over the first unseen; the writer chooses, and no
 // word of either device is lost.
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { openSignedIn, registerAccount, type Account } from './support'
-import { openChapter, storedBook, toast } from './neverLoseSupport'
+import { openSignedIn, registerAccount, toast, type Account } from './support'
+import { openChapter, storedBook } from './neverLoseSupport'
 import {
   desktop,
   documentOf,
