@@ -6,58 +6,41 @@
 //    3.4 MB scene saves, and while 32 wrong password checks run at once, again and again;
 // 3. the server's peak memory converting the largest book view allowed, and then with the exports
 //    at their bounds (two accounts with two each), against the peak of the same server idle.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { basicAuth, freePort } from '../server/test/support'
+import { basicAuth } from '../server/test/support'
 import { reportFigure, rounded } from './support/figures.ts'
+import { launch, stop, type Process } from './support/serverLoad.ts'
 import { percentile } from './support/stats.ts'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 8)
 
-interface Server {
-  process: ChildProcess
+interface Server extends Process {
   base: string
   dataDir: string
 }
 
-async function startServer(env: Record<string, string> = {}): Promise<Server> {
+async function startServer(): Promise<Server> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'plotvane-bench-attack-'))
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIR: path.join(dataDir, 'no-app'),
-      DATABASE_URL: '',
-      RATE_LIMIT_MAX: '0',
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const server = await launch('server/src/main.ts', 'is running', {
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    APP_DIR: path.join(dataDir, 'no-app'),
+    DATABASE_URL: '',
+    RATE_LIMIT_MAX: '0',
+    LOG_LEVEL: 'warn',
   })
-  await new Promise<void>((resolve, reject) => {
-    let output = ''
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
-      if (output.includes('is running')) resolve()
-    })
-    child.once('exit', (code) => reject(new Error(`the server ended with ${code}`)))
-  })
-  return { process: child, base: `http://127.0.0.1:${port}/api/`, dataDir }
+  return { ...server, base: `http://127.0.0.1:${server.port}/api/`, dataDir }
 }
 
 async function stopServer(server: Server): Promise<void> {
-  server.process.kill('SIGTERM')
-  await new Promise((resolve) => server.process.once('exit', resolve))
+  await stop(server)
   rmSync(server.dataDir, { recursive: true, force: true })
 }
 
 function peakMb(server: Server): number {
-  const status = readFileSync(`/proc/${server.process.pid}/status`, 'utf8')
+  const status = readFileSync(`/proc/${server.child.pid}/status`, 'utf8')
   return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024
 }
 

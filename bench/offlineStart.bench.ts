@@ -12,21 +12,23 @@ import path from 'node:path'
 import { build } from 'vite'
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { chromiumPath } from '../scripts/chromium.ts'
-import { basicAuth } from '../server/test/support'
+import { bookKept, reportNetwork, workerInCharge } from '../e2e/offlineDevice.ts'
 import { reportFigure, rounded } from './support/figures.ts'
 import {
   inParallel,
   json,
   launchServer,
+  newWriter,
+  post as postAs,
   request,
   sceneDocument,
   stop,
 } from './support/serverLoad.ts'
+import { cpuSlowdown } from './support/phone.ts'
 import { percentile } from './support/stats.ts'
 
 const rounds = Number(process.env.BENCH_OFFLINE_ROUNDS ?? 5)
 const aimMs = 1500
-const cpuSlowdown = 4
 const chapters = 100
 const scenesPerChapter = 20
 const sceneWords = 100
@@ -44,19 +46,8 @@ interface Writer {
 
 /** An account with one book of `chapters` × `scenesPerChapter` scenes, made through the API. */
 async function seedWriter(port: number): Promise<Writer> {
-  const email = `offline-bench-${Date.now()}@example.org`
-  const { password: token } = await json<{ password: string }>(
-    request(
-      port,
-      'PUT',
-      '/api/users',
-      JSON.stringify({ realname: 'Bench', email, password: 'bench-password' }),
-    ),
-    201,
-  )
-  const auth = basicAuth(email, token)
-  const post = (url: string, body = '{}') =>
-    json<{ _id: string }>(request(port, 'POST', url, body, auth), 201)
+  const { email, token, auth } = await newWriter(port)
+  const post = (url: string, body = '{}') => postAs(port, url, auth, body)
   const book = await post('/api/books', '{"title":"The long book","color":"#80bfff"}')
   const chapterIds: string[] = []
   for (let n = 0; n < chapters; n++) {
@@ -76,30 +67,6 @@ async function seedWriter(port: number): Promise<Writer> {
     }
   })
   return { email, token, bookId: book._id }
-}
-
-/** Whether the device cache holds the book's chapters (its rows are keyed account, kind, key). */
-function bookKept(page: Page, bookId: string): Promise<boolean> {
-  return page.evaluate(
-    (bookId) =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('plotvane-cache')
-        open.onerror = () => resolve(false)
-        open.onsuccess = () => {
-          const db = open.result
-          if (!db.objectStoreNames.contains('rows')) return resolve(false)
-          const keys = db.transaction('rows').objectStore('rows').getAllKeys()
-          keys.onsuccess = () =>
-            resolve(
-              keys.result.some(
-                (key) => typeof key === 'string' && key.endsWith(`\u0000chapters\u0000${bookId}`),
-              ),
-            )
-          keys.onerror = () => resolve(false)
-        }
-      }),
-    bookId,
-  )
 }
 
 const firstEditor = (page: Page) => page.locator('.scene .ql-editor').first()
@@ -129,13 +96,7 @@ async function visitedProfile(browser: Browser, origin: string, writer: Writer) 
   await page.waitForURL(/#\/book\/[^/]+\/chapters\/(.*\/)?text/)
   await page.locator('.chapter-entry-sidebar__header', { hasText: 'Chapter 1' }).first().click()
   await firstEditor(page).waitFor({ timeout: 60_000 })
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-    if (navigator.serviceWorker.controller) return
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    )
-  })
+  await workerInCharge(page)
   const started = Date.now()
   while (!(await bookKept(page, writer.bookId))) {
     if (Date.now() - started > 30_000) throw new Error('the book never reached the device cache')
@@ -146,13 +107,6 @@ async function visitedProfile(browser: Browser, origin: string, writer: Writer) 
   await page.close()
   return context
 }
-
-const networkState = (offline: boolean) => ({
-  offline,
-  latency: 0,
-  downloadThroughput: -1,
-  uploadThroughput: -1,
-})
 
 interface Start {
   /** Until the first scene's editor was in the page. */
@@ -166,15 +120,10 @@ async function start(context: BrowserContext, origin: string, offline: boolean):
   await context.setOffline(offline)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
-  // Tells the page's network state (older Chromium knows only the second form).
-  const report = () =>
-    cdp
-      .send('Network.overrideNetworkState', networkState(offline))
-      .catch(() => cdp.send('Network.emulateNetworkConditions', networkState(offline)))
-  await report()
+  await reportNetwork(cdp, offline)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
   await page.goto(`${origin}/`)
-  await report()
+  await reportNetwork(cdp, offline)
   const editor = firstEditor(page)
   await editor.waitFor({ timeout: 60_000 }).catch(async (error: unknown) => {
     throw new Error(`no scene editor after an ${offline ? 'offline' : 'online'} start`, {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
-import { authHeaders, openSignedIn, registerAccount } from './support'
-import { phone, seedBook } from './textView'
+import { openSignedIn, registerAccount } from './support'
+import { documentOf, phone, seedScene } from './textView'
 
 // The app's colours follow the system's preference, or the writer's choice in the profile, which
 // the device keeps. Screenshots of the main screens in both go to /tmp for a person to look at.
@@ -18,22 +18,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('every screen is drawn in that theme', async ({ page, request }) => {
       const account = await registerAccount(request)
-      const { bookId, chapters } = await seedBook(request, account, 'Harbour lights', [
-        { title: 'Opening', scenes: 1 },
-      ])
-      const chapterId = chapters[0]._id
-      const sceneId = chapters[0].scenes[0]._id
-      const saved = await request.put(
-        `/api/books/${bookId}/chapters/${chapterId}/scene/${sceneId}`,
-        {
-          headers: authHeaders(account),
-          data: {
-            title: 'Arrival',
-            content: JSON.stringify({ ops: [{ insert: 'The ferry came in late.\n' }] }),
-          },
-        },
-      )
-      expect(saved.ok()).toBe(true)
+      const { bookId, chapterId, sceneId } = await seedScene(request, account, {
+        title: 'Arrival',
+        content: documentOf('The ferry came in late.'),
+      })
       await openSignedIn(page, account)
       await expect(page.getByText('Harbour lights')).toBeVisible()
 

@@ -10,7 +10,7 @@ import { bookOnServer, createBook } from './books'
 import { mouseSlide, pointIn, touchSlide } from './gestures'
 import { journalRows } from './neverLoseSupport'
 import { openFromLibrary, signInThroughScreens } from './screens'
-import { recordRequests, registerAccount, requestsAsked, type Account } from './support'
+import { recordRequests, registerAccount, requestsAsked, toast, type Account } from './support'
 
 interface StoredLabel {
   id: string
@@ -52,7 +52,6 @@ const valuesOf = (fields: Locator) =>
 
 const navigation = (page: Page) => page.locator('nav.navigation')
 const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
-const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text })
 
 /** Records every PUT of the book itself from now on, with its body. */
 function bookSaves(page: Page, bookId: string) {

@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { authHeaders, type Account } from './support'
 
 /** Creates a book straight through the API and hands back its id. */
@@ -61,4 +61,27 @@ export async function addManuscript(
       expect(saved.ok()).toBe(true)
     }
   }
+}
+
+/**
+ * Taps "Print your book" on the export screen and hands back the print window once it has printed.
+ * The window is kept open and its printing recorded, so the journey can read what it held.
+ */
+export async function printBook(page: Page): Promise<Page> {
+  await page.evaluate(() => {
+    const open = window.open.bind(window)
+    window.open = (...args) => {
+      const target = open(...args)
+      if (target) {
+        target.print = () => target.document.body.setAttribute('data-printed', 'yes')
+        target.close = () => undefined
+      }
+      return target
+    }
+  })
+  const popup = page.waitForEvent('popup')
+  await page.getByRole('button', { name: 'Print your book' }).click()
+  const printWindow = await popup
+  await expect(printWindow.locator('body')).toHaveAttribute('data-printed', 'yes')
+  return printWindow
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { unzipSync, strFromU8 } from 'fflate'
 import { expect, test, type APIRequestContext, type Page, type Response } from '@playwright/test'
+import { printBook } from './books'
 import { signInThroughScreens } from './screens'
 import { authHeaders, registerAccount, type Account } from './support'
 
@@ -211,22 +212,7 @@ test('a writer exports a book to .odt and .docx and prints it', async ({ page, r
     expect(run('quietly')).not.toMatch(/<w:b\/>/)
 
     // Printing in a plain browser: a window holding the stylesheet, then the book.
-    await page.evaluate(() => {
-      const open = window.open.bind(window)
-      window.open = (...args) => {
-        const target = open(...args)
-        // Kept open, and its printing recorded, so the journey can read it.
-        if (target) {
-          target.print = () => target.document.body.setAttribute('data-printed', 'yes')
-          target.close = () => undefined
-        }
-        return target
-      }
-    })
-    const popup = page.waitForEvent('popup')
-    await page.getByRole('button', { name: 'Print your book' }).click()
-    const printWindow = await popup
-    await expect(printWindow.locator('body')).toHaveAttribute('data-printed', 'yes')
+    const printWindow = await printBook(page)
     const printed = await printWindow.evaluate(() => document.documentElement.outerHTML)
     const stylesheet = await (await request.get('/bookPrint.css')).text()
     expect(stylesheet.length).toBeGreaterThan(0)

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { bookOnServer, onServer } from './books'
-import { openSignedIn, registerAccount } from './support'
+import { openSignedIn, registerAccount, toast } from './support'
 import {
   editingArea,
   foldSidebar,
@@ -12,7 +12,6 @@ import {
 } from './textView'
 
 const navigation = (page: Page) => page.locator('nav.navigation')
-const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text })
 
 /** The device's day `days` from now, as the app names it. */
 function dayFromNow(days: number): string {

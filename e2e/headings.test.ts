@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test'
-import { bookOnServer } from './books'
-import { authHeaders, openSignedIn, registerAccount } from './support'
-import { editingArea, foldSidebar, manuscript, phone, sceneItem, seedBook } from './textView'
+import { bookOnServer, printBook } from './books'
+import { openSignedIn, registerAccount } from './support'
+import { editingArea, foldSidebar, manuscript, phone, sceneItem, seedScene } from './textView'
 
 // A heading switched on in the editor settings formats a line of a scene, and the print carries it
 // as a heading, as it does for one that arrived by paste.
@@ -13,19 +13,10 @@ test('a heading set from the toolbar reaches the stored scene and the print', as
   request,
 }) => {
   const account = await registerAccount(request)
-  const { bookId, chapters } = await seedBook(request, account, 'Harbour lights', [
-    { title: 'Opening', scenes: 1 },
-  ])
-  const chapterId = chapters[0]._id
-  const sceneId = chapters[0].scenes[0]._id
-  const saved = await request.put(`/api/books/${bookId}/chapters/${chapterId}/scene/${sceneId}`, {
-    headers: authHeaders(account),
-    data: {
-      title: 'Arrival',
-      content: JSON.stringify({ ops: [{ insert: 'Landfall\nThe ferry came in late.\n' }] }),
-    },
+  const { bookId, chapterId, sceneId } = await seedScene(request, account, {
+    title: 'Arrival',
+    content: JSON.stringify({ ops: [{ insert: 'Landfall\nThe ferry came in late.\n' }] }),
   })
-  expect(saved.ok()).toBe(true)
   await openSignedIn(page, account)
   await expect(page).toHaveURL(/#\/library\/list$/)
   const book = `/#/book/${bookId}`
@@ -71,21 +62,7 @@ test('a heading set from the toolbar reaches the stored scene and the print', as
 
   // The print shows it as a heading inside the scene, after the scene's own title.
   await page.goto(`${book}/details/export`)
-  await page.evaluate(() => {
-    const open = window.open.bind(window)
-    window.open = (...args) => {
-      const target = open(...args)
-      if (target) {
-        target.print = () => target.document.body.setAttribute('data-printed', 'yes')
-        target.close = () => undefined
-      }
-      return target
-    }
-  })
-  const popup = page.waitForEvent('popup')
-  await page.getByRole('button', { name: 'Print your book' }).click()
-  const printWindow = await popup
-  await expect(printWindow.locator('body')).toHaveAttribute('data-printed', 'yes')
+  const printWindow = await printBook(page)
   await expect(printWindow.locator('article h2')).toHaveText(['Arrival'])
   await expect(printWindow.locator('article h1')).toHaveText(['Opening', 'Landfall'])
 })

@@ -2,13 +2,15 @@
 // moves away from a title being typed, a reload, a trip offline and a server that is down. Each
 // journey reads back what the server keeps, through the API with the writer's session.
 import { expect, test, type Page, type Request } from '@playwright/test'
-import { openSignedIn, registerAccount, type Account } from './support'
+import { openSignedIn, registerAccount, toast, type Account } from './support'
 import {
+  documentOf,
   editingArea,
   foldSidebar,
   lostCharacters,
   openBookFromLibrary,
   plainTextOf,
+  putScene,
   sceneItem,
   seedBook,
   startWriting,
@@ -18,15 +20,12 @@ import {
 import {
   apiSwitch,
   chapterTitlesOnServer,
-  documentOf,
   holdReply,
   journalText,
   openChapter,
   putBook,
-  putScene,
   sceneOnServer,
   storedBook,
-  toast,
 } from './neverLoseSupport'
 
 // The app's worker is kept out: the journeys route the page's own requests.

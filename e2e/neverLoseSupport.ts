@@ -22,23 +22,6 @@ export interface StoredBook {
 export const storedBook = (request: APIRequestContext, account: Account, bookId: string) =>
   bookOnServer<StoredBook>(request, account, bookId)
 
-/** A document of one paragraph, as the editor stores it. */
-export const documentOf = (text: string) => JSON.stringify({ ops: [{ insert: `${text}\n` }] })
-
-/** Writes `fields` into a scene straight through the API. */
-export async function putScene(
-  request: APIRequestContext,
-  account: Account,
-  ids: { bookId: string; chapterId: string; sceneId: string },
-  fields: Record<string, unknown>,
-) {
-  const reply = await request.put(
-    `/api/books/${ids.bookId}/chapters/${ids.chapterId}/scene/${ids.sceneId}`,
-    { headers: authHeaders(account), data: fields },
-  )
-  expect(reply.ok(), await reply.text()).toBe(true)
-}
-
 /** Writes `fields` into the book straight through the API. */
 export async function putBook(
   request: APIRequestContext,
@@ -148,9 +131,6 @@ export async function journalText(page: Page, sceneId: string): Promise<string> 
   const content = row?.fields.content
   return typeof content === 'string' ? plainTextOf(content) : ''
 }
-
-export const toast = (page: Page, text: string) =>
-  page.locator('[data-sonner-toast]', { hasText: text })
 
 export interface ApiSwitch {
   /** The address the page opens: the app and its API, through the switch. */

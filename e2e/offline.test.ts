@@ -1,33 +1,7 @@
-import {
-  expect,
-  test,
-  type BrowserContext,
-  type CDPSession,
-  type Page,
-  type Response,
-} from '@playwright/test'
+import { expect, test, type BrowserContext, type Page, type Response } from '@playwright/test'
 import en from '../src/core/i18n/locales/en.json' with { type: 'json' }
 import { openSignedIn, registerAccount } from './support'
-
-/** Waits until the app's worker has kept the app's files and controls the page. */
-async function workerInCharge(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-    if (navigator.serviceWorker.controller) return
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    )
-  })
-}
-
-const offline = { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 }
-
-/** Tells the page's network state through the given session; older Chromium has only the first form. */
-async function reportOffline(cdp: CDPSession) {
-  await cdp
-    .send('Network.overrideNetworkState', offline)
-    .catch(() => cdp.send('Network.emulateNetworkConditions', offline))
-}
+import { reportNetwork, workerInCharge } from './offlineDevice'
 
 /**
  * Reloads the page without a network, the way the reloaded document itself sees. `setOffline` cuts
@@ -40,9 +14,9 @@ async function reportOffline(cdp: CDPSession) {
 async function reloadOffline(page: Page, context: BrowserContext) {
   await context.setOffline(true)
   const cdp = await context.newCDPSession(page)
-  await reportOffline(cdp)
+  await reportNetwork(cdp, true)
   await page.reload()
-  await reportOffline(cdp)
+  await reportNetwork(cdp, true)
   expect(await page.evaluate(() => navigator.onLine), 'the reloaded page knows it is offline').toBe(
     false,
   )

@@ -1,10 +1,11 @@
 // Writing without a network: after one visit online the app starts again offline (a new page, as
 // when the phone kills the web view), opens the book from the device, takes text in two scenes and
 // a new title on a card, and sends all of it once the network is back, each change once.
-import { expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
+import { expect, test, type BrowserContext, type Page } from '@playwright/test'
 import en from '../src/core/i18n/locales/en.json' with { type: 'json' }
 import { openSignedIn, registerAccount } from './support'
 import { openChapter } from './neverLoseSupport'
+import { bookKept, reportNetwork, workerInCharge } from './offlineDevice'
 import {
   editingArea,
   foldSidebar,
@@ -18,55 +19,6 @@ import {
 
 test.use({ viewport: { width: 390, height: 844 } })
 
-const networkState = (offline: boolean) => ({
-  offline,
-  latency: 0,
-  downloadThroughput: -1,
-  uploadThroughput: -1,
-})
-
-/** Tells the page's network state through a session of our own (older Chromium: the second form). */
-async function report(cdp: CDPSession, offline: boolean) {
-  await cdp
-    .send('Network.overrideNetworkState', networkState(offline))
-    .catch(() => cdp.send('Network.emulateNetworkConditions', networkState(offline)))
-}
-
-/** Waits until the app's worker has kept the app's files and controls the page. */
-async function workerInCharge(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-    if (navigator.serviceWorker.controller) return
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    )
-  })
-}
-
-/** Whether the device cache holds the book's chapters (its rows are keyed account, kind, key). */
-async function bookKept(page: Page, bookId: string): Promise<boolean> {
-  return page.evaluate(
-    (bookId) =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('plotvane-cache')
-        open.onerror = () => resolve(false)
-        open.onsuccess = () => {
-          const db = open.result
-          if (!db.objectStoreNames.contains('rows')) return resolve(false)
-          const all = db.transaction('rows').objectStore('rows').getAllKeys()
-          all.onsuccess = () =>
-            resolve(
-              all.result.some(
-                (key) => typeof key === 'string' && key.endsWith(`\u0000chapters\u0000${bookId}`),
-              ),
-            )
-          all.onerror = () => resolve(false)
-        }
-      }),
-    bookId,
-  )
-}
-
 /**
  * The app opened afresh without a network: the old page is gone, the context cut off, and the new
  * page told it is offline through a session attached before its document loads and again after.
@@ -76,9 +28,9 @@ async function reopenOffline(page: Page, context: BrowserContext) {
   await context.setOffline(true)
   const reopened = await context.newPage()
   const cdp = await context.newCDPSession(reopened)
-  await report(cdp, true)
+  await reportNetwork(cdp, true)
   await reopened.goto('/')
-  await report(cdp, true)
+  await reportNetwork(cdp, true)
   expect(await reopened.evaluate(() => navigator.onLine), 'the new page knows it is offline').toBe(
     false,
   )
@@ -135,7 +87,7 @@ test('opened offline after one visit, the book takes writing in two scenes and a
 
   // Back online: the writer does nothing more.
   await context.setOffline(false)
-  await report(cdp, false)
+  await reportNetwork(cdp, false)
   await expect(reopened.getByRole('alert')).toHaveCount(0)
   await expect(waiting).toHaveCount(0, { timeout: 20_000 })
 

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { authHeaders, openSignedIn, registerAccount } from './support'
 import {
+  documentOf,
   editingArea,
   foldSidebar,
   phone,
@@ -11,8 +12,6 @@ import {
 } from './textView'
 
 test.use({ viewport: phone })
-
-const document = (text: string) => JSON.stringify({ ops: [{ insert: `${text}\n` }] })
 
 test('a writer names a version, rewrites the scene, compares and restores the named text', async ({
   page,
@@ -27,7 +26,7 @@ test('a writer names a version, rewrites the scene, compares and restores the na
   const original = 'The lighthouse keeper counted the ships at dusk.'
   const saved = await request.put(`/api/books/${bookId}/chapters/${chapterId}/scene/${sceneId}`, {
     headers: authHeaders(account),
-    data: { content: document(original), numberOfWords: 8, numberOfCharacters: original.length },
+    data: { content: documentOf(original), numberOfWords: 8, numberOfCharacters: original.length },
   })
   expect(saved.status()).toBe(200)
 

@@ -1,12 +1,11 @@
 // Finding a name across a book of 30 scenes on a phone, opening a hit with its words selected,
 // replacing every one of them and undoing that in one step, all against the real server.
-import { expect, test, type Page } from '@playwright/test'
-import { authHeaders, expectAccessible, openSignedIn, registerAccount } from './support'
+import { expect, test } from '@playwright/test'
+import { authHeaders, expectAccessible, openSignedIn, registerAccount, toast } from './support'
 import { manuscript, openBookFromLibrary, phone, plainTextOf, seedBook } from './textView'
 
 test.use({ viewport: phone })
 
-const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text })
 const mention = { character: { id: 'c1', name: 'Tomas' } }
 
 test('search a book for a name, jump to a hit, replace all, see the count, undo', async ({

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { animationsDone, authHeaders, openSignedIn, registerAccount } from './support'
-import { editingArea, foldSidebar, phone, sceneItem, seedBook } from './textView'
+import { documentOf, editingArea, foldSidebar, phone, sceneItem, seedScene } from './textView'
 
 // A word the writer adds to the dictionary stays unflagged on the next check, after a reload too,
 // because the account keeps it on the server. British spellings count as English.
@@ -9,21 +9,10 @@ test.use({ viewport: phone })
 
 test('"Add to my dictionary" keeps a word unflagged after a reload', async ({ page, request }) => {
   const account = await registerAccount(request)
-  const { bookId, chapters } = await seedBook(request, account, 'Harbour lights', [
-    { title: 'Opening', scenes: 1 },
-  ])
-  const chapterId = chapters[0]._id
-  const sceneId = chapters[0].scenes[0]._id
-  const saved = await request.put(`/api/books/${bookId}/chapters/${chapterId}/scene/${sceneId}`, {
-    headers: authHeaders(account),
-    data: {
-      title: 'Arrival',
-      content: JSON.stringify({
-        ops: [{ insert: 'We sailed into Vellmoor, and the harbour was grey and quiet.\n' }],
-      }),
-    },
+  const { bookId, chapterId, sceneId } = await seedScene(request, account, {
+    title: 'Arrival',
+    content: documentOf('We sailed into Vellmoor, and the harbour was grey and quiet.'),
   })
-  expect(saved.ok()).toBe(true)
 
   await openSignedIn(page, account)
   await expect(page).toHaveURL(/#\/library\/list$/)

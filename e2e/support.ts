@@ -180,3 +180,7 @@ export async function expectPageClock(page: Page): Promise<void> {
   const faked = await page.evaluate(() => 'isFake' in Date)
   if (!faked) throw new Error('Install page.clock before the page is opened')
 }
+
+/** The app's toast that holds `text`. */
+export const toast = (page: Page, text: string) =>
+  page.locator('[data-sonner-toast]', { hasText: text })

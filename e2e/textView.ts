@@ -46,6 +46,42 @@ export async function seedBook(
   return { bookId: book._id, chapters: await manuscript(request, account, book._id, baseURL) }
 }
 
+/** A document of one paragraph, as the editor stores it. */
+export const documentOf = (text: string) => JSON.stringify({ ops: [{ insert: `${text}\n` }] })
+
+/** Writes `fields` into a scene straight through the API. */
+export async function putScene(
+  request: APIRequestContext,
+  account: Account,
+  ids: { bookId: string; chapterId: string; sceneId: string },
+  fields: Record<string, unknown>,
+) {
+  const reply = await request.put(
+    `/api/books/${ids.bookId}/chapters/${ids.chapterId}/scene/${ids.sceneId}`,
+    { headers: authHeaders(account), data: fields },
+  )
+  expect(reply.ok(), await reply.text()).toBe(true)
+}
+
+/**
+ * A book of one chapter holding one scene, the scene's `fields` written straight through the API:
+ * the ids of all three. Most journeys need no more than that to start on a scene with text.
+ */
+export async function seedScene(
+  request: APIRequestContext,
+  account: Account,
+  fields: Record<string, unknown>,
+  { book = 'Harbour lights', chapter = 'Opening' } = {},
+) {
+  const { bookId, chapters } = await seedBook(request, account, book, [
+    { title: chapter, scenes: 1 },
+  ])
+  const chapterId = chapters[0]._id
+  const sceneId = chapters[0].scenes[0]._id
+  await putScene(request, account, { bookId, chapterId, sceneId }, fields)
+  return { bookId, chapterId, sceneId }
+}
+
 export async function manuscript(
   request: APIRequestContext,
   account: Account,

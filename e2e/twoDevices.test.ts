@@ -1,11 +1,12 @@
 // Two devices, one book: a phone and a laptop signed in to the same account write the same scene.
 // The save that comes second is never stored over the first unseen; the writer chooses, and no
 // word of either device is lost.
-import { expect, test, type Page } from '@playwright/test'
-import { authHeaders, openSignedIn, registerAccount, type Account } from './support'
-import { documentOf, openChapter, putScene, toast } from './neverLoseSupport'
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { openSignedIn, registerAccount, toast, type Account } from './support'
+import { openChapter, storedBook } from './neverLoseSupport'
 import {
   desktop,
+  documentOf,
   editingArea,
   manuscript,
   openBookFromLibrary,
@@ -13,6 +14,7 @@ import {
   plainTextOf,
   sceneItem,
   seedBook,
+  seedScene,
 } from './textView'
 
 test.use({ serviceWorkers: 'block' })
@@ -24,6 +26,19 @@ async function signInAgain(page: Page, account: Account): Promise<Account> {
   })
   expect(reply.ok(), await reply.text()).toBe(true)
   return { ...account, token: ((await reply.json()) as { token: string }).token }
+}
+
+/** The laptop: a browser of its own, signed in to the account afresh, on the library. */
+async function openLaptop(
+  browser: Browser,
+  baseURL: string | undefined,
+  account: Account,
+  viewport: { width: number; height: number } = desktop,
+) {
+  const laptopContext = await browser.newContext({ baseURL, viewport, serviceWorkers: 'block' })
+  const laptop = await laptopContext.newPage()
+  await openSignedIn(laptop, await signInAgain(laptop, account))
+  return { laptop, laptopContext }
 }
 
 /** Types at the end of the scene's text and leaves it, which saves it. */
@@ -46,16 +61,11 @@ for (const viewport of [phone, desktop]) {
   }) => {
     await page.setViewportSize(viewport)
     const account = await registerAccount(request)
-    const { bookId, chapters } = await seedBook(request, account, 'Two desks', [
-      { title: 'Evening', scenes: 1 },
-    ])
-    const chapterId = chapters[0]._id
-    const sceneId = chapters[0].scenes[0]._id
-    await putScene(
+    const { bookId, sceneId } = await seedScene(
       request,
       account,
-      { bookId, chapterId, sceneId },
       { title: 'Arrival', content: documentOf('The ferry came late.') },
+      { book: 'Two desks', chapter: 'Evening' },
     )
 
     // The phone opens the scene first.
@@ -64,9 +74,7 @@ for (const viewport of [phone, desktop]) {
     await expect(editingArea(sceneItem(page, sceneId))).toContainText('The ferry came late.')
 
     // The laptop, signed in on its own, writes the scene and saves it.
-    const laptopContext = await browser.newContext({ baseURL, viewport, serviceWorkers: 'block' })
-    const laptop = await laptopContext.newPage()
-    await openSignedIn(laptop, await signInAgain(laptop, account))
+    const { laptop, laptopContext } = await openLaptop(browser, baseURL, account, viewport)
     await openChapter(laptop, 'Two desks', 'Evening')
     const laptopWords = 'Nobody waited on the pier that night'
     await writeAndSave(laptop, sceneId, laptopWords)
@@ -123,13 +131,7 @@ test(`at ${phone.width}×${phone.height}: a chapter renamed on two devices keeps
   await openChapter(page, 'Two titles', 'Evening')
 
   // The laptop renames it and saves.
-  const laptopContext = await browser.newContext({
-    baseURL,
-    viewport: desktop,
-    serviceWorkers: 'block',
-  })
-  const laptop = await laptopContext.newPage()
-  await openSignedIn(laptop, await signInAgain(laptop, account))
+  const { laptop, laptopContext } = await openLaptop(browser, baseURL, account)
   await openChapter(laptop, 'Two titles', 'Evening')
   await laptop.getByPlaceholder('Enter chapter name').fill('Nightfall on the quay')
   await laptop.getByPlaceholder('Enter chapter name').press('Enter')
@@ -176,12 +178,7 @@ test(`at ${phone.width}×${phone.height}: a book renamed on two devices asks the
     await device.locator('nav.navigation').getByRole('link', { name: 'Book' }).click()
     await expect(device).toHaveURL(new RegExp(`#/book/${bookId}/details/overview$`))
   }
-  const storedTitle = async () => {
-    const reply = await request.get(`/api/books/${bookId}`, {
-      headers: authHeaders(account),
-    })
-    return ((await reply.json()) as { title: string }).title
-  }
+  const storedTitle = async () => (await storedBook(request, account, bookId)).title
 
   // The phone opens the book's details first.
   await openSignedIn(page, account)
@@ -190,13 +187,7 @@ test(`at ${phone.width}×${phone.height}: a book renamed on two devices asks the
   await expect(title).toHaveValue('Harbour lights')
 
   // The laptop renames the book and saves.
-  const laptopContext = await browser.newContext({
-    baseURL,
-    viewport: desktop,
-    serviceWorkers: 'block',
-  })
-  const laptop = await laptopContext.newPage()
-  await openSignedIn(laptop, await signInAgain(laptop, account))
+  const { laptop, laptopContext } = await openLaptop(browser, baseURL, account)
   await openDetails(laptop)
   await laptop.getByPlaceholder('Book Title').fill('Lanterns over the bay')
   await laptop.getByPlaceholder('Book Title').blur()

@@ -1,13 +1,11 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext } from '@playwright/test'
 import { bookOnServer, createBook } from './books'
 import { openFromLibrary, reloadBackInBook, signInThroughScreens } from './screens'
 import { screenSizes } from './sizes'
-import { registerAccount, type Account } from './support'
+import { registerAccount, toast, type Account } from './support'
 
 const storedBook = (request: APIRequestContext, account: Account, bookId: string) =>
   bookOnServer<{ title?: string; color?: string; description?: string }>(request, account, bookId)
-
-const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text })
 
 for (const size of screenSizes) {
   test.describe(`at ${size.name} size`, () => {

@@ -223,7 +223,8 @@ export interface SaveJob {
   writer: number
 }
 
-export async function newAccount(port: number): Promise<string> {
+/** A new account made through the API: its address, its session token and the Basic header. */
+export async function newWriter(port: number) {
   const email = `bench-${randomBytes(6).toString('hex')}@example.org`
   const reply = await json<{ password: string }>(
     request(
@@ -234,7 +235,11 @@ export async function newAccount(port: number): Promise<string> {
     ),
     201,
   )
-  return basicAuth(email, reply.password)
+  return { email, token: reply.password, auth: basicAuth(email, reply.password) }
+}
+
+export async function newAccount(port: number): Promise<string> {
+  return (await newWriter(port)).auth
 }
 
 export function post<T>(port: number, url: string, auth: string, body = '{}') {
