@@ -16,7 +16,9 @@ async function expectApart(page: Page, first: string, second: string) {
     const a = await page.locator(first).first().boundingBox()
     const b = await page.locator(second).first().boundingBox()
     if (!a || !b) return 'not shown'
-    return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+    return (
+      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+    )
   }
   await expect.poll(overlaps, { message: `${first} and ${second} overlap` }).toBe(false)
 }
