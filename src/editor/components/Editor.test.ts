@@ -270,6 +270,24 @@ describe('saving', () => {
     ])
   })
 
+  it('keeps a stored embed it has no format for: the text around it loads and is saved with it', async () => {
+    const odd = { insert: { footnote: { n: 3 } }, attributes: { bold: true } }
+    const onSave = vi.fn()
+    const { wrapper, quill } = await mountEditor({
+      content: doc({ insert: 'Tide ' }, odd, mention, { insert: ' turns\n' }),
+      props: { onSave },
+    })
+    expect(quill.getText()).toContain('Tide ')
+    expect(quill.getText()).toContain(' turns')
+    focusAt(quill, 0)
+    await nextTick()
+    type(quill, 0, 'The ')
+    wrapper.unmount()
+    expect(JSON.parse(onSave.mock.calls[0]?.[0] as string)).toEqual({
+      ops: [{ insert: 'The Tide ' }, odd, mention, { insert: ' turns\n' }],
+    })
+  })
+
   it('takes a document the host hands over late, until the writer has changed something', async () => {
     const onSave = vi.fn()
     const { wrapper, quill } = await mountEditor({ props: { onSave } })

@@ -35,7 +35,7 @@ export function useAutoSave(quill: QuillEditor, options: AutoSaveOptions) {
     const editor = quill.editor.value
     if (!isUnsaved.value || !editor) return
     cancelDraft()
-    options.onSave(serializeDocument(editor.getContents().ops), options.counts())
+    options.onSave(serializeDocument(quill.storedOps()), options.counts())
     isUnsaved.value = false
   }
 
@@ -53,7 +53,7 @@ export function useAutoSave(quill: QuillEditor, options: AutoSaveOptions) {
     cancelDraft()
     const editor = quill.editor.value
     if (!isUnsaved.value || !editor || !options.onDraft) return
-    options.onDraft(serializeDocument(editor.getContents().ops), options.counts())
+    options.onDraft(serializeDocument(quill.storedOps()), options.counts())
   }
 
   // Off the typing path: a timer while keys come, then the browser's next idle moment.
@@ -70,9 +70,8 @@ export function useAutoSave(quill: QuillEditor, options: AutoSaveOptions) {
   }
 
   function localSave() {
-    const editor = quill.editor.value
-    if (!editor) return
-    const { ops } = editor.getContents()
+    if (!quill.editor.value) return
+    const ops = quill.storedOps()
     options.onLocalSave({ rawContent: serializeDocument(ops), contentPreview: plainText(ops) })
   }
 

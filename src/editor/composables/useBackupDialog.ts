@@ -1,7 +1,6 @@
 // The editor's side of the local backups: whether their dialog is wanted, and restoring one of them.
 import { ref } from 'vue'
 import type { EditorDocument } from '@/core/api/types'
-import { readDocument } from '@/core/document'
 import type { QuillEditor } from './useQuill'
 
 export interface BackupDialogOptions {
@@ -15,9 +14,8 @@ export function useBackupDialog(quill: QuillEditor, options: BackupDialogOptions
 
   /** Makes a backup the whole document; it goes to the host with the next save. */
   function restoreContent(rawContent: EditorDocument) {
-    const editor = quill.editor.value
-    if (!editor) return
-    editor.setContents(readDocument(rawContent), 'api')
+    if (!quill.editor.value) return
+    quill.replaceDocument(rawContent, 'api')
     showLocalSavedContentDialog.value = false
     options.markUnsaved()
     quill.focusArea()

@@ -4,7 +4,7 @@
 // once images have been refused.
 import { getCurrentScope, onBeforeUnmount, onMounted, shallowRef, type Ref } from 'vue'
 import type Quill from 'quill'
-import type { Delta, EmitterSource } from 'quill'
+import type { Delta, EmitterSource, Op } from 'quill'
 import type { EditorDocument } from '@/core/api/types'
 import { insertsImage, readDocument } from '@/core/document'
 import type { EditorSetup } from '../quill/kit'
@@ -74,7 +74,7 @@ export function useQuill(surface: Ref<HTMLElement | undefined>, options: QuillOp
   }
 
   function load(quill: Quill, loaded: Kit, content: EditorDocument | undefined) {
-    quill.setContents(readDocument(content), 'silent')
+    loaded.loadDocument(quill, readDocument(content), 'silent')
     loaded.removeMarks(quill)
   }
 
@@ -86,6 +86,18 @@ export function useQuill(surface: Ref<HTMLElement | undefined>, options: QuillOp
     // Loading is not the user's to undo.
     quill.history.clear()
     for (const hook of loadedHooks) hook(quill)
+  }
+
+  /** Makes a stored document the whole document, as a change of the given source. */
+  function replaceDocument(content: EditorDocument, source: EmitterSource) {
+    const quill = editor.value
+    if (quill && kit) kit.loadDocument(quill, readDocument(content), source)
+  }
+
+  /** The document as it is to be stored. */
+  function storedOps(): Op[] {
+    const quill = editor.value
+    return quill && kit ? kit.storedDocument(quill) : []
   }
 
   function onTextChange(delta: Delta, oldDelta: Delta, source: EmitterSource) {
@@ -128,6 +140,8 @@ export function useQuill(surface: Ref<HTMLElement | undefined>, options: QuillOp
     /** Gives the editing area the focus, or does so as soon as it is made. */
     focusArea,
     reload,
+    replaceDocument,
+    storedOps,
     /** Runs as the editor component is made, with the document loaded. */
     onCreated: (hook: CreatedHook) => void createdHooks.push(hook),
     /** Runs once the editor component holds a loaded document: as it is made, and on a reload. */

@@ -63,3 +63,30 @@ export class SpellcheckMark extends Inline {
     return { matchindex: node.getAttribute('data-matchindex') ?? '' }
   }
 }
+
+/**
+ * An embed of a kind this editor does not know (from an import, a newer app or a damaged record). It
+ * shows as a small inert mark and carries the stored embed untouched, so the text around it stays
+ * editable and the next save gives the embed back as it came.
+ */
+export class KeptEmbed extends Embed {
+  static override blotName = 'pv-kept-embed'
+  static override tagName = 'span'
+  static override className = 'pv-kept-embed'
+
+  static override create(value: Record<string, unknown>): HTMLElement {
+    const node = super.create(value) as HTMLElement
+    node.setAttribute('data-kept', JSON.stringify(value ?? {}))
+    const mark = node.querySelector('[contenteditable]') ?? node
+    mark.textContent = '◇'
+    return node
+  }
+
+  static override value(node: HTMLElement): Record<string, unknown> {
+    try {
+      return JSON.parse(node.getAttribute('data-kept') ?? '{}') as Record<string, unknown>
+    } catch {
+      return {}
+    }
+  }
+}

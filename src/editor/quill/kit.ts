@@ -1,6 +1,6 @@
 // The editor component with the app's set-up. Loaded on demand by `Editor` (a dynamic import), so
 // the component and the highlighter never weigh on the screens that have no editor.
-import Quill from 'quill'
+import Quill, { Parchment, type EmitterSource, type Op } from 'quill'
 import Delta from 'quill-delta'
 import Syntax, { CodeBlock } from 'quill/modules/syntax'
 import icons from 'quill/ui/icons'
@@ -14,7 +14,7 @@ import 'quill/dist/quill.snow.css'
 import 'highlight.js/styles/github.css'
 import type { ToolbarHandlers } from '@/core/editorSettings'
 import type { ToolbarControl } from '../toolbar'
-import { CharacterMention, SpellcheckMark, PlaceMention } from './formats'
+import { CharacterMention, KeptEmbed, SpellcheckMark, PlaceMention } from './formats'
 import {
   applyMarks,
   findMarkedRun,
@@ -64,6 +64,7 @@ function register(): void {
       'formats/character': CharacterMention,
       'formats/place': PlaceMention,
       'formats/grammar': SpellcheckMark,
+      'formats/pv-kept-embed': KeptEmbed,
       'modules/syntax': GuessingSyntax,
     },
     true,
@@ -90,6 +91,31 @@ export function createQuill(area: HTMLElement, { toolbar, handlers }: EditorSetu
       history: { delay: 2000, maxStack: 50, userOnly: true },
       toolbar: toolbar ? { container: toolbar, handlers } : false,
     },
+  })
+}
+
+/**
+ * Puts a stored document into the editor. An embed the editor has no format for would stop the
+ * editor part-way through loading and leave it empty, so such embeds go in wrapped as kept embeds.
+ */
+export function loadDocument(quill: Quill, ops: readonly Op[], source: EmitterSource): void {
+  const known = (key: string) =>
+    key !== KeptEmbed.blotName && quill.scroll.query(key, Parchment.Scope.BLOT)
+  const loadable = ops.map((op) => {
+    if (typeof op.insert !== 'object' || op.insert === null) return op
+    const keys = Object.keys(op.insert)
+    if (keys.length === 1 && known(keys[0]!)) return op
+    return { ...op, insert: { [KeptEmbed.blotName]: op.insert } }
+  })
+  quill.setContents(loadable, source)
+}
+
+/** The editor's document as it is stored: kept embeds go back as they came. */
+export function storedDocument(quill: Quill): Op[] {
+  return quill.getContents().ops.map((op) => {
+    const insert = op.insert
+    if (typeof insert !== 'object' || insert === null || !(KeptEmbed.blotName in insert)) return op
+    return { ...op, insert: insert[KeptEmbed.blotName] as Record<string, unknown> }
   })
 }
 
