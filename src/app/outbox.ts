@@ -10,7 +10,13 @@ export function wireOutbox(store: AppStoreWithOutbox): void {
   watch(
     () => store.get('user/isLoggedIn'),
     (signedIn) => {
-      if (signedIn) void outbox.restore()
+      // The journal's edits go back into the ledgers of the book modules, which come with sign-in.
+      // Should their chunk fail to load, the journal keeps the edits for the next start.
+      if (signedIn)
+        store.bookModules().then(
+          () => outbox.restore(),
+          () => undefined,
+        )
     },
     { immediate: true },
   )

@@ -31,7 +31,10 @@ function keptOnDevice(cache: Pick<DeviceCache, 'holds'>): OfflineReady {
  * with the book address a restart comes back to kept as the writer moves.
  */
 export function createAppRouter(
-  store: AppStore & { deviceCache?: Pick<DeviceCache, 'holds'> },
+  store: AppStore & {
+    deviceCache?: Pick<DeviceCache, 'holds'>
+    bookModules?: () => Promise<void>
+  },
   history: RouterHistory = createWebHashHistory(),
 ): Router {
   const offlineReady = store.deviceCache ? keptOnDevice(store.deviceCache) : undefined
@@ -43,6 +46,11 @@ export function createAppRouter(
   )
   keepLastBookAddress(router, store)
   preloadWritingFromLibrary(router)
+  // Every screen a signed-in writer reaches may read a book's store modules, which load after
+  // sign-in; a screen waits for them (they are usually there long before).
+  const { bookModules } = store
+  if (bookModules)
+    router.beforeResolve(() => (store.get('user/isLoggedIn') ? bookModules() : undefined))
   return router
 }
 

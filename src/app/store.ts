@@ -11,14 +11,9 @@ import type { Journal } from '@/core/journal'
 import { createDeviceCache, type CacheDatabase, type DeviceCache } from '@/core/deviceCache'
 import { asPageGoes } from '@/core/api/client'
 import { createBooksModule } from '@/library/store/books'
-import { createBookDetailsModule } from '@/library/store/bookDetails'
 import { createSidebarModule } from '@/library/store/sidebar'
 import { createNavigationModule } from '@/library/store/navigation'
-import { createSearchModule } from '@/manuscript/store/search'
-import { createChaptersModule } from '@/manuscript/store/chapters'
-import { createCharactersModule } from '@/entities/store/characters'
-import { createPlacesModule } from '@/entities/store/places'
-import { createBookExportModule } from '@/export/store/bookExport'
+import type { BookModule } from './bookModules'
 
 export interface StoreOptions {
   settings: Settings
@@ -38,6 +33,8 @@ export interface AppStoreWithOutbox extends AppStore {
   readonly outbox: Outbox
   /** What the device keeps of the account's books, for a start without a network. */
   readonly deviceCache: DeviceCache
+  /** Registers the book modules (their own chunk) once; settles when they are there. */
+  bookModules(): Promise<void>
 }
 
 export function createAppStore({
@@ -72,9 +69,9 @@ export function createAppStore({
   })
   const deviceCache = createDeviceCache({ open: cache, account })
   // `satisfies` makes a registered module that is not assembled here a type error, and the reverse.
-  // The modules of screens the sign-in frame never shows register themselves with their screen
-  // (`registerWritingRecord`), so their code loads with it.
-  type LaterModules = 'writingRecord'
+  // The modules of screens the sign-in frame never shows come later: a book's with sign-in
+  // (`bookModules`), the writing record with its screen (`registerWritingRecord`).
+  type LaterModules = 'writingRecord' | BookModule
   const modules = {
     platform: createPlatformModule(),
     user: createUserModule({
@@ -89,15 +86,23 @@ export function createAppStore({
     }),
     news: createNewsModule({ initial: news, readFeed }),
     books: createBooksModule(deviceCache),
-    bookDetails: createBookDetailsModule(outbox, deviceCache),
     sidebar: createSidebarModule(),
     navigation: createNavigationModule(),
-    chapters: createChaptersModule(outbox, deviceCache),
-    search: createSearchModule(),
-    characters: createCharactersModule(outbox, deviceCache),
-    places: createPlacesModule(outbox, deviceCache),
-    bookExport: createBookExportModule(),
   } satisfies Omit<StoreModules, LaterModules>
   store = typed(createVuexStore<RootState>({ modules, strict }))
-  return Object.assign(store, { outbox, deviceCache })
+  let bookModules: Promise<void> | undefined
+  const appStore: AppStoreWithOutbox = Object.assign(store, {
+    outbox,
+    deviceCache,
+    bookModules: () =>
+      (bookModules ??= import('./bookModules').then(
+        ({ registerBookModules }) => registerBookModules(appStore),
+        (error: unknown) => {
+          // A later navigation tries again.
+          bookModules = undefined
+          throw error
+        },
+      )),
+  })
+  return appStore
 }

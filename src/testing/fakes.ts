@@ -1,6 +1,7 @@
 import type { SecureStore } from '@/core/shell'
 import type { AppStore } from '@/core/store'
 import { createAppStore, type StoreOptions } from '@/app/store'
+import { registerBookModules } from '@/app/bookModules'
 import { defaultSettings } from '@/account/store/settings'
 
 /** An in-memory private store whose operations complete later, in order, like the device's. */
@@ -35,11 +36,14 @@ export function fakeSecureStore(initial: Record<string, string> = {}) {
  * store and an empty news feed, each replaceable.
  */
 export function testStore(options: Partial<StoreOptions> = {}): AppStore {
-  return createAppStore({
+  const store = createAppStore({
     settings: { ...defaultSettings },
     news: { newsEntries: [], unreadItems: 0, lastCheckDate: '1970' },
     secureStore: fakeSecureStore(),
     readFeed: () => Promise.resolve([]),
     ...options,
   })
+  // At once, as a signed-in app has them by the time its screens show.
+  registerBookModules(store)
+  return store
 }
