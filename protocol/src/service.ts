@@ -38,6 +38,16 @@ export const AddSpellingWord = Type.Object(
 )
 export type AddSpellingWord = Static<typeof AddSpellingWord>
 
+/** How many words one book may keep ignored. */
+export const maxIgnoredWordsPerBook = 5000
+
+/**
+ * The words the spelling check leaves alone in one book ("Ignore"), as first ignored, in
+ * alphabetical order (ignoring case). Added with `AddSpellingWord`.
+ */
+export const IgnoredSpellingWords = Type.Object({ words: Type.Array(Type.String()) })
+export type IgnoredSpellingWords = Static<typeof IgnoredSpellingWords>
+
 /** Word processors' formats, an e-book, and plain UTF-8 text. */
 export const ExportType = Type.Union([
   Type.Literal('odt'),

@@ -299,3 +299,97 @@ describe.each(databases)('the account’s own dictionary on $name', (database) =
     expect((await anonymous.post('/service/spellcheck/words', { word: 'x' })).statusCode).toBe(401)
   })
 })
+
+describe.each(databases)('the words one book ignores on $name', (database) => {
+  let server: TestServer
+  let user: User
+  let other: User
+  beforeAll(async () => {
+    server = await startServer(database)
+    user = await register(server.app)
+    other = await register(server.app)
+  })
+  afterAll(() => server?.close())
+
+  const ignoredIn = async (account: User, bookId: string) => {
+    const reply = await client(server.app, account).get(`/books/${bookId}/spelling/ignored`)
+    expect(reply.statusCode, reply.body).toBe(200)
+    return reply.json<{ words: string[] }>().words
+  }
+
+  it('keeps each book’s own words, once per letter case, until they are removed', async () => {
+    const api = client(server.app, user)
+    const { bookId } = await createBook(api)
+    const { bookId: sequel } = await createBook(api, 'The Thaw')
+    for (const word of [' Vellmoor ', 'VELLMOOR', 'Kessle', 'ählmark']) {
+      const added = await api.post(`/books/${bookId}/spelling/ignored`, { word })
+      expect(added.statusCode, added.body).toBe(204)
+    }
+    expect(await ignoredIn(user, bookId)).toEqual(['ählmark', 'Kessle', 'Vellmoor'])
+    // Ignoring is the book's, not the account's dictionary.
+    expect(await ignoredIn(user, sequel)).toEqual([])
+    expect((await client(server.app, user).get('/service/spellcheck/words')).json()).toEqual({
+      words: [],
+    })
+
+    for (const word of ['kessle', 'Unknown']) {
+      const removed = await api.delete(
+        `/books/${bookId}/spelling/ignored/${encodeURIComponent(word)}`,
+      )
+      expect(removed.statusCode).toBe(204)
+    }
+    expect(await ignoredIn(user, bookId)).toEqual(['ählmark', 'Vellmoor'])
+
+    // The words go with their book.
+    expect((await api.delete(`/books/${bookId}`)).statusCode).toBe(204)
+    expect(await server.rows('spelling_ignored')).toEqual([])
+  })
+
+  it('answers 404 for another account’s book and leaves its words as they are', async () => {
+    const { bookId } = await createBook(client(server.app, user))
+    await client(server.app, user).post(`/books/${bookId}/spelling/ignored`, { word: 'Vellmoor' })
+    const intruder = client(server.app, other)
+    const path = `/books/${bookId}/spelling/ignored`
+    for (const reply of [
+      await intruder.get(path),
+      await intruder.post(path, { word: 'Kessle' }),
+      await intruder.delete(`${path}/Vellmoor`),
+    ]) {
+      expect(reply.statusCode, reply.body).toBe(404)
+    }
+    expect(await ignoredIn(user, bookId)).toEqual(['Vellmoor'])
+    expect((await client(server.app).get(path)).statusCode).toBe(401)
+  })
+
+  it.each([
+    ['an empty word', { word: '  ' }],
+    ['two words', { word: 'two words' }],
+    ['a word with a line break', { word: 'one\ntwo' }],
+    ['an over-long word', { word: 'x'.repeat(65) }],
+    ['no word at all', {}],
+    ['another field besides', { word: 'fine', extra: 1 }],
+  ])('refuses %s with 400', async (_, body) => {
+    const { bookId } = await createBook(client(server.app, user))
+    const reply = await client(server.app, user).post(`/books/${bookId}/spelling/ignored`, body)
+    expect(reply.statusCode, reply.body).toBe(400)
+    expect(await ignoredIn(user, bookId)).toEqual([])
+  })
+
+  it('takes a 64-letter word, and refuses a new word once the book ignores 5000', async () => {
+    const api = client(server.app, user)
+    const { bookId } = await createBook(api)
+    const path = `/books/${bookId}/spelling/ignored`
+    expect((await api.post(path, { word: 'y'.repeat(64) })).statusCode).toBe(204)
+    await server.execute(`
+      with recursive n(i) as (select 1 union all select i + 1 from n where i < 4999)
+      insert into spelling_ignored (book_id, word, word_key, created_at)
+      select '${bookId}', 'w' || i, 'w' || i, '2027-01-22T00:00:00.000Z' from n`)
+    const full = await api.post(path, { word: 'Kessle' })
+    expect(full.statusCode, full.body).toBe(409)
+    // Once one goes, there is room again; a word the book holds already is still fine.
+    expect((await api.post(path, { word: 'W1' })).statusCode).toBe(204)
+    expect((await api.delete(`${path}/w1`)).statusCode).toBe(204)
+    expect((await api.post(path, { word: 'Kessle' })).statusCode).toBe(204)
+    expect(await ignoredIn(user, bookId)).toHaveLength(5000)
+  })
+})

@@ -74,6 +74,8 @@ export interface TestServer {
   clock: { now: Date }
   /** The rows of one table, read past the server straight from the database. */
   rows(table: string): Promise<Record<string, unknown>[]>
+  /** Runs one statement past the server (its tables unqualified), to set up what the API cannot. */
+  execute(statement: string): Promise<void>
   /** Stops the server and keeps its database for a next one. */
   stop(): Promise<void>
   /** Stops the server and drops its database. */
@@ -147,12 +149,29 @@ export async function startServer(
     )
   }
 
+  async function execute(statement: string): Promise<void> {
+    if (databaseConfig.kind === 'sqlite') {
+      const writer = new SQLite(databaseConfig.file, { timeout: 5000 })
+      try {
+        writer.exec(statement)
+      } finally {
+        writer.close()
+      }
+      return
+    }
+    await withPostgres(async (client) => {
+      await client.query(`set search_path to ${databaseConfig.schema}`)
+      await client.query(statement)
+    })
+  }
+
   return {
     app,
     config,
     mails,
     clock,
     rows,
+    execute,
     async stop() {
       await app.close()
     },

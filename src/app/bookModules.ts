@@ -9,10 +9,11 @@ import { createChaptersModule } from '@/manuscript/store/chapters'
 import { createCharactersModule } from '@/entities/store/characters'
 import { createPlacesModule } from '@/entities/store/places'
 import { createBookExportModule } from '@/export/store/bookExport'
+import { createSpellingModule } from '@/editor/store/spelling'
 import type { AppStoreWithOutbox } from './store'
 
 export type BookModule =
-  'bookDetails' | 'chapters' | 'search' | 'characters' | 'places' | 'bookExport'
+  'bookDetails' | 'chapters' | 'search' | 'characters' | 'places' | 'bookExport' | 'spelling'
 
 /** Adds the book modules to the app's store, once. */
 export function registerBookModules({ vuex, outbox, deviceCache }: AppStoreWithOutbox): void {
@@ -24,6 +25,7 @@ export function registerBookModules({ vuex, outbox, deviceCache }: AppStoreWithO
     characters: createCharactersModule(outbox, deviceCache),
     places: createPlacesModule(outbox, deviceCache),
     bookExport: createBookExportModule(),
+    spelling: createSpellingModule(outbox),
   } satisfies Pick<StoreModules, BookModule>
   for (const [name, module] of Object.entries(modules))
     vuex.registerModule(name, module as Module<unknown, RootState>)

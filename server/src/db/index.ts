@@ -13,6 +13,7 @@ import * as sessionLastUsed from './migrations/20270111_session_last_used'
 import * as spellingWords from './migrations/20270115_spelling_words'
 import * as writingRecord from './migrations/20270120_writing_record'
 import { sceneVersions } from './migrations/20270121_scene_versions'
+import * as spellingIgnored from './migrations/20270122_spelling_ignored'
 import type { Database } from './schema'
 import { preparedStatementName } from './prepared'
 import { SqliteThreadDialect, threadStopped } from './thread/dialect'
@@ -48,6 +49,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '20270115_spelling_words': spellingWords,
     '20270120_writing_record': writingRecord,
     '20270121_scene_versions': sceneVersions(dialect),
+    '20270122_spelling_ignored': spellingIgnored,
   }
 }
 

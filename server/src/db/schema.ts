@@ -19,6 +19,7 @@ export interface Database {
   writing_days: WritingDaysTable
   rate_limits: RateLimitsTable
   spelling_words: SpellingWordsTable
+  spelling_ignored: SpellingIgnoredTable
 }
 
 export interface UsersTable {
@@ -174,6 +175,15 @@ export interface SpellingWordsTable {
   user_id: string
   word: string
   /** Lower case: the check and uniqueness go by it. */
+  word_key: string
+  created_at: string
+}
+
+/** A word the spelling check leaves alone in one book. */
+export interface SpellingIgnoredTable {
+  book_id: string
+  word: string
+  /** Lower case: uniqueness and removal go by it. */
   word_key: string
   created_at: string
 }

@@ -14,6 +14,7 @@ import { bookColumns, toBook } from './records'
 import { isOwnBook, updateRow } from './rows'
 import { historyRoutes } from './history'
 import { sceneRoutes } from './scenes'
+import { ignoredWordRoutes } from './spellcheck'
 import { searchRoutes } from './search'
 import { writingRoutes } from './writing'
 
@@ -144,6 +145,7 @@ export function bookRoutes(ctx: AppContext): RoutePlugin {
       await book.register(entityRoutes(ctx, characters))
       await book.register(entityRoutes(ctx, places))
       await book.register(writingRoutes(ctx))
+      await book.register(ignoredWordRoutes(ctx))
     }
     await app.register(ownedBook, { prefix: '/books/:bookId' })
   }

@@ -12,6 +12,7 @@ import {
   Features,
   GuestMigrationReply,
   GuestReply,
+  IgnoredSpellingWords,
   Place,
   RegistrationReply,
   SaveReply,
@@ -22,6 +23,7 @@ import {
   SessionsEnded,
   SignInReply,
   SpellcheckReply,
+  SpellingWords,
   WritingRecord,
 } from '@plotvane/protocol'
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
@@ -441,6 +443,41 @@ const cases: Case[] = [
       // The next check skips it.
       const call = spellcheckApi.check({ language: 'en', text: 'It was a dark and stormy nigth.' })
       expect((await expectReply(SpellcheckReply, call)).matches).toEqual([])
+    },
+  },
+  {
+    wrapper: 'spellcheckApi.words',
+    run: async () => {
+      const call = spellcheckApi.words()
+      expect(await expectReply(SpellingWords, call)).toEqual({ words: ['nigth'] })
+    },
+  },
+  {
+    wrapper: 'spellcheckApi.removeWord',
+    run: async () => {
+      await expectSuccess(spellcheckApi.removeWord({ word: 'Nigth' }))
+      expect((await spellcheckApi.words()).data).toEqual({ words: [] })
+    },
+  },
+  {
+    wrapper: 'spellcheckApi.ignoreWord',
+    run: () => expectSuccess(spellcheckApi.ignoreWord({ bookId: ids.bookId, word: 'Vellmoor/x' })),
+  },
+  {
+    wrapper: 'spellcheckApi.ignoredWords',
+    run: async () => {
+      const call = spellcheckApi.ignoredWords({ bookId: ids.bookId })
+      expect(await expectReply(IgnoredSpellingWords, call)).toEqual({ words: ['Vellmoor/x'] })
+    },
+  },
+  {
+    wrapper: 'spellcheckApi.unignoreWord',
+    run: async () => {
+      // A word holding "/" is still one segment of the address.
+      await expectSuccess(spellcheckApi.unignoreWord({ bookId: ids.bookId, word: 'vellmoor/x' }))
+      expect((await spellcheckApi.ignoredWords({ bookId: ids.bookId })).data).toEqual({
+        words: [],
+      })
     },
   },
   {

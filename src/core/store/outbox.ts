@@ -184,6 +184,8 @@ export interface Ledger<R extends RecordRef> {
   conflict(ref: R): Conflict | undefined
   /** The revision of the server's copy the store holds of the record's clean fields, when known. */
   revision(ref: R): number | undefined
+  /** Every record the ledger knows of: a list's load lays theirs over its reply. */
+  refs(): R[]
   /**
    * The writer's choice for a conflict. 'mine': their fields go again, on the revision the server
    * holds now. 'theirs': the record's conflicting fields now hold the server's values (the module
@@ -475,6 +477,10 @@ export function createOutbox(options: OutboxOptions) {
 
     revision(ref: R) {
       return this.entries.get(this.opts.key(ref))?.revision
+    }
+
+    refs() {
+      return [...this.entries.values()].map((entry) => entry.ref)
     }
 
     async resolve(ref: R, choice: ConflictChoice, taken?: string[]) {

@@ -295,11 +295,12 @@ describe('leaving a flagged word alone', () => {
   /** A checked editor; the dictionary's answer is `addReply`. */
   async function flaggedEditor(
     addReply: () => FakeAnswer = () => new Response(null, { status: 204 }),
+    props: Record<string, unknown> = {},
   ) {
     const requests = fakeFetch((request) =>
       request.url.endsWith('/spellcheck/words') ? addReply() : jsonReply({ matches: findings }),
     )
-    const fixture = await mountEditor({ content: doc({ insert: text }) })
+    const fixture = await mountEditor({ content: doc({ insert: text }), props })
     await check(fixture.wrapper)
     await flushPromises()
     return { ...fixture, requests }
@@ -369,5 +370,35 @@ describe('leaving a flagged word alone', () => {
     expect(vi.mocked(notify)).toHaveBeenLastCalledWith(
       expect.objectContaining({ message: 'Network error, please try again later', type: 'error' }),
     )
+  })
+
+  it('with a host, leaves out the book’s ignored words and hands "Ignore" and the dictionary to it', async () => {
+    // Another device ignored "kessle" in this book.
+    const host = {
+      ignoredWords: vi.fn(() => Promise.resolve(['kessle'])),
+      ignore: vi.fn(),
+      addToDictionary: vi.fn(() => Promise.resolve()),
+    }
+    const fixture = await flaggedEditor(undefined, { spelling: host })
+    expect(marked(contents(fixture.quill))).toEqual(['Vellmoor', 'vellmoor', 'the the'])
+
+    await (await openAt(fixture, 2)).findAll('.custom-dialog__footer button')[0]!.trigger('click')
+    expect(host.ignore).toHaveBeenCalledWith('Vellmoor')
+    expect(marked(contents(fixture.quill))).toEqual(['the the'])
+
+    // The book's list is read again with every check: a word taken out of it is flagged again.
+    host.ignoredWords.mockResolvedValue([])
+    await check(fixture.wrapper)
+    await flushPromises()
+    expect(marked(contents(fixture.quill))).toEqual(['the the', 'Kessle'])
+    await (await openAt(fixture, 36)).findAll('.custom-dialog__footer button')[1]!.trigger('click')
+    await flushPromises()
+    expect(host.addToDictionary).toHaveBeenCalledWith('Kessle')
+    expect(marked(contents(fixture.quill))).toEqual(['the the'])
+    // Only the checks went to the server: the host keeps the words.
+    expect(fixture.requests.map((request) => request.url)).toEqual([
+      expect.stringMatching(/check$/),
+      expect.stringMatching(/check$/),
+    ])
   })
 })

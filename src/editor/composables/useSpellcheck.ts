@@ -1,12 +1,14 @@
 // The spellcheck: sends the text, marks what the reply lists, and replaces a marked
-// passage with the suggestion the writer picks, or leaves a flagged word alone: ignored for as long
-// as the editor lives, or added to the account's dictionary on the server. Marks are the app's own changes: they are not the
-// writer's to undo and do not make the document unsaved.
+// passage with the suggestion the writer picks, or leaves a flagged word alone: ignored in the book
+// (kept by the host, and in this editor at once), or added to the account's dictionary on the
+// server. Marks are the app's own changes: they are not the writer's to undo and do not make the
+// document unsaved.
 import { computed, nextTick, ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import type { Range } from 'quill'
 import { spellcheckApi } from '@/core/api/spellcheck'
 import type { SpellcheckMatch } from '@/core/api/types'
+import type { SpellingHost } from '@/core/bookEditor'
 import { notify } from '@/core/components/notify'
 import { checkText } from '@/core/document'
 import type { EditorFocus } from './useEditorFocus'
@@ -15,6 +17,8 @@ import type { QuillEditor } from './useQuill'
 export interface SpellcheckOptions {
   /** A replacement is the app's change, yet it has to be saved. */
   markUnsaved: () => void
+  /** Keeps ignored words and the dictionary; without one, "Ignore" lasts as long as the editor. */
+  host?: () => SpellingHost | undefined
 }
 
 export function useSpellcheck(quill: QuillEditor, focus: EditorFocus, options: SpellcheckOptions) {
@@ -32,6 +36,8 @@ export function useSpellcheck(quill: QuillEditor, focus: EditorFocus, options: S
   // the writer chose to ignore in this editor.
   let checkedText = ''
   const ignoredWords = new Set<string>()
+  // The book's, as read with the last check.
+  let bookIgnores = new Set<string>()
 
   const passageOf = (match: SpellcheckMatch, text = checkedText) =>
     text.slice(match.offset, match.offset + match.length)
@@ -51,8 +57,11 @@ export function useSpellcheck(quill: QuillEditor, focus: EditorFocus, options: S
     kit.removeMarks(editor)
     isGrammarChecking.value = true
     let matches: SpellcheckMatch[]
+    // Read beside the check: another device may have ignored words in this book since.
+    const ignoredInBook = options.host?.()?.ignoredWords() ?? Promise.resolve([])
     try {
       const reply = await spellcheckApi.check({ language: 'auto', text })
+      bookIgnores = new Set((await ignoredInBook).map((word) => word.toLowerCase()))
       const found: unknown = reply.data?.matches
       if (!Array.isArray(found)) throw new Error('The spellcheck sent no list of matches')
       matches = found as SpellcheckMatch[]
@@ -67,7 +76,10 @@ export function useSpellcheck(quill: QuillEditor, focus: EditorFocus, options: S
     }
     isGrammarChecking.value = false
     checkedText = text
-    matches = matches.filter((match) => !ignoredWords.has(passageOf(match).toLowerCase()))
+    matches = matches.filter((match) => {
+      const folded = passageOf(match).toLowerCase()
+      return !ignoredWords.has(folded) && !bookIgnores.has(folded)
+    })
     grammarErrors.value = matches
     notify({
       message: t('spellcheckFoundEntries', { entries: matches.length }),
@@ -110,7 +122,9 @@ export function useSpellcheck(quill: QuillEditor, focus: EditorFocus, options: S
   function ignore() {
     const word = selectedWord.value
     closeDialog()
-    if (word) leaveWordAlone(word)
+    if (!word) return
+    leaveWordAlone(word)
+    options.host?.()?.ignore(word)
   }
 
   /** Keeps the word in the account's dictionary; its marks go once the server has it. */
@@ -119,7 +133,8 @@ export function useSpellcheck(quill: QuillEditor, focus: EditorFocus, options: S
     closeDialog()
     if (!word) return
     try {
-      await spellcheckApi.addWord({ word })
+      const host = options.host?.()
+      await (host ? host.addToDictionary(word) : spellcheckApi.addWord({ word }))
     } catch {
       notify({
         message: t('notification.save.networkError'),
