@@ -293,6 +293,21 @@ describe.each(databases)('the account’s own dictionary on $name', (database) =
     expect(reply.statusCode, reply.body).toBe(status)
   })
 
+  it('refuses a new word once the dictionary holds 5000, and still takes one it holds', async () => {
+    const writer = await register(server.app)
+    const api = client(server.app, writer)
+    expect((await api.post('/service/spellcheck/words', { word: 'Vellmoor' })).statusCode).toBe(204)
+    await server.execute(`
+      with recursive n(i) as (select 1 union all select i + 1 from n where i < 4999)
+      insert into spelling_words (user_id, word, word_key, created_at)
+      select id, 'w' || i, 'w' || i, '2027-01-22T00:00:00.000Z' from users, n
+      where email_key = '${writer.email.toLowerCase()}'`)
+    const full = await api.post('/service/spellcheck/words', { word: 'Kessle' })
+    expect(full.statusCode, full.body).toBe(409)
+    expect((await api.post('/service/spellcheck/words', { word: 'VELLMOOR' })).statusCode).toBe(204)
+    expect(await words(writer)).toHaveLength(5000)
+  })
+
   it('answers 401 without a signed-in user', async () => {
     const anonymous = client(server.app)
     expect((await anonymous.get('/service/spellcheck/words')).statusCode).toBe(401)

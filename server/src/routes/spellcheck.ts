@@ -119,7 +119,13 @@ export function spellcheckRoutes(pool: SpellcheckPool, { db, now }: AppContext):
             .where('user_id', '=', accountId)
             .executeTakeFirstOrThrow()
           if (Number(count) >= maxSpellingWordsPerAccount) {
-            throw new HttpError(409, 'Your dictionary is full.')
+            const held = await trx
+              .selectFrom('spelling_words')
+              .select('word_key')
+              .where('user_id', '=', accountId)
+              .where('word_key', '=', spellingWordKey(word))
+              .executeTakeFirst()
+            if (!held) throw new HttpError(409, 'Your dictionary is full.')
           }
           await trx
             .insertInto('spelling_words')
