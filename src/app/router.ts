@@ -45,7 +45,7 @@ export function createAppRouter(
     offlineReady,
   )
   keepLastBookAddress(router, store)
-  preloadWritingFromLibrary(router)
+  preloadWritingEarly(router)
   // Every screen a signed-in writer reaches may read a book's store modules, which load after
   // sign-in; a screen waits for them (they are usually there long before).
   const { bookModules } = store
@@ -54,11 +54,18 @@ export function createAppRouter(
   return router
 }
 
-/** Once the library is shown and the phone has a quiet moment, the editor's code is fetched. */
-function preloadWritingFromLibrary(router: Router) {
+/**
+ * The editor's code is fetched ahead of the first editor: once the library is shown and the phone
+ * has a quiet moment, or at once when the app starts in a book (a restart comes back to the book
+ * last open), where the first scene would otherwise wait for it after the chapters are drawn.
+ */
+function preloadWritingEarly(router: Router) {
   const stop = router.afterEach((to) => {
-    if (to.name !== 'Library') return
+    const inBook = typeof to.params.id === 'string' && to.params.id !== ''
+    if (to.name !== 'Library' && !inBook) return
     stop()
-    whenIdle(() => void preloadWriting().catch(() => undefined), 3000)
+    const fetchWriting = () => void preloadWriting().catch(() => undefined)
+    if (inBook) fetchWriting()
+    else whenIdle(fetchWriting, 3000)
   })
 }

@@ -464,3 +464,53 @@ describe('dragging', () => {
     expect(chapterIds()).toEqual(['c1', 'c2', 'c3'])
   })
 })
+
+describe('a long book', () => {
+  it('builds the scene rows of a chapter past the first rows once it comes near the open sidebar’s view', async () => {
+    // The browser's watch of what is near the view, reported when the test says so.
+    const watches = new Map<Element, (isIntersecting: boolean) => void>()
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly report: IntersectionObserverCallback) {}
+        observe(target: Element) {
+          watches.set(target, (isIntersecting) =>
+            this.report([{ target, isIntersecting } as IntersectionObserverEntry], this as never),
+          )
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    )
+    const scenes = (n: number) => Array.from({ length: 10 }, (_, m) => scene(`s${n}-${m}`))
+    const long = Array.from({ length: 6 }, (_, n) =>
+      chapter(`c${n}`, scenes(n), { isCollapsed: false }),
+    )
+    await open('/book/b1/chapters', long)
+    const comesNear = async (chapterId: string) => {
+      watches.get(entry(chapterId).get('.chapter-entry-sidebar__stand-in').element)!(true)
+      await flushPromises()
+    }
+
+    // The first 30 rows come with the list; the chapters after them stand in as boxes.
+    expect(sceneIdsOf('c2')).toHaveLength(10)
+    expect(sceneIdsOf('c3')).toEqual([])
+    expect(entry('c3').get('.chapter-entry-sidebar__stand-in').attributes('style')).toContain(
+      'height: 440px',
+    )
+
+    // Near the view of a folded sidebar, nothing is built until it opens.
+    store.commit('sidebar/setCollapsed', true)
+    await comesNear('c4')
+    expect(sceneIdsOf('c4')).toEqual([])
+    store.commit('sidebar/setCollapsed', false)
+    await flushPromises()
+    expect(sceneIdsOf('c4')).toHaveLength(10)
+    expect(sceneIdsOf('c3')).toEqual([])
+
+    // Reordering builds every list, as each one takes dropped scenes.
+    await wrapper.get('.chapters-sidebar__reorder').trigger('click')
+    expect(sceneIdsOf('c5')).toHaveLength(10)
+    vi.unstubAllGlobals()
+  })
+})
