@@ -93,12 +93,11 @@ async function binList(db: Kysely<Database>, bookId: string): Promise<BinEntry[]
       .where('scenes.binned_at', 'is not', null)
       .execute(),
   ])
-  const entries: (BinEntry & { at: number })[] = [
+  const entries: BinEntry[] = [
     ...chapters.map((row) => ({
       kind: 'chapter' as const,
       _id: row.id,
       ...(row.title !== null && { title: row.title }),
-      at: ms(row.binned_at),
       deletedAt: iso(ms(row.binned_at)),
       expiresAt: iso(ms(row.binned_at) + keptMs),
       numberOfScenes: Number(row.number_of_scenes ?? 0),
@@ -108,7 +107,6 @@ async function binList(db: Kysely<Database>, bookId: string): Promise<BinEntry[]
       kind: 'scene' as const,
       _id: row.id,
       ...(row.title !== null && { title: row.title }),
-      at: ms(row.binned_at),
       deletedAt: iso(ms(row.binned_at)),
       expiresAt: iso(ms(row.binned_at) + keptMs),
       chapterId: row.chapter_id,
@@ -117,9 +115,10 @@ async function binList(db: Kysely<Database>, bookId: string): Promise<BinEntry[]
       ...(row.number_of_words !== null && { numberOfWords: row.number_of_words }),
     })),
   ]
-  // Newest first; what went at the same moment in a steady order.
-  entries.sort((a, b) => b.at - a.at || a._id.localeCompare(b._id))
-  return entries.map(({ at: _at, ...entry }) => entry)
+  // Newest first (ISO 8601 texts of one length sort as their times); what went at the same moment
+  // in a steady order.
+  entries.sort((a, b) => b.deletedAt.localeCompare(a.deletedAt) || a._id.localeCompare(b._id))
+  return entries
 }
 
 /** The book's bin: its list, restoring one entry, emptying it; the owner check runs before these. */
