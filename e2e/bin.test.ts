@@ -12,8 +12,8 @@ test('a writer deletes a scene, finds it in the bin and restores it to its place
   const { bookId, chapters } = await seedBook(request, account, 'Harbour lights', [
     { title: 'Opening', scenes: 3 },
   ])
-  const chapterId = chapters[0]!._id
-  const sceneIds = chapters[0]!.scenes.map((scene) => scene._id)
+  const chapterId = chapters[0]._id
+  const sceneIds = chapters[0].scenes.map((scene) => scene._id)
   const titles = ['Dawn', 'The storm', 'Dusk']
   for (const [index, sceneId] of sceneIds.entries()) {
     const saved = await request.put(`/api/books/${bookId}/chapters/${chapterId}/scene/${sceneId}`, {
@@ -22,7 +22,7 @@ test('a writer deletes a scene, finds it in the bin and restores it to its place
     })
     expect(saved.status()).toBe(200)
   }
-  const middle = sceneIds[1]!
+  const middle = sceneIds[1]
 
   await openSignedIn(page, account)
   await expect(page).toHaveURL(/#\/library\/list$/)
@@ -36,7 +36,7 @@ test('a writer deletes a scene, finds it in the bin and restores it to its place
   await scene.getByRole('button', { name: 'Yes, delete' }).click()
   await expect(sceneItem(page, middle)).toHaveCount(0)
   await expect
-    .poll(async () => (await manuscript(request, account, bookId))[0]!.scenes.map((s) => s.title))
+    .poll(async () => (await manuscript(request, account, bookId))[0].scenes.map((s) => s.title))
     .toEqual(['Dawn', 'Dusk'])
 
   // The bin, after Search in the workspace's bar.
@@ -62,8 +62,8 @@ test('a writer deletes a scene, finds it in the bin and restores it to its place
 
   // Back in its place on the server, with its text, and in the text view.
   const [opening] = await manuscript(request, account, bookId)
-  expect(opening!.scenes.map((s) => s.title)).toEqual(['Dawn', 'The storm', 'Dusk'])
-  expect(opening!.scenes[1]!.content).toBe(documentOf('The storm text.'))
+  expect(opening.scenes.map((s) => s.title)).toEqual(['Dawn', 'The storm', 'Dusk'])
+  expect(opening.scenes[1].content).toBe(documentOf('The storm text.'))
   await page.goto(`/#/book/${bookId}/chapters/${chapterId}/text`)
   await foldSidebar(page)
   await expect(sceneItem(page, middle)).toBeVisible()
