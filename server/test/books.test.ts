@@ -205,12 +205,14 @@ describe.each(databases)('books and their records on $name', (database) => {
       expect(c._id).toBeTruthy()
     })
 
-    it('deletes a chapter with its scenes', async () => {
+    it('deletes a chapter with its scenes into the bin, and for good when it is emptied', async () => {
       const { bookId, chapterId, sceneId } = await createBook(api)
       expect((await api.delete(`/books/${bookId}/chapters/${chapterId}`)).statusCode).toBe(204)
       expect((await api.get(`/books/${bookId}/chapters`)).json()).toEqual([])
-      expect((await server.rows('scenes')).filter((row) => row.id === sceneId)).toEqual([])
       expect((await api.delete(`/books/${bookId}/chapters/${chapterId}`)).statusCode).toBe(404)
+      expect((await server.rows('scenes')).filter((row) => row.id === sceneId)).toHaveLength(1)
+      expect((await api.delete(`/books/${bookId}/bin`)).statusCode).toBe(204)
+      expect((await server.rows('scenes')).filter((row) => row.id === sceneId)).toEqual([])
     })
   })
 
@@ -287,6 +289,10 @@ describe.each(databases)('books and their records on $name', (database) => {
       const url = `/books/${bookId}/chapters/${chapterId}/scene/${sceneId}`
       expect((await api.delete(url)).statusCode).toBe(204)
       expect((await api.get(`/books/${bookId}/chapters/${chapterId}/scenes`)).json()).toEqual([])
+      expect((await api.delete(url)).statusCode).toBe(404)
+      // In the bin a late save still lands (it comes back with the scene); emptied, it is gone.
+      expect((await api.put(url, { title: 'late' })).statusCode).toBe(200)
+      expect((await api.delete(`/books/${bookId}/bin`)).statusCode).toBe(204)
       expect((await api.put(url, { title: 'gone' })).statusCode).toBe(404)
     })
   })

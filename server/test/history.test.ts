@@ -198,13 +198,16 @@ describe.each(databases)('scene history on $name', (database) => {
     expect(await textOf(mine.id)).toBe(editorDocument('Mine'))
   })
 
-  it('deletes a version, and the versions go with their scene', async () => {
+  it('deletes a version, and the versions go with their scene once it is deleted for good', async () => {
     const first = await keep({ name: 'One', content: editorDocument('One') })
     const second = await keep({ name: 'Two', content: editorDocument('Two') })
     expect((await api.delete(`${versionsUrl(book)}/${first.id}`)).statusCode).toBe(204)
     expect((await list()).map((version) => version.id)).toEqual([second.id])
     const { bookId, chapterId, sceneId } = book
     await api.delete(`/books/${bookId}/chapters/${chapterId}/scene/${sceneId}`)
+    // In the bin the scene keeps its history, for a restore.
+    expect((await list()).map((version) => version.id)).toEqual([second.id])
+    await api.delete(`/books/${bookId}/bin`)
     const left = await server.rows('scene_versions')
     expect(left.filter((row) => row.scene_id === sceneId)).toEqual([])
   })

@@ -5,6 +5,7 @@ import type { Module } from 'vuex'
 import type { RootState, StoreModules } from '@/core/store'
 import { createBookDetailsModule } from '@/library/store/bookDetails'
 import { createSearchModule } from '@/manuscript/store/search'
+import { createBinModule } from '@/manuscript/store/bin'
 import { createChaptersModule } from '@/manuscript/store/chapters'
 import { createCharactersModule } from '@/entities/store/characters'
 import { createPlacesModule } from '@/entities/store/places'
@@ -13,7 +14,14 @@ import { createSpellingModule } from '@/editor/store/spelling'
 import type { AppStoreWithOutbox } from './store'
 
 export type BookModule =
-  'bookDetails' | 'chapters' | 'search' | 'characters' | 'places' | 'bookExport' | 'spelling'
+  | 'bookDetails'
+  | 'chapters'
+  | 'search'
+  | 'bin'
+  | 'characters'
+  | 'places'
+  | 'bookExport'
+  | 'spelling'
 
 /** Adds the book modules to the app's store, once. */
 export function registerBookModules({ vuex, outbox, deviceCache }: AppStoreWithOutbox): void {
@@ -22,6 +30,7 @@ export function registerBookModules({ vuex, outbox, deviceCache }: AppStoreWithO
     bookDetails: createBookDetailsModule(outbox, deviceCache),
     chapters: createChaptersModule(outbox, deviceCache),
     search: createSearchModule(),
+    bin: createBinModule(),
     characters: createCharactersModule(outbox, deviceCache),
     places: createPlacesModule(outbox, deviceCache),
     bookExport: createBookExportModule(),

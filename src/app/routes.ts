@@ -49,6 +49,7 @@ const ChaptersText = lazy(() => import('@/manuscript/screens/ChaptersText.vue'))
 const ChaptersCorkboard = lazy(() => import('@/manuscript/screens/ChaptersCorkboard.vue'))
 const ChaptersSplit = lazy(() => import('@/manuscript/screens/ChaptersSplit.vue'))
 const BookSearch = lazy(() => import('@/manuscript/screens/BookSearch.vue'))
+const BookBin = lazy(() => import('@/manuscript/screens/BookBin.vue'))
 
 /**
  * The address table. Every guarded group checks the session once, when it is entered from outside;
@@ -159,6 +160,7 @@ export function createRoutes(requireLogin: NavigationGuard): RouteRecordRaw[] {
           ],
         },
         { path: 'search', name: 'BookSearch', component: BookSearch },
+        { path: 'bin', name: 'BookBin', component: BookBin },
         { path: 'characters', name: 'Characters', component: Characters },
         { path: 'characters/:characterId', component: Characters },
         { path: 'places', name: 'Places', component: Places },

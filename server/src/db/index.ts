@@ -14,6 +14,7 @@ import * as spellingWords from './migrations/20270115_spelling_words'
 import * as writingRecord from './migrations/20270120_writing_record'
 import { sceneVersions } from './migrations/20270121_scene_versions'
 import * as spellingIgnored from './migrations/20270122_spelling_ignored'
+import * as bin from './migrations/20270123_bin'
 import type { Database } from './schema'
 import { preparedStatementName } from './prepared'
 import { SqliteThreadDialect, threadStopped } from './thread/dialect'
@@ -50,6 +51,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '20270120_writing_record': writingRecord,
     '20270121_scene_versions': sceneVersions(dialect),
     '20270122_spelling_ignored': spellingIgnored,
+    '20270123_bin': bin,
   }
 }
 

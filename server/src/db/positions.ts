@@ -13,6 +13,32 @@ export function nextPosition(
   return sql<number>`(select coalesce(max(position), -1) + 1 from ${sql.table(table)} where ${sql.ref(column)} = ${value})`
 }
 
+/** The chapters of a book, in order; the bin's are not among them. */
+export async function liveChapterIds(db: Kysely<Database>, bookId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('chapters')
+    .select('id')
+    .where('book_id', '=', bookId)
+    .where('binned_at', 'is', null)
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+  return rows.map((row) => row.id)
+}
+
+/** The scenes of a chapter, in order; the bin's are not among them. */
+export async function liveSceneIds(db: Kysely<Database>, chapterId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('scenes')
+    .select('id')
+    .where('chapter_id', '=', chapterId)
+    .where('binned_at', 'is', null)
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+  return rows.map((row) => row.id)
+}
+
 /** Stores `ids` as the order of their list. */
 export async function writeOrder(
   db: Kysely<Database>,

@@ -93,6 +93,8 @@ export interface ChaptersTable {
   title_revision: Generated<number>
   description_revision: Generated<number>
   label_ids_revision: Generated<number>
+  /** When it went to the bin (ms since 1970; text from PostgreSQL); null while it is in the book. */
+  binned_at: number | string | null
 }
 
 export interface ScenesTable {
@@ -115,6 +117,8 @@ export interface ScenesTable {
   label_ids_revision: Generated<number>
   /** When `content` last changed, in milliseconds since 1970 (text from PostgreSQL). */
   content_saved_at: Generated<number | string | null>
+  /** When it went to the bin by itself (see chapters); its chapter's mark hides it as well. */
+  binned_at: number | string | null
 }
 
 export type SceneVersionKind = 'session' | 'named' | 'restore'

@@ -7,6 +7,7 @@ import { nextPosition } from '../db/positions'
 import type { Database } from '../db/schema'
 import { notFound } from '../http/errors'
 import type { AppContext, RoutePlugin } from '../http/plugin'
+import { binRoutes } from './bin'
 import { chapterRoutes } from './chapters'
 import { characters, entityRoutes, places } from './entities'
 import { BookParams } from './params'
@@ -23,32 +24,39 @@ import { writingRoutes } from './writing'
  * (counts stored before they were bounded may), and no book's statistics need more than a double's
  * whole numbers.
  */
-function floatSum(column: 'number_of_words' | 'number_of_characters') {
+function floatSum(column: 'scenes.number_of_words' | 'scenes.number_of_characters') {
   return sql<number>`sum(cast(${sql.ref(column)} as double precision))`
 }
 
-/** Books with the statistics counted from their chapters and saved scenes. */
+/**
+ * Books with the statistics counted from their chapters and saved scenes; what is in the bin (a
+ * chapter, a scene, the scenes of a chapter in the bin) counts for nothing.
+ */
 function booksWithStatistics(db: Kysely<Database>) {
   return db
     .selectFrom('books')
     .selectAll('books')
-    .select((eb) => [
-      eb
-        .selectFrom('chapters')
-        .select(eb.fn.countAll().as('count'))
-        .whereRef('chapters.book_id', '=', 'books.id')
-        .as('number_of_chapters'),
-      eb
-        .selectFrom('scenes')
-        .select(floatSum('number_of_words').as('sum'))
-        .whereRef('scenes.book_id', '=', 'books.id')
-        .as('number_of_words'),
-      eb
-        .selectFrom('scenes')
-        .select(floatSum('number_of_characters').as('sum'))
-        .whereRef('scenes.book_id', '=', 'books.id')
-        .as('number_of_characters'),
-    ])
+    .select((eb) => {
+      const liveScenes = () =>
+        eb
+          .selectFrom('scenes')
+          .innerJoin('chapters', 'chapters.id', 'scenes.chapter_id')
+          .whereRef('scenes.book_id', '=', 'books.id')
+          .where('scenes.binned_at', 'is', null)
+          .where('chapters.binned_at', 'is', null)
+      return [
+        eb
+          .selectFrom('chapters')
+          .select(eb.fn.countAll().as('count'))
+          .whereRef('chapters.book_id', '=', 'books.id')
+          .where('chapters.binned_at', 'is', null)
+          .as('number_of_chapters'),
+        liveScenes().select(floatSum('scenes.number_of_words').as('sum')).as('number_of_words'),
+        liveScenes()
+          .select(floatSum('scenes.number_of_characters').as('sum'))
+          .as('number_of_characters'),
+      ]
+    })
 }
 
 declare module 'fastify' {
@@ -142,6 +150,7 @@ export function bookRoutes(ctx: AppContext): RoutePlugin {
       await book.register(sceneRoutes(ctx))
       await book.register(searchRoutes(ctx))
       await book.register(historyRoutes(ctx))
+      await book.register(binRoutes(ctx))
       await book.register(entityRoutes(ctx, characters))
       await book.register(entityRoutes(ctx, places))
       await book.register(writingRoutes(ctx))

@@ -89,13 +89,13 @@ export function chapterJson(row: ChapterRow, scenes: readonly SceneRow[]): strin
 
 const chaptersSql =
   `select ${chapterColumnNames.join(', ')} from chapters where book_id = ? ` +
-  'order by position, id'
+  'and binned_at is null order by position, id'
 const scenesSql =
   `select ${sceneColumnNames.join(', ')} from scenes where book_id = ? and chapter_id = ? ` +
-  'order by position, id'
+  'and binned_at is null order by position, id'
 
 /**
- * The book's chapters, one chapter's scenes to a read: the thread lets other statements in between,
+ * The book's chapters, one chapter's scenes to a read, without what is in the bin: the thread lets other statements in between,
  * and all reads see the snapshot of the first, so a scene moved meanwhile shows once, where it was.
  */
 function* chapters(read: RowReader, [bookId]: readonly unknown[]): Iterable<string> {

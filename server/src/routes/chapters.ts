@@ -9,10 +9,11 @@ import {
   SaveReply,
 } from '@plotvane/protocol'
 import type { Kysely } from 'kysely'
-import { lockBook, nextPosition, writeOrder } from '../db/positions'
+import { liveChapterIds, lockBook, nextPosition, writeOrder } from '../db/positions'
 import type { Database } from '../db/schema'
 import { threadJson } from '../db/thread/dialect'
 import { HttpError, notFound } from '../http/errors'
+import { toBin } from './bin'
 import type { AppContext, RoutePlugin } from '../http/plugin'
 import { moveItem } from '../services/ordering'
 import { chapterColumnNames, chapterJson, sceneColumnNames } from './chapterReply'
@@ -42,6 +43,7 @@ async function chaptersInPages(db: Kysely<Database>, bookId: string): Promise<Bu
         .selectFrom('chapters')
         .select(chapterColumnNames)
         .where('book_id', '=', bookId)
+        .where('binned_at', 'is', null)
         .orderBy('position')
         .orderBy('id')
         .execute()
@@ -59,6 +61,7 @@ async function chaptersInPages(db: Kysely<Database>, bookId: string): Promise<Bu
             'in',
             page.map((chapter) => chapter.id),
           )
+          .where('binned_at', 'is', null)
           .orderBy('position')
           .orderBy('id')
           .execute()
@@ -84,7 +87,7 @@ async function chaptersInPages(db: Kysely<Database>, bookId: string): Promise<Bu
 }
 
 /** Chapters of a book; the book's ownership is checked before these run. */
-export function chapterRoutes({ db, dialect }: AppContext): RoutePlugin {
+export function chapterRoutes({ db, dialect, now }: AppContext): RoutePlugin {
   return async (app) => {
     app.get('/chapters', { schema: { params: BookParams } }, async (request, reply) => {
       const { bookId } = request.params
@@ -123,17 +126,10 @@ export function chapterRoutes({ db, dialect }: AppContext): RoutePlugin {
         const { oldIndex, newIndex } = request.body
         await db.transaction().execute(async (trx) => {
           await lockBook(trx, dialect, bookId)
-          const chapters = await trx
-            .selectFrom('chapters')
-            .select('id')
-            .where('book_id', '=', bookId)
-            .orderBy('position')
-            .orderBy('id')
-            .execute()
-          if (oldIndex >= chapters.length) {
+          const ids = await liveChapterIds(trx, bookId)
+          if (oldIndex >= ids.length) {
             throw new HttpError(400, `There is no chapter at index ${oldIndex}.`)
           }
-          const ids = chapters.map((chapter) => chapter.id)
           await writeOrder(trx, 'chapters', moveItem(ids, oldIndex, newIndex))
         })
         return reply.code(204).send()
@@ -190,6 +186,7 @@ export function chapterRoutes({ db, dialect }: AppContext): RoutePlugin {
             .selectFrom('scenes')
             .selectAll()
             .where('chapter_id', '=', chapterId)
+            .where('binned_at', 'is', null)
             .orderBy('position')
             .orderBy('id')
             .execute(),
@@ -203,13 +200,14 @@ export function chapterRoutes({ db, dialect }: AppContext): RoutePlugin {
       { schema: { params: ChapterParams } },
       async (request, reply) => {
         const { bookId, chapterId } = request.params
-        // The chapter's scenes go with it.
-        const result = await db
-          .deleteFrom('chapters')
-          .where('id', '=', chapterId)
-          .where('book_id', '=', bookId)
-          .executeTakeFirst()
-        if (result.numDeletedRows === 0n) throw notFound('Chapter')
+        // To the bin, its scenes with it (see routes/bin.ts).
+        await db.transaction().execute(async (trx) => {
+          await lockBook(trx, dialect, bookId)
+          const ids = await liveChapterIds(trx, bookId)
+          const index = ids.indexOf(chapterId)
+          if (index < 0) throw notFound('Chapter')
+          await toBin(trx, 'chapters', chapterId, index, now())
+        })
         return reply.code(204).send()
       },
     )

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
 import { sql, type Kysely } from 'kysely'
 import { SaveReply, Scene, SceneMove, SceneSaveQuery } from '@plotvane/protocol'
-import { lockBook, nextPosition, writeOrder } from '../db/positions'
+import { liveSceneIds, lockBook, nextPosition, writeOrder } from '../db/positions'
 import { preparedFromText } from '../db/prepared'
 import { nextFieldRevision, nextRevision, revisionedColumns, writableSince } from '../db/revisions'
 import type { Database } from '../db/schema'
@@ -11,6 +11,7 @@ import { asBodyError } from '../http/bodies'
 import { notFound } from '../http/errors'
 import type { AppContext, RoutePlugin } from '../http/plugin'
 import { insertAt, moveItem } from '../services/ordering'
+import { toBin } from './bin'
 import { bodyReaders } from './bodyReaders'
 import { BookSceneParams, ChapterParams, SceneParams } from './params'
 import { sceneColumns, toScene } from './records'
@@ -23,23 +24,13 @@ function findChapter(db: Kysely<Database>, bookId: string, chapterId: string) {
     .select('id')
     .where('id', '=', chapterId)
     .where('book_id', '=', bookId)
+    .where('binned_at', 'is', null)
     .executeTakeFirst()
 }
 
 /** A chapter deleted while a scene was being added to it or moved into it. */
 function chapterGone(error: unknown): never {
   throw isForeignKeyViolation(error) ? notFound('Chapter') : error
-}
-
-function sceneIdsOf(db: Kysely<Database>, chapterId: string) {
-  return db
-    .selectFrom('scenes')
-    .select('id')
-    .where('chapter_id', '=', chapterId)
-    .orderBy('position')
-    .orderBy('id')
-    .execute()
-    .then((rows) => rows.map((row) => row.id))
 }
 
 type SceneColumns = ReturnType<typeof sceneColumns>
@@ -200,6 +191,7 @@ export function sceneRoutes(ctx: AppContext): RoutePlugin {
           .selectFrom('scenes')
           .selectAll()
           .where('chapter_id', '=', chapterId)
+          .where('binned_at', 'is', null)
           .orderBy('position')
           .orderBy('id')
           .execute()
@@ -268,13 +260,13 @@ export function sceneRoutes(ctx: AppContext): RoutePlugin {
       { schema: { params: SceneParams } },
       async (request, reply) => {
         const { bookId, chapterId, sceneId } = request.params
-        const result = await db
-          .deleteFrom('scenes')
-          .where('id', '=', sceneId)
-          .where('chapter_id', '=', chapterId)
-          .where('book_id', '=', bookId)
-          .executeTakeFirst()
-        if (result.numDeletedRows === 0n) throw notFound('Scene')
+        // To the bin, remembering its place among the chapter's scenes (see routes/bin.ts).
+        await db.transaction().execute(async (trx) => {
+          await lockBook(trx, dialect, bookId)
+          const index = (await liveSceneIds(trx, chapterId)).indexOf(sceneId)
+          if (index < 0 || !(await findChapter(trx, bookId, chapterId))) throw notFound('Scene')
+          await toBin(trx, 'scenes', sceneId, index, ctx.now())
+        })
         return reply.code(204).send()
       },
     )
@@ -293,7 +285,7 @@ export function sceneRoutes(ctx: AppContext): RoutePlugin {
         const moved = db.transaction().execute(async (trx) => {
           await lockBook(trx, dialect, bookId)
           if (!(await findChapter(trx, bookId, toChapter))) throw notFound('Chapter')
-          const source = await sceneIdsOf(trx, fromChapter)
+          const source = await liveSceneIds(trx, fromChapter)
           // The scene is found by its id: `oldIndex` only repeats where the app saw it.
           const from = source.indexOf(sceneId)
           if (from < 0 || !(await findChapter(trx, bookId, fromChapter))) throw notFound('Scene')
@@ -301,7 +293,7 @@ export function sceneRoutes(ctx: AppContext): RoutePlugin {
             await writeOrder(trx, 'scenes', moveItem(source, from, newIndex))
             return
           }
-          const target = insertAt(await sceneIdsOf(trx, toChapter), sceneId, newIndex)
+          const target = insertAt(await liveSceneIds(trx, toChapter), sceneId, newIndex)
           await trx
             .updateTable('scenes')
             .set({ chapter_id: toChapter })

@@ -42,6 +42,7 @@ export function searchRoutes({ db }: AppContext): RoutePlugin {
             .selectFrom('chapters')
             .select(['id', 'title', 'description'])
             .where('book_id', '=', bookId)
+            .where('binned_at', 'is', null)
             .orderBy('position')
             .orderBy('id')
             .execute(),
@@ -49,6 +50,7 @@ export function searchRoutes({ db }: AppContext): RoutePlugin {
             .selectFrom('scenes')
             .select(['id', 'chapter_id', 'title', 'content', 'description'])
             .where('book_id', '=', bookId)
+            .where('binned_at', 'is', null)
             .orderBy('position')
             .orderBy('id')
             .execute(),

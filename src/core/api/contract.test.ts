@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import {
   AccountDetails,
+  BinList,
+  BinRestored,
   Book,
   Chapter,
   Character,
@@ -37,6 +39,7 @@ import { localDay } from '@/core/days'
 import { setCredentialsSource, type ApiCredentials } from './client'
 import type { ApiResponse } from './http'
 import {
+  binApi,
   booksApi,
   chaptersApi,
   charactersApi,
@@ -503,6 +506,35 @@ const cases: Case[] = [
   {
     wrapper: 'chaptersApi.removeScene',
     run: () => expectSuccess(chaptersApi.removeScene(ids)),
+  },
+  {
+    wrapper: 'binApi.list',
+    run: async () => {
+      const entries = await expectReply(BinList, binApi.list(ids))
+      expect(entries).toMatchObject([{ kind: 'scene', _id: ids.sceneId, title: 'Dawn' }])
+    },
+  },
+  {
+    wrapper: 'binApi.restore',
+    run: async () => {
+      const call = binApi.restore({ bookId: ids.bookId, kind: 'scene', id: ids.sceneId })
+      expect(await expectReply(BinRestored, call)).toMatchObject({
+        kind: 'scene',
+        chapterId: ids.chapterId,
+        index: 0,
+        inPlace: true,
+        scene: { _id: ids.sceneId, title: 'Dawn' },
+      })
+      // To the bin again, for the emptying.
+      await chaptersApi.removeScene(ids)
+    },
+  },
+  {
+    wrapper: 'binApi.empty',
+    run: async () => {
+      await expectSuccess(binApi.empty(ids))
+      expect((await binApi.list(ids)).data).toEqual([])
+    },
   },
   {
     wrapper: 'chaptersApi.remove',

@@ -4,6 +4,8 @@
  */
 export type {
   AccountDetails as UserDetails,
+  BinEntry,
+  BinRestored,
   Book,
   Chapter,
   Character,

@@ -75,6 +75,7 @@ async function openWorkspace(store: AppStore, at: string) {
             ],
           },
           { path: 'search', name: 'BookSearch', component: screen('BookSearch') },
+          { path: 'bin', name: 'BookBin', component: screen('BookBin') },
           { path: 'characters', name: 'Characters', component: screen('Characters') },
           { path: 'places', name: 'Places', component: screen('Places') },
         ],
@@ -104,7 +105,7 @@ describe('BookWorkspace', () => {
     expect(api.booksApi.getById).toHaveBeenCalledWith({ bookId: 'b1' })
     expect(api.charactersApi.getAllByBookId).toHaveBeenCalledWith({ bookId: 'b1' })
     expect(wrapper.get('header h1').text()).toBe('Moby')
-    expect(entries(wrapper)).toEqual(['Book', 'Chapters', 'Characters', 'Places', 'Search'])
+    expect(entries(wrapper)).toEqual(['Book', 'Chapters', 'Characters', 'Places', 'Search', 'Bin'])
     expect(wrapper.text()).toContain('Loading your book…')
     expect(wrapper.find('[data-screen]').exists()).toBe(false)
 
@@ -120,14 +121,14 @@ describe('BookWorkspace', () => {
     )
     const store = testStore()
     const { wrapper } = await openWorkspace(store, '/book/b1/chapters/text')
-    expect(entries(wrapper)).toEqual(['Book', 'Chapters', 'Search'])
+    expect(entries(wrapper)).toEqual(['Book', 'Chapters', 'Search', 'Bin'])
 
     store.commit('bookDetails/editorSettings', { showPlacesModule: true })
     await flushPromises()
-    expect(entries(wrapper)).toEqual(['Book', 'Chapters', 'Places', 'Search'])
+    expect(entries(wrapper)).toEqual(['Book', 'Chapters', 'Places', 'Search', 'Bin'])
     store.commit('bookDetails/editorSettings', { showCharactersModule: true })
     await flushPromises()
-    expect(entries(wrapper)).toEqual(['Book', 'Chapters', 'Characters', 'Places', 'Search'])
+    expect(entries(wrapper)).toEqual(['Book', 'Chapters', 'Characters', 'Places', 'Search', 'Bin'])
   })
 
   it('shows the not-found screen with the way back for a book the server does not give out', async () => {

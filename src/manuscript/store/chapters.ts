@@ -12,7 +12,10 @@ import {
 } from '@/core/conflicts'
 import { confirmedInto, noReply, plainCopy, type DeviceCache } from '@/core/deviceCache'
 import {
+  binApi,
   chaptersApi,
+  type BinEntryRef,
+  type BinRestored,
   type BookRef,
   type Chapter,
   type ChapterDetails,
@@ -28,6 +31,8 @@ export type { Chapter, Scene }
 
 export interface State {
   chapters: Chapter[]
+  /** The book whose full load `chapters` holds ('' before the first). */
+  bookId: string
   fetchedBefore: boolean
   isLoading: boolean
   initialLoading: boolean
@@ -165,6 +170,25 @@ function normaliseChapters(chapters: (Chapter | null)[]): Chapter[] {
     })
 }
 
+/**
+ * Puts a chapter or scene that came back from the bin where the server put it. Whatever is already
+ * there (a load that answered after the restore) stays as it is.
+ */
+function placeRestored(state: Pick<State, 'chapters'>, restored: BinRestored): void {
+  const { chapter, scene, index } = restored
+  if (chapter && !findChapter(state, chapter._id)) {
+    chapter.scenes = normaliseScenes(chapter.scenes)
+    // A chapter made for the scene goes last, as the server put it.
+    if (restored.kind === 'chapter') state.chapters.splice(index, 0, chapter)
+    else state.chapters.push(chapter)
+    return
+  }
+  const target = findChapter(state, restored.chapterId)
+  if (restored.kind !== 'scene' || !scene || !target) return
+  if (target.scenes.some((entry) => entry._id === scene._id)) return
+  insertInto(target, withTitle(scene), index)
+}
+
 /** Inserts at `index` when it is 0 or more (past the end appends), otherwise appends. */
 function insertInto(chapter: Chapter, scene: Scene, index?: number): void {
   if (index !== undefined && index >= 0) chapter.scenes.splice(index, 0, scene)
@@ -292,6 +316,7 @@ export function createChaptersModule(outbox: Outbox, cache?: DeviceCache) {
     namespaced: true,
     state: (): State => ({
       chapters: [],
+      bookId: '',
       fetchedBefore: false,
       isLoading: false,
       initialLoading: false,
@@ -322,6 +347,12 @@ export function createChaptersModule(outbox: Outbox, cache?: DeviceCache) {
       },
       setChapters(state: State, chapters: Chapter[]) {
         state.chapters = chapters
+      },
+      setBookId(state: State, bookId: string) {
+        state.bookId = bookId
+      },
+      restored(state: State, restored: BinRestored) {
+        placeRestored(state, restored)
       },
       addChapter(state: State, chapter: Chapter) {
         state.chapters.push(chapter)
@@ -436,6 +467,7 @@ export function createChaptersModule(outbox: Outbox, cache?: DeviceCache) {
         commit('setLoading', false)
         commit('setFetchedBefore', true)
         commit('setChapters', keepEdits(bookId, normaliseChapters(chapters), since))
+        commit('setBookId', bookId)
       },
 
       async add({ commit }: Context, { bookId, title, order }: NewChapter) {
@@ -452,6 +484,26 @@ export function createChaptersModule(outbox: Outbox, cache?: DeviceCache) {
         keep(bookId, (state) => {
           state.chapters = state.chapters.filter((chapter) => chapter._id !== chapterId)
         })
+      },
+
+      /**
+       * Brings a chapter or scene back from the book's bin and puts it where the server did, in
+       * the store when it holds this book, and in the copy kept on the device. Completes with where
+       * it went. The writer's edits the outbox still holds for it keep their newer values.
+       */
+      async restoreFromBin({ commit, state }: Context, { bookId, kind, id }: BinEntryRef) {
+        withCommit(commit)
+        const mark = outbox.mark()
+        const { data } = await binApi.restore({ bookId, kind, id })
+        const copy = plainCopy(data)
+        keep(bookId, (kept) => placeRestored(kept, copy))
+        await outbox.seeded()
+        if (state.bookId === bookId) {
+          if (data.chapter) keepEdits(bookId, [data.chapter], mark)
+          if (data.scene) keepSceneEdits(bookId, data.chapterId, [data.scene], mark)
+          commit('restored', data)
+        }
+        return data
       },
 
       async reorder({ commit }: Context, { bookId, oldIndex, newIndex }: BookRef & IndexMove) {
