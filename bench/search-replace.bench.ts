@@ -7,9 +7,13 @@
 // times in each scene's text. The books are made through a server without write limits; the
 // replacement meets the same data through a server with its default limits, the save throttle of
 // 200 writes per account and 10 s included (a replacement over more scenes than that waits for it).
+// The same replacement is measured with the writer waiting on the search screen, and the same walk
+// to a hit's scene and its first letter with no replacement running, so the figure can be read
+// apart: the replacement's own time, and what opening the text view beside it costs.
 // The baseline, in the same run: the same 100 scene saves sent straight to the server from here,
 // four at a time as the app sends them, the same bodies the app sends, from another account.
-// BENCH_REPLACE_PROFILE=<file> writes the page's CPU profile of the last round there (unminified).
+// BENCH_REPLACE_PROFILE=<file> writes the page's CPU profiles of the last round (tap to count) to
+// <file> (typing) and <file>.waiting, from an unminified build.
 // BENCH_REPLACE_ROUNDS sets the rounds (default 3, the median is reported); each round has a book
 // and a browser profile of its own.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -85,7 +89,7 @@ async function replacedOnServer(port: number, writer: Writer, bookId: string, ap
 interface Round {
   /** From the tap on "Replace all" until its count showed, every save answered. */
   replaceMs: number
-  /** From that tap until the writer's first letter in the scene was pressed. */
+  /** From the tap on a hit until the writer's first letter in its scene was pressed. */
   firstKeyMs: number
   keys: number
   /** Letters pressed that never showed in the editor. */
@@ -98,6 +102,16 @@ interface Round {
   typedSceneReplaced: boolean
 }
 
+const nothingReplaced: Round = {
+  replaceMs: 0,
+  firstKeyMs: 0,
+  keys: 0,
+  refused: 0,
+  lost: 0,
+  latencies: [],
+  typedSceneReplaced: false,
+}
+
 async function replaceRound(
   browser: Browser,
   origin: string,
@@ -105,7 +119,8 @@ async function replaceRound(
   writer: Writer,
   book: SeededBook,
   title: string,
-  typing: boolean,
+  /** Typing in a scene meanwhile, waiting on the search screen, or only opening the hit to type. */
+  mode: 'typing' | 'waiting' | 'opening',
 ): Promise<Round> {
   const page = await phonePage(browser)
   try {
@@ -132,12 +147,18 @@ async function replaceRound(
 
     // The page's own clock: the tap on the button, and the moment the count shows.
     await page.evaluate((shown) => {
-      const marks = window as { tappedAt?: number; doneAt?: number; savedLater?: boolean }
+      const marks = window as {
+        tappedAt?: number
+        openedAt?: number
+        doneAt?: number
+        savedLater?: boolean
+      }
       document.addEventListener(
         'click',
         (event) => {
           const button = (event.target as Element).closest('button')
           if (button?.textContent?.includes('Replace all')) marks.tappedAt ??= event.timeStamp
+          if (button?.classList.contains('book-search__open')) marks.openedAt ??= event.timeStamp
         },
         true,
       )
@@ -159,30 +180,32 @@ async function replaceRound(
       await cdp.send('Profiler.enable')
       await cdp.send('Profiler.start')
     }
-    await page.locator('.book-search__form button', { hasText: 'Replace all' }).tap()
+    if (mode !== 'opening') {
+      await page.locator('.book-search__form button', { hasText: 'Replace all' }).tap()
+    }
 
     const sceneId = book.chapters[0].scenes[0]
-    if (!typing) {
+    if (mode === 'waiting') {
       // The writer waits on the search screen.
       await page.waitForFunction(() => (window as { doneAt?: number }).doneAt !== undefined, null, {
         polling: 50,
         timeout: 60_000,
       })
       const { tappedAt, doneAt, savedLater } = await page.evaluate(() => {
-        const marks = window as { tappedAt?: number; doneAt?: number; savedLater?: boolean }
-        return { ...marks }
+        const { tappedAt, doneAt, savedLater } = window as {
+          tappedAt?: number
+          doneAt?: number
+          savedLater?: boolean
+        }
+        return { tappedAt, doneAt, savedLater }
       })
+      if (cdp) {
+        const { profile } = await cdp.send('Profiler.stop')
+        writeFileSync(`${profiling}.waiting`, JSON.stringify(profile))
+      }
       if (savedLater) throw new Error('the replacement left saves for later')
       await replacedOnServer(port, writer, book.bookId)
-      return {
-        replaceMs: doneAt! - tappedAt!,
-        firstKeyMs: 0,
-        keys: 0,
-        refused: 0,
-        lost: 0,
-        latencies: [],
-        typedSceneReplaced: true,
-      }
+      return { ...nothingReplaced, replaceMs: doneAt! - tappedAt!, typedSceneReplaced: true }
     }
 
     // The writer goes to a scene the replacement changes and types there meanwhile.
@@ -191,6 +214,15 @@ async function replaceRound(
     await page.locator(editor).waitFor({ timeout: 60_000 })
     await tapInto(page, editor)
     await startKeyClock(page)
+    if (mode === 'opening') {
+      await page.keyboard.press(typedKey)
+      await page.waitForFunction(() => window.keyTimes.length >= 1)
+      const { pressed, openedAt } = await page.evaluate(() => ({
+        pressed: window.keyTimes[0].pressed,
+        openedAt: (window as { openedAt?: number }).openedAt!,
+      }))
+      return { ...nothingReplaced, firstKeyMs: pressed - openedAt }
+    }
     const latencies: number[] = []
     let firstKeyAt = 0
     let keys = 0
@@ -213,14 +245,19 @@ async function replaceRound(
     }
     const shown = await page.locator(editor).evaluate((element) => element.textContent ?? '')
     const marks = await page.evaluate(() => {
-      const { tappedAt, doneAt, savedLater } = window as {
+      const { tappedAt, openedAt, doneAt, savedLater } = window as {
         tappedAt?: number
+        openedAt?: number
         doneAt?: number
         savedLater?: boolean
       }
-      return { tappedAt, doneAt, savedLater }
+      return { tappedAt, openedAt, doneAt, savedLater }
     })
-    if (marks.tappedAt === undefined || marks.doneAt === undefined) {
+    if (
+      marks.tappedAt === undefined ||
+      marks.openedAt === undefined ||
+      marks.doneAt === undefined
+    ) {
       throw new Error('no tap or no count on the page clock')
     }
     if (marks.savedLater) throw new Error('the replacement left saves for later')
@@ -243,7 +280,7 @@ async function replaceRound(
     }
     return {
       replaceMs: marks.doneAt - marks.tappedAt,
-      firstKeyMs: firstKeyAt - marks.tappedAt,
+      firstKeyMs: firstKeyAt - marks.openedAt,
       keys,
       refused: keys - inEditor,
       lost: inEditor - onServer,
@@ -291,6 +328,7 @@ const baseWriter = await newWriter(seeding.port)
 interface RoundBooks {
   typing: { title: string; book: SeededBook }
   waiting: { title: string; book: SeededBook }
+  opening: { title: string; book: SeededBook }
   baseBook: SeededBook
 }
 const books: RoundBooks[] = []
@@ -301,7 +339,9 @@ for (let round = 0; round <= rounds; round++) {
     )
   const typing = `Typing ${round}`
   const waiting = `Waiting ${round}`
+  const opening = `Opening ${round}`
   books.push({
+    opening: { title: opening, book: await seed(writer, opening) },
     typing: { title: typing, book: await seed(writer, typing) },
     waiting: { title: waiting, book: await seed(writer, waiting) },
     baseBook: await seed(baseWriter, typing),
@@ -318,44 +358,36 @@ const measured: Round[] = []
 const bare: number[] = []
 /** The same replacement while the writer waits on the search screen. */
 const alone: number[] = []
+/** From the tap on a hit to its scene's first letter, with no replacement running. */
+const openOnly: number[] = []
 try {
   // The first round, unmeasured, warms the server and Chromium.
-  for (const [round, { typing, waiting, baseBook }] of books.entries()) {
-    // Every other round the other order: the baseline, the writer waiting, the writer typing.
+  for (const [round, { typing, waiting, opening, baseBook }] of books.entries()) {
+    const measure = (
+      books: { title: string; book: SeededBook },
+      mode: Parameters<typeof replaceRound>[6],
+    ) => replaceRound(browser, origin, server.port, writer, books.book, books.title, mode)
+    // Every other round the other order: the baseline, the writer waiting, typing, only opening.
     const steps = [
       async () => (baseMs = await bareSaves(server.port, baseWriter, baseBook)),
-      async () =>
-        (waited = await replaceRound(
-          browser,
-          origin,
-          server.port,
-          writer,
-          waiting.book,
-          waiting.title,
-          false,
-        )),
-      async () =>
-        (typed = await replaceRound(
-          browser,
-          origin,
-          server.port,
-          writer,
-          typing.book,
-          typing.title,
-          true,
-        )),
+      async () => (waited = await measure(waiting, 'waiting')),
+      async () => (typed = await measure(typing, 'typing')),
+      async () => (opened = await measure(opening, 'opening')),
     ]
     let baseMs = 0
     let waited: Round | undefined
     let typed: Round | undefined
+    let opened: Round | undefined
     for (const step of round % 2 === 0 ? steps : steps.reverse()) await step()
-    if (round === 0 || !typed || !waited) continue
+    if (round === 0 || !typed || !waited || !opened) continue
     measured.push(typed)
     alone.push(waited.replaceMs)
+    openOnly.push(opened.firstKeyMs)
     bare.push(baseMs)
     console.log(
-      `  round ${round}: replace all ${typed.replaceMs.toFixed(0)} ms typing (first letter ` +
-        `${typed.firstKeyMs.toFixed(0)} ms after the tap), ` +
+      `  round ${round}: replace all ${typed.replaceMs.toFixed(0)} ms typing (the hit's scene ` +
+        `took its first letter ${typed.firstKeyMs.toFixed(0)} ms after the tap on it, ` +
+        `${opened.firstKeyMs.toFixed(0)} ms with no replacement running), ` +
         `${waited.replaceMs.toFixed(0)} ms waiting, baseline ${baseMs.toFixed(0)} ms; ` +
         `${typed.keys} letters typed, ${typed.refused} refused, ${typed.lost} lost; the typed ` +
         `scene's hits ${typed.typedSceneReplaced ? 'replaced' : 'kept as the writer’s text had them'}`,
@@ -372,6 +404,7 @@ const replaceMs = percentile(
   50,
 )
 const aloneMs = percentile(alone, 50)
+const typedRounds = (of: 'firstKeyMs') => measured.map((round) => round[of])
 const bareMs = percentile(bare, 50)
 const refused = measured.reduce((sum, round) => sum + round.refused, 0)
 const lost = measured.reduce((sum, round) => sum + round.lost, 0)
@@ -385,6 +418,10 @@ console.log(
 console.log(`  the writer opens a hit and types  ${ms(replaceMs)}  aim: < ${aimMs} ms`)
 console.log(`  the writer waits                  ${ms(aloneMs)}`)
 console.log(`  the same saves from Node          ${ms(bareMs)}  baseline`)
+console.log(
+  `  a hit opened to its first letter  ${ms(percentile(typedRounds('firstKeyMs'), 50))} while ` +
+    `replacing, ${ms(percentile(openOnly, 50)).trim()} with nothing running`,
+)
 console.log(
   `  letters typed meanwhile: ${keys}, refused ${refused}, lost ${lost}; ` +
     `key to frame end while replacing p50 ${percentile(latencies, 50).toFixed(0)} ms, ` +
