@@ -11,7 +11,7 @@
 // to a hit's scene and its first letter with no replacement running, so the figure can be read
 // apart: the replacement's own time, and what opening the text view beside it costs.
 // The baseline, in the same run: the same 100 scene saves sent straight to the server from here,
-// four at a time as the app sends them, the same bodies the app sends, from another account.
+// four at a time as the app sends them, the same bodies the app sends. Every book has an account.
 // BENCH_REPLACE_PROFILE=<file> writes the page's CPU profiles of the last round (tap to count) to
 // <file> (typing) and <file>.waiting, from an unminified build.
 // BENCH_REPLACE_ROUNDS sets the rounds (default 3, the median is reported); each round has a book
@@ -322,29 +322,39 @@ const settings = { HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, LOG_LE
 // account within seconds is far past any writer's pace); the replacement then meets a server with
 // the limits a server has by default, the throttle of saves per account included.
 const seeding = await launchServer({ ...settings, RATE_LIMIT_MAX: '0', SAVES_PER_MINUTE: '0' })
-const writer = await newWriter(seeding.port)
-// The baseline's saves come from an account of its own, so they leave the writer's throttle alone.
-const baseWriter = await newWriter(seeding.port)
+// Each book has an account of its own, and so a throttle of its own: two replacements of 100 scenes
+// within 10 s from one account would meet it (as they would for a writer), and so would the
+// baseline's saves.
+interface OwnBook {
+  title: string
+  writer: Writer
+  book: SeededBook
+}
 interface RoundBooks {
-  typing: { title: string; book: SeededBook }
-  waiting: { title: string; book: SeededBook }
-  opening: { title: string; book: SeededBook }
-  baseBook: SeededBook
+  typing: OwnBook
+  waiting: OwnBook
+  opening: OwnBook
+  baseline: OwnBook
 }
 const books: RoundBooks[] = []
+const seed = async (title: string): Promise<OwnBook> => {
+  const writer = await newWriter(seeding.port)
+  const book = await seedBook(
+    seeding.port,
+    writer.auth,
+    title,
+    chapters,
+    scenesPerChapter,
+    (c, s) => sceneBody(c, s),
+  )
+  return { title, writer, book }
+}
 for (let round = 0; round <= rounds; round++) {
-  const seed = (account: Writer, title: string) =>
-    seedBook(seeding.port, account.auth, title, chapters, scenesPerChapter, (c, s) =>
-      sceneBody(c, s),
-    )
-  const typing = `Typing ${round}`
-  const waiting = `Waiting ${round}`
-  const opening = `Opening ${round}`
   books.push({
-    opening: { title: opening, book: await seed(writer, opening) },
-    typing: { title: typing, book: await seed(writer, typing) },
-    waiting: { title: waiting, book: await seed(writer, waiting) },
-    baseBook: await seed(baseWriter, typing),
+    opening: await seed(`Opening ${round}`),
+    typing: await seed(`Typing ${round}`),
+    waiting: await seed(`Waiting ${round}`),
+    baseline: await seed(`Baseline ${round}`),
   })
 }
 await stop(seeding)
@@ -362,14 +372,12 @@ const alone: number[] = []
 const openOnly: number[] = []
 try {
   // The first round, unmeasured, warms the server and Chromium.
-  for (const [round, { typing, waiting, opening, baseBook }] of books.entries()) {
-    const measure = (
-      books: { title: string; book: SeededBook },
-      mode: Parameters<typeof replaceRound>[6],
-    ) => replaceRound(browser, origin, server.port, writer, books.book, books.title, mode)
+  for (const [round, { typing, waiting, opening, baseline }] of books.entries()) {
+    const measure = ({ title, writer, book }: OwnBook, mode: Parameters<typeof replaceRound>[6]) =>
+      replaceRound(browser, origin, server.port, writer, book, title, mode)
     // Every other round the other order: the baseline, the writer waiting, typing, only opening.
     const steps = [
-      async () => (baseMs = await bareSaves(server.port, baseWriter, baseBook)),
+      async () => (baseMs = await bareSaves(server.port, baseline.writer, baseline.book)),
       async () => (waited = await measure(waiting, 'waiting')),
       async () => (typed = await measure(typing, 'typing')),
       async () => (opened = await measure(opening, 'opening')),
@@ -443,6 +451,16 @@ reportFigure({
   aim: `< ${aimMs} ms`,
   holds: aloneMs < aimMs,
   baseline: `the same saves from Node ${bareMs.toFixed(0)} ms`,
+})
+const openBeside = percentile(typedRounds('firstKeyMs'), 50)
+const openAlone = percentile(openOnly, 50)
+reportFigure({
+  name: "a hit's scene to its first letter, while replacing / alone",
+  value: rounded(openBeside / openAlone),
+  unit: '×',
+  aim: '—',
+  holds: null,
+  baseline: `alone ${openAlone.toFixed(0)} ms, while replacing ${openBeside.toFixed(0)} ms`,
 })
 reportFigure({
   name: 'letters refused or lost while replacing, phone',
