@@ -130,6 +130,22 @@ export interface Process {
   child: ChildProcess
 }
 
+/**
+ * The ports a run may take, from BENCH_PORTS ("18430-18439"), handed out in turn, so a run on a
+ * shared machine stays inside the range it was given; without it the system picks free ones.
+ */
+const benchPorts = (() => {
+  const range = /^(\d+)-(\d+)$/.exec(process.env.BENCH_PORTS ?? '')
+  if (!range) return undefined
+  const [first, last] = [Number(range[1]), Number(range[2])]
+  let next = first
+  return () => {
+    const port = next
+    next = next === last ? first : next + 1
+    return port
+  }
+})()
+
 /** Starts `script` (TypeScript through tsx, JavaScript as it is) and waits until it prints `ready`. */
 export async function launch(
   script: string,
@@ -137,7 +153,7 @@ export async function launch(
   env: Record<string, string>,
   nodeOptions: string[] = [],
 ): Promise<Process> {
-  const port = await freePort()
+  const port = benchPorts?.() ?? (await freePort())
   const loader = script.endsWith('.ts') && !nodeOptions.includes('tsx') ? ['--import', 'tsx'] : []
   const child = spawn(process.execPath, [...nodeOptions, ...loader, script], {
     env: { ...process.env, ...env, PORT: String(port) },

@@ -21,6 +21,8 @@ export const EMBED = '\uFFFC'
 const mark = /\p{M}/u
 const wordChar = /[\p{L}\p{N}\p{M}]/u
 const marks = /\p{M}/gu
+/** A unit past ASCII; global, so a search goes on from `lastIndex`. */
+const beyondAscii = /[^\0-\x7f]/g
 
 /** The text of a stored document: its text inserts in order, each embed as one `EMBED`. */
 export function documentText(stored: string | null | undefined): string {
@@ -57,65 +59,80 @@ function foldChar(char: string, matchCase: boolean): string {
   return folded
 }
 
+/**
+ * A text as it is compared, and where each of its units came from. Most of a text folds one unit
+ * to one (ASCII), so the way back is kept in pieces rather than per unit: a piece starts at
+ * `starts[n]` of the folded text and at `origins[n]` of the original; a piece of `sizes[n]` 0 is an
+ * ASCII run (unit k came from `origins[n] + k - starts[n]`), otherwise it is one code point of that
+ * many units that folded into all of the piece.
+ */
 interface Folded {
   text: string
-  /** For each unit of `text`, where its code point starts in the original, and where it ends. */
-  from: Int32Array
-  to: Int32Array
+  starts: number[]
+  origins: number[]
+  sizes: number[]
 }
 
 function fold(text: string, matchCase: boolean): Folded {
-  let from: Int32Array = new Int32Array(text.length + 8)
-  let to: Int32Array = new Int32Array(text.length + 8)
+  const starts: number[] = []
+  const origins: number[] = []
+  const sizes: number[] = []
   let out = ''
-  let length = 0
   let runStart = 0
   // Runs of ASCII are copied whole: most of most books.
   const flushAscii = (end: number) => {
     if (end <= runStart) return
     const run = text.slice(runStart, end)
+    starts.push(out.length)
+    origins.push(runStart)
+    sizes.push(0)
     out += matchCase ? run : run.toLowerCase()
-    for (let i = runStart; i < end; i++, length++) {
-      from[length] = i
-      to[length] = i + 1
-    }
   }
   for (let i = 0; i < text.length;) {
+    // The expression finds the next unit past ASCII far faster than a loop over the units.
+    beyondAscii.lastIndex = i
+    if (!beyondAscii.test(text)) break
+    i = beyondAscii.lastIndex - 1
     const code = text.charCodeAt(i)
-    if (code < 0x80) {
-      i++
-      continue
-    }
     flushAscii(i)
     const size = code >= 0xd800 && code <= 0xdbff && i + 1 < text.length ? 2 : 1
     const folded = foldChar(text.slice(i, i + size), matchCase)
-    if (length + folded.length > from.length) {
-      const grown = Math.max(from.length * 2, length + folded.length)
-      from = copyInto(from, grown)
-      to = copyInto(to, grown)
+    if (folded.length > 0) {
+      starts.push(out.length)
+      origins.push(i)
+      sizes.push(size)
+      out += folded
     }
-    for (let k = 0; k < folded.length; k++, length++) {
-      from[length] = i
-      to[length] = i + size
-    }
-    out += folded
     i += size
     runStart = i
   }
-  if (runStart < text.length) {
-    if (length + text.length - runStart > from.length) {
-      from = copyInto(from, length + text.length - runStart)
-      to = copyInto(to, from.length)
-    }
-    flushAscii(text.length)
-  }
-  return { text: out, from, to }
+  flushAscii(text.length)
+  return { text: out, starts, origins, sizes }
 }
 
-function copyInto(array: Int32Array, size: number): Int32Array {
-  const grown = new Int32Array(size)
-  grown.set(array)
-  return grown
+/** The piece unit `unit` of the folded text belongs to. */
+function pieceOf({ starts }: Folded, unit: number): number {
+  let low = 0
+  let high = starts.length - 1
+  while (low < high) {
+    const middle = (low + high + 1) >> 1
+    if (starts[middle]! <= unit) low = middle
+    else high = middle - 1
+  }
+  return low
+}
+
+/** Where the code point that unit `unit` of the folded text came from starts in the original. */
+function fromOf(folded: Folded, unit: number): number {
+  const n = pieceOf(folded, unit)
+  return folded.sizes[n] === 0 ? folded.origins[n]! + unit - folded.starts[n]! : folded.origins[n]!
+}
+
+/** Where it ends. */
+function toOf(folded: Folded, unit: number): number {
+  const n = pieceOf(folded, unit)
+  const size = folded.sizes[n]!
+  return size === 0 ? folded.origins[n]! + unit - folded.starts[n]! + 1 : folded.origins[n]! + size
 }
 
 function isWordAt(text: string, index: number): boolean {
@@ -149,13 +166,12 @@ export function findMatches(text: string, query: string, options: MatchOptions =
   let at = folded.text.indexOf(wanted)
   while (at !== -1) {
     const end = at + wanted.length
-    const { from, to } = folded
+    const start = fromOf(folded, at)
     // A hit starts and ends with whole characters, never inside one that folded into several units.
     let ok =
-      (at === 0 || from[at - 1] !== from[at]) &&
-      (end === folded.text.length || from[end] !== from[end - 1])
-    const start = from[at]!
-    let stop = to[end - 1]!
+      (at === 0 || fromOf(folded, at - 1) !== start) &&
+      (end === folded.text.length || fromOf(folded, end) !== fromOf(folded, end - 1))
+    let stop = toOf(folded, end - 1)
     if (ok) {
       // Accents written apart from their letter go with it: dropped with the letter when case and
       // accents are ignored, and a hit that would leave one behind is none when they count.

@@ -21,6 +21,41 @@ const mention = { character: { id: 'c1', name: 'Mara' } }
 const replaced = (ops: Op[], query: string, by: string, options: MatchOptions = {}) =>
   replaceInOps(ops, findMatches(opsText(ops), query, options), by)
 
+describe('finding words where the writer sees them', () => {
+  // Positions in the text's own units, whatever the letters before or in a hit fold into.
+  it.each([
+    {
+      text: '😀 Zoë and ZOE',
+      query: 'zoe',
+      hits: [
+        [3, 3],
+        [11, 3],
+      ],
+    },
+    {
+      text: 'İstanbul, istanbul',
+      query: 'istanbul',
+      hits: [
+        [0, 8],
+        [10, 8],
+      ],
+    },
+    { text: 'ΟΔΥΣΣΕΥΣ odysseus', query: 'οδυσσευς', hits: [[0, 8]] },
+    { text: 'café cafe', query: 'cafe', options: { matchCase: true }, hits: [[5, 4]] },
+    {
+      text: 'Zoe\u0301s Zoe',
+      query: 'Zoe',
+      options: { matchCase: true, wholeWord: true },
+      hits: [[6, 3]],
+    },
+    { text: 'Straße strasse', query: 'straße', hits: [[0, 6]] },
+    { text: 'Ride on, 🐎 go 🐎!', query: 'go 🐎', hits: [[12, 5]] },
+  ])('$query in $text', ({ text, query, options, hits }) => {
+    const found = findMatches(text, query, options).map((hit) => [hit.index, hit.length])
+    expect(found).toEqual(hits)
+  })
+})
+
 describe('replacing in a document', () => {
   it.each([
     {
