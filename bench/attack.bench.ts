@@ -9,6 +9,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { maxNameLength } from '@plotvane/protocol'
 import { basicAuth } from '../server/test/support'
 import { reportFigure, rounded } from './support/figures.ts'
 import { launch, stop, type Process } from './support/serverLoad.ts'
@@ -121,8 +122,8 @@ const format = ({ p50, p99 }: { p50: number; p99: number }) =>
         () => send(server, 'POST', 'books', ann.auth, { title: long(4_000_000) }),
       ],
       [
-        '1001-character title',
-        () => send(server, 'POST', 'books', ann.auth, { title: long(1001) }),
+        'title one character over the bound',
+        () => send(server, 'POST', 'books', ann.auth, { title: long(maxNameLength + 1) }),
       ],
       [
         'long label name',
@@ -142,7 +143,7 @@ const format = ({ p50, p99 }: { p50: number; p99: number }) =>
         'long character name',
         () =>
           send(server, 'POST', `books/${annBook.bookId}/characters`, ann.auth, {
-            name: long(2000),
+            name: long(maxNameLength + 1),
           }),
       ],
       [
