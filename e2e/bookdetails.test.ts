@@ -232,7 +232,14 @@ for (const size of sizes) {
       const saves = bookSaves(page, bookId)
 
       const entries = navigation(page).getByRole('link')
-      await expect(entries).toHaveText(['Book', 'Chapters', 'Characters', 'Places', 'Search'])
+      await expect(entries).toHaveText([
+        'Book',
+        'Chapters',
+        'Characters',
+        'Places',
+        'Search',
+        'Bin',
+      ])
       const available = page.locator('.editor-settings__available')
       const active = page.locator('.editor-settings__active')
       const tryIt = page.locator('.editor-settings__try')
@@ -244,14 +251,21 @@ for (const size of sizes) {
       // "Textbook" takes Characters and Places out of the navigation and into "Available".
       const presets = page.getByLabel('Presets')
       await presets.selectOption('textbook')
-      await expect(entries).toHaveText(['Book', 'Chapters', 'Search'])
+      await expect(entries).toHaveText(['Book', 'Chapters', 'Search', 'Bin'])
       await expect(available.getByRole('heading')).toHaveText('Available (11)')
       await expect(available.locator('button.ql-places')).toBeVisible()
       await expect(tryIt.locator('button.ql-places')).toHaveCount(0)
       await presets.selectOption('novel')
-      await expect(entries).toHaveText(['Book', 'Chapters', 'Characters', 'Places', 'Search'])
+      await expect(entries).toHaveText([
+        'Book',
+        'Chapters',
+        'Characters',
+        'Places',
+        'Search',
+        'Bin',
+      ])
       await page.getByLabel('Enable places').uncheck()
-      await expect(entries).toHaveText(['Book', 'Chapters', 'Characters', 'Search'])
+      await expect(entries).toHaveText(['Book', 'Chapters', 'Characters', 'Search', 'Bin'])
       await expect(presets).toHaveValue('novel')
 
       // A module moved to "Active" shows in the try-it editor's toolbar and in the book's.

@@ -36,6 +36,7 @@ for (const size of screenSizes) {
         'Characters',
         'Places',
         'Search',
+        'Bin',
       ])
       release()
       await page.unroute(`**/api/books/${bookId}`)
