@@ -8,12 +8,11 @@
 // Runs on SQLite and, when BENCH_DATABASE_URL names a PostgreSQL database, on that too (in a schema
 // of its own, dropped afterwards). BENCH_SEARCH_ROUNDS sets the measured runs of each query
 // (default 20, after 2 unmeasured ones).
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import pg from 'pg'
 import { documentOf, sceneWords, seedBook } from './support/bookText.ts'
+import { inOwnSchema } from './support/postgres.ts'
 import { reportFigure, rounded } from './support/figures.ts'
 import {
   browserEncodings,
@@ -214,18 +213,7 @@ await benchSearch('SQLite', '')
 
 const postgresUrl = process.env.BENCH_DATABASE_URL
 if (postgresUrl) {
-  const schema = `bench_${randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: postgresUrl })
-  await admin.connect()
-  await admin.query(`create schema ${schema}`)
-  try {
-    const url = new URL(postgresUrl)
-    url.searchParams.set('options', `-c search_path=${schema}`)
-    await benchSearch('PostgreSQL', url.toString())
-  } finally {
-    await admin.query(`drop schema ${schema} cascade`)
-    await admin.end()
-  }
+  await inOwnSchema(postgresUrl, (url) => benchSearch('PostgreSQL', url))
 } else {
   console.log('\n(Set BENCH_DATABASE_URL to a PostgreSQL database to measure it too.)')
 }

@@ -13,11 +13,10 @@
 //
 // Runs on SQLite (the embedded default) and, when BENCH_DATABASE_URL names a PostgreSQL database, on
 // that too (in a schema of its own, dropped afterwards). BENCH_SECONDS shortens the load phases.
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import pg from 'pg'
+import { inOwnSchema } from './support/postgres.ts'
 import { reportFigure, rounded } from './support/figures.ts'
 import {
   browserEncodings,
@@ -290,18 +289,7 @@ await benchServer('SQLite', '')
 
 const postgresUrl = process.env.BENCH_DATABASE_URL
 if (postgresUrl) {
-  const schema = `bench_${randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: postgresUrl })
-  await admin.connect()
-  await admin.query(`create schema ${schema}`)
-  try {
-    const url = new URL(postgresUrl)
-    url.searchParams.set('options', `-c search_path=${schema}`)
-    await benchServer('PostgreSQL', url.toString())
-  } finally {
-    await admin.query(`drop schema ${schema} cascade`)
-    await admin.end()
-  }
+  await inOwnSchema(postgresUrl, (url) => benchServer('PostgreSQL', url))
 } else {
   console.log('\n(Set BENCH_DATABASE_URL to a PostgreSQL database to measure it too.)')
 }
