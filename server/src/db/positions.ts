@@ -26,6 +26,18 @@ export async function liveChapterIds(db: Kysely<Database>, bookId: string): Prom
   return rows.map((row) => row.id)
 }
 
+/** The scene rows of a chapter, in order; the bin's are not among them. */
+export function liveScenes(db: Kysely<Database>, chapterId: string) {
+  return db
+    .selectFrom('scenes')
+    .selectAll()
+    .where('chapter_id', '=', chapterId)
+    .where('binned_at', 'is', null)
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+}
+
 /** The scenes of a chapter, in order; the bin's are not among them. */
 export async function liveSceneIds(db: Kysely<Database>, chapterId: string): Promise<string[]> {
   const rows = await db

@@ -1,7 +1,14 @@
 import { randomUUID } from 'node:crypto'
 import { binDays, BinList, BinRestored, type BinEntry } from '@plotvane/protocol'
 import { sql, type Kysely } from 'kysely'
-import { liveChapterIds, liveSceneIds, lockBook, nextPosition, writeOrder } from '../db/positions'
+import {
+  liveChapterIds,
+  liveSceneIds,
+  liveScenes,
+  lockBook,
+  nextPosition,
+  writeOrder,
+} from '../db/positions'
 import type { Database } from '../db/schema'
 import { notFound } from '../http/errors'
 import type { AppContext, RoutePlugin } from '../http/plugin'
@@ -172,14 +179,7 @@ export function binRoutes(ctx: AppContext): RoutePlugin {
               .selectAll()
               .where('id', '=', chapterId)
               .executeTakeFirstOrThrow(),
-            trx
-              .selectFrom('scenes')
-              .selectAll()
-              .where('chapter_id', '=', chapterId)
-              .where('binned_at', 'is', null)
-              .orderBy('position')
-              .orderBy('id')
-              .execute(),
+            liveScenes(trx, chapterId),
           ])
           return {
             kind: 'chapter' as const,

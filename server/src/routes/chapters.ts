@@ -9,7 +9,7 @@ import {
   SaveReply,
 } from '@plotvane/protocol'
 import type { Kysely } from 'kysely'
-import { liveChapterIds, lockBook, nextPosition, writeOrder } from '../db/positions'
+import { liveChapterIds, liveScenes, lockBook, nextPosition, writeOrder } from '../db/positions'
 import type { Database } from '../db/schema'
 import { threadJson } from '../db/thread/dialect'
 import { HttpError, notFound } from '../http/errors'
@@ -182,14 +182,7 @@ export function chapterRoutes({ db, dialect, now }: AppContext): RoutePlugin {
             .selectAll()
             .where('id', '=', chapterId)
             .executeTakeFirstOrThrow(),
-          db
-            .selectFrom('scenes')
-            .selectAll()
-            .where('chapter_id', '=', chapterId)
-            .where('binned_at', 'is', null)
-            .orderBy('position')
-            .orderBy('id')
-            .execute(),
+          liveScenes(db, chapterId),
         ])
         return reply.code(409).send(toChapter(chapter, scenes.map(toScene)))
       },

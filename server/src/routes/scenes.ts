@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
 import { sql, type Kysely } from 'kysely'
 import { SaveReply, Scene, SceneMove, SceneSaveQuery } from '@plotvane/protocol'
-import { liveSceneIds, lockBook, nextPosition, writeOrder } from '../db/positions'
+import { liveSceneIds, liveScenes, lockBook, nextPosition, writeOrder } from '../db/positions'
 import { preparedFromText } from '../db/prepared'
 import { nextFieldRevision, nextRevision, revisionedColumns, writableSince } from '../db/revisions'
 import type { Database } from '../db/schema'
@@ -187,15 +187,7 @@ export function sceneRoutes(ctx: AppContext): RoutePlugin {
       async (request) => {
         const { bookId, chapterId } = request.params
         if (!(await findChapter(db, bookId, chapterId))) throw notFound('Chapter')
-        const rows = await db
-          .selectFrom('scenes')
-          .selectAll()
-          .where('chapter_id', '=', chapterId)
-          .where('binned_at', 'is', null)
-          .orderBy('position')
-          .orderBy('id')
-          .execute()
-        return rows.map(toScene)
+        return (await liveScenes(db, chapterId)).map(toScene)
       },
     )
 
