@@ -24,7 +24,7 @@ import {
   sceneDocument,
   stop,
 } from './support/serverLoad.ts'
-import { cpuSlowdown } from './support/phone.ts'
+import { cpuSlowdown, handOverSession } from './support/phone.ts'
 import { percentile } from './support/stats.ts'
 
 const rounds = Number(process.env.BENCH_OFFLINE_ROUNDS ?? 5)
@@ -81,16 +81,7 @@ async function visitedProfile(browser: Browser, origin: string, writer: Writer) 
     viewport: { width: 390, height: 844 },
   })
   const page = await context.newPage()
-  // The session handed over the way older app versions kept it, which the app takes in at start.
-  await page.addInitScript(
-    (session) => localStorage.setItem('session', session),
-    JSON.stringify({
-      email: writer.email,
-      token: writer.token,
-      isGuest: false,
-      isConfirmed: false,
-    }),
-  )
+  await handOverSession(page, writer)
   await page.goto(`${origin}/`)
   await page.locator('.book-item__open', { hasText: 'The long book' }).click({ timeout: 60_000 })
   await page.waitForURL(/#\/book\/[^/]+\/chapters\/(.*\/)?text/)

@@ -25,7 +25,7 @@ import { chromiumPath } from '../scripts/chromium.ts'
 import { documentOf, sceneWords, seedBook, type SeededBook } from './support/bookText.ts'
 import { reportFigure, rounded } from './support/figures.ts'
 import { startKeyClock } from './support/keystrokes.ts'
-import { cpuSlowdown, phonePage, tapInto } from './support/phone.ts'
+import { cpuSlowdown, handOverSession, phonePage, tapInto } from './support/phone.ts'
 import { inParallel, json, launchServer, newWriter, request, stop } from './support/serverLoad.ts'
 import { percentile } from './support/stats.ts'
 
@@ -124,15 +124,7 @@ async function replaceRound(
 ): Promise<Round> {
   const page = await phonePage(browser)
   try {
-    await page.addInitScript(
-      (session) => localStorage.setItem('session', session),
-      JSON.stringify({
-        email: writer.email,
-        token: writer.token,
-        isGuest: false,
-        isConfirmed: false,
-      }),
-    )
+    await handOverSession(page, writer)
     await page.goto(`${origin}/`)
     await page.locator('.book-item__open', { hasText: title }).tap({ timeout: 60_000 })
     await page.waitForURL(/#\/book\/[^/]+\/chapters\/(.*\/)?text/, { timeout: 60_000 })

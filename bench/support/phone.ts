@@ -22,6 +22,22 @@ export async function phonePage(browser: Browser): Promise<Page> {
 }
 
 /**
+ * Opens every load of `page` signed in as the writer: the session is handed over the way older app
+ * versions kept it, which the app takes in at start.
+ */
+export function handOverSession(page: Page, writer: { email: string; token: string }) {
+  return page.addInitScript(
+    (session) => localStorage.setItem('session', session),
+    JSON.stringify({
+      email: writer.email,
+      token: writer.token,
+      isGuest: false,
+      isConfirmed: false,
+    }),
+  )
+}
+
+/**
  * Taps the middle of the visible part of the element `selector` names (the first one, or the
  * `index`th), so the caret goes where the finger lands, as a writer places it.
  */
