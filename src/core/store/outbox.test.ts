@@ -5,6 +5,7 @@ import { ApiError } from '@/core/api/http'
 import type { Journal, JournalEntry } from '@/core/journal'
 import { journalDatabase } from '@/core/journalDatabase'
 import { createOutbox, isRetryable, retryDelayMs, type Fields } from './outbox'
+import { memoryJournal } from '@/testing/journal'
 
 type Ref = { bookId: string; sceneId: string }
 
@@ -40,21 +41,6 @@ function setup({ online = true, account = 'ada@example.com', journal = memoryJou
       ),
   })
   return { outbox, scenes, requests, state, journal }
-}
-
-function memoryJournal(): Journal & { rows: Map<string, JournalEntry> } {
-  const rows = new Map<string, JournalEntry>()
-  const id = (account: string, kind: string, key: string) => `${account}|${kind}|${key}`
-  return {
-    rows,
-    put: async (entry) => void rows.set(id(entry.account, entry.kind, entry.key), entry),
-    remove: async (account, kind, key) => void rows.delete(id(account, kind, key)),
-    entries: async (account) =>
-      [...rows.values()].filter((row) => row.account === account).sort((a, b) => a.at - b.at),
-    clear: async (account) => {
-      for (const [key, row] of rows) if (row.account === account) rows.delete(key)
-    },
-  }
 }
 
 const s1: Ref = { bookId: 'b1', sceneId: 's1' }

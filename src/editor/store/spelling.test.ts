@@ -1,24 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { Journal, JournalEntry } from '@/core/journal'
+import type { Journal } from '@/core/journal'
 import { fakeFetch, jsonReply, NO_REPLY, type FakeAnswer } from '@/testing/fakeFetch'
 import type { AppStoreWithOutbox } from '@/app/store'
 import { testStore } from '@/testing/fakes'
+import { memoryJournal } from '@/testing/journal'
 
 afterEach(() => vi.unstubAllGlobals())
-
-/** The device's journal, kept in memory across the "reloads" of one test. */
-function memoryJournal(): Journal & { rows: Map<string, JournalEntry> } {
-  const rows = new Map<string, JournalEntry>()
-  const id = (account: string, kind: string, key: string) => `${account}|${kind}|${key}`
-  return {
-    rows,
-    put: async (entry) => void rows.set(id(entry.account, entry.kind, entry.key), entry),
-    remove: async (account, kind, key) => void rows.delete(id(account, kind, key)),
-    entries: async (account) => [...rows.values()].filter((row) => row.account === account),
-    clear: async () => rows.clear(),
-  }
-}
 
 /**
  * The book server's spelling words: one book's ignored words and the dictionary. `refuse` answers
