@@ -327,3 +327,40 @@ export async function createBook(api: Client, title = 'The Long Winter'): Promis
 export function editorDocument(text: string): string {
   return JSON.stringify({ ops: [{ insert: `${text}\n` }] })
 }
+
+/** An export's markup: one chapter whose one scene holds `scenes`. */
+export const exportBook = (scenes: string) =>
+  `<article><h1>One</h1><div><h2>Start</h2>${scenes}</div></article>`
+
+/**
+ * Many empty lines: little markup, but a conversion that takes a good second and more than a small
+ * thread memory holds as a .docx.
+ */
+export const longExportBook = exportBook('<p></p>'.repeat(40_000))
+
+interface SettleOptions {
+  method?: 'HEAD' | 'GET'
+  /** Run between two asks, while the conversion goes on. */
+  meanwhile?: () => Promise<void>
+}
+
+/** Asks for an export's download until it answers other than 404 (the conversion runs in the background). */
+export async function whenSettled(
+  server: TestServer,
+  address: string,
+  { method = 'HEAD', meanwhile }: SettleOptions = {},
+): Promise<LightMyRequestResponse> {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const reply = await server.app.inject({ method, url: address })
+    if (reply.statusCode !== 404) return reply
+    await meanwhile?.()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+  throw new Error('the export never ended')
+}
+
+/** As whenSettled, and the export must have succeeded. */
+export async function whenReady(server: TestServer, address: string): Promise<void> {
+  const reply = await whenSettled(server, address)
+  if (reply.statusCode !== 200) throw new Error(`the export answered ${reply.statusCode}`)
+}
