@@ -158,7 +158,7 @@ describe.each(databases)('limits per account on $name', (database) => {
         (await api.put(scene, { content: editorDocument('w'.repeat(1_100_000)) })).statusCode,
       ).toBe(200)
       // The next count comes a few seconds after the writes since may have passed the quota.
-      server.clock.now = new Date(server.clock.now.getTime() + 60_000)
+      server.later(60_000)
 
       const refused = await api.post('/books', { title: 'Another' })
       expect(refused.statusCode).toBe(413)
@@ -172,7 +172,7 @@ describe.each(databases)('limits per account on $name', (database) => {
       expect((await api.get('/books')).statusCode).toBe(200)
 
       expect((await api.delete(`/books/${ids.bookId}`)).statusCode).toBe(204)
-      server.clock.now = new Date(server.clock.now.getTime() + 60_000)
+      server.later(60_000)
       expect((await api.post('/books', { title: 'Another' })).statusCode).toBe(201)
     } finally {
       await server.close()
@@ -202,7 +202,7 @@ describe.each(databases)('limits per account on $name', (database) => {
       expect((await api.get('/books')).statusCode).toBe(200)
       expect((await other.post('/books', { title: 'Mine' })).statusCode).toBe(201)
 
-      server.clock.now = new Date(server.clock.now.getTime() + 10_000)
+      server.later(10_000)
       expect((await api.put(scene, { title: 'later' })).statusCode).toBe(200)
     } finally {
       await server.close()

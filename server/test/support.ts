@@ -72,6 +72,8 @@ export interface TestServer {
   mails: Mail[]
   /** The clock the server reads; tests move it forward. */
   clock: { now: Date }
+  /** Moves the server's clock `ms` forward. */
+  later(ms: number): void
   /** The rows of one table, read past the server straight from the database. */
   rows(table: string): Promise<Record<string, unknown>[]>
   /** Runs one statement past the server (its tables unqualified), to set up what the API cannot. */
@@ -172,6 +174,9 @@ export async function startServer(
     clock,
     rows,
     execute,
+    later(ms) {
+      clock.now = new Date(clock.now.getTime() + ms)
+    },
     async stop() {
       await app.close()
     },
