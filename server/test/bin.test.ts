@@ -4,6 +4,7 @@ import {
   client,
   databases,
   editorDocument,
+  ok,
   register,
   startServer,
   type Client,
@@ -25,14 +26,6 @@ describe.each(databases)('the bin on $name', (database) => {
   let api: Client
   let other: Client
   let book: Manuscript
-
-  const ok = async <T>(
-    reply: Promise<{ statusCode: number; body: string; json: () => unknown }>,
-  ) => {
-    const answer = await reply
-    expect(answer.statusCode, answer.body).toBeLessThan(300)
-    return (answer.body ? answer.json() : undefined) as T
-  }
 
   /** A book of chapters, each a title and its scenes' titles; every scene holds "<title> text". */
   async function write(layout: [string, string[]][]): Promise<Manuscript> {

@@ -6,7 +6,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import pg from 'pg'
-import { inject } from 'vitest'
+import { expect, inject } from 'vitest'
 import type { DestinationStream } from 'pino'
 import { buildApp } from '../src/app'
 import { loadConfig, type Config, type DatabaseConfig } from '../src/config'
@@ -288,6 +288,13 @@ export function client(app: FastifyInstance, user?: Pick<User, 'email' | 'token'
 }
 
 export type Client = ReturnType<typeof client>
+
+/** The body of a successful reply, read as JSON; the test fails on any other reply, showing its body. */
+export async function ok<T = unknown>(reply: Promise<LightMyRequestResponse>): Promise<T> {
+  const answer = await reply
+  expect(answer.statusCode, answer.body).toBeLessThan(300)
+  return (answer.body ? answer.json() : undefined) as T
+}
 
 /** Registers a new account and hands back its session. */
 export async function register(
