@@ -12,7 +12,7 @@ import path from 'node:path'
 import { maxNameLength } from '@plotvane/protocol'
 import { basicAuth } from '../server/test/support'
 import { reportFigure, rounded } from './support/figures.ts'
-import { launch, stop, type Process } from './support/serverLoad.ts'
+import { launch, newWriter, stop, type Process } from './support/serverLoad.ts'
 import { percentile } from './support/stats.ts'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 8)
@@ -64,14 +64,6 @@ async function guest(server: Server) {
   return { email, token, auth: basicAuth(email, token) }
 }
 
-async function writer(server: Server) {
-  const email = `bench-${Math.random().toString(36).slice(2)}@example.org`
-  const password = 'secret-words'
-  const { text } = await send(server, 'PUT', 'users', '', { realname: 'B', email, password })
-  const token = (JSON.parse(text) as { password: string }).password
-  return { email, password, token, auth: basicAuth(email, token) }
-}
-
 async function bookOf(server: Server, auth: string) {
   const id = async (url: string, body: unknown) =>
     (JSON.parse((await send(server, 'POST', url, auth, body)).text) as { _id: string })._id
@@ -110,7 +102,7 @@ const format = ({ p50, p99 }: { p50: number; p99: number }) =>
 {
   const server = await startServer()
   try {
-    const ann = await writer(server)
+    const ann = await newWriter(server.port)
     const annBook = await bookOf(server, ann.auth)
     const scene = `books/${annBook.bookId}/chapters/${annBook.chapterId}/scene/${annBook.sceneId}`
     const long = (n: number) => 'x'.repeat(n)
@@ -261,7 +253,7 @@ const format = ({ p50, p99 }: { p50: number; p99: number }) =>
     await Promise.all(loops)
 
     // 32 wrong password checks at once, again and again, by an account with no saves counted yet.
-    const cy = await writer(server)
+    const cy = await newWriter(server.port)
     let checking = true
     const checkStatuses = new Map<number, number>()
     const checks = (async () => {

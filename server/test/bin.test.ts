@@ -4,6 +4,7 @@ import {
   client,
   databases,
   editorDocument,
+  ok,
   register,
   startServer,
   type Client,
@@ -25,17 +26,6 @@ describe.each(databases)('the bin on $name', (database) => {
   let api: Client
   let other: Client
   let book: Manuscript
-
-  const ok = async <T>(
-    reply: Promise<{ statusCode: number; body: string; json: () => unknown }>,
-  ) => {
-    const answer = await reply
-    expect(answer.statusCode, answer.body).toBeLessThan(300)
-    return (answer.body ? answer.json() : undefined) as T
-  }
-  const later = (ms: number) => {
-    server.clock.now = new Date(server.clock.now.getTime() + ms)
-  }
 
   /** A book of chapters, each a title and its scenes' titles; every scene holds "<title> text". */
   async function write(layout: [string, string[]][]): Promise<Manuscript> {
@@ -90,7 +80,7 @@ describe.each(databases)('the bin on $name', (database) => {
 
   it('lists what was deleted, newest first, and leaves it out of the book', async () => {
     await binScene('One', 'B')
-    later(60_000)
+    server.later(60_000)
     await binChapter('Two')
     expect(await outline()).toEqual([['One', ['A', 'C']]])
     const entries = await bin()
@@ -302,14 +292,14 @@ describe.each(databases)('the bin on $name', (database) => {
 
   it('deletes for good what has been in the bin for 30 days', async () => {
     await binScene('One', 'B')
-    later(day)
+    server.later(day)
     await binChapter('Two')
-    later(30 * day - day - 1)
+    server.later(30 * day - day - 1)
     expect((await bin()).map((entry) => entry.title)).toEqual(['Two', 'B'])
-    later(1)
+    server.later(1)
     expect((await bin()).map((entry) => entry.title)).toEqual(['Two'])
     expect((await restore('scenes', book.scenes.B!)).statusCode).toBe(404)
-    later(day)
+    server.later(day)
     // Gone without the list being asked for: a restore finds nothing either.
     expect((await restore('chapters', book.chapters.Two!)).statusCode).toBe(404)
     const ids = (await server.rows('scenes')).map((row) => row.id)
@@ -337,7 +327,7 @@ describe.each(databases)('the bin on $name', (database) => {
 
   it("refuses another writer's bin as the other book routes do", async () => {
     await binScene('One', 'B')
-    later(1000)
+    server.later(1000)
     await binChapter('Two')
     const refused = [
       await other.get(`/books/${book.bookId}/bin`),

@@ -4,7 +4,15 @@ import type { Selectable } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ChaptersTable, ScenesTable } from '../src/db/schema'
 import { toChapter, toScene } from '../src/routes/records'
-import { client, databases, register, startServer, type Client, type TestServer } from './support'
+import {
+  client,
+  databases,
+  ok,
+  register,
+  startServer,
+  type Client,
+  type TestServer,
+} from './support'
 
 /** What the reply's schema makes of the rows, as the route wrote it before it wrote its own JSON. */
 const serializeChapter = fastJson(Chapter)
@@ -81,11 +89,6 @@ describe.each(databases)('the chapters of a book on $name', (database) => {
     const reply = await api.post(path, body)
     expect(reply.statusCode, reply.body).toBe(201)
     return reply.json<{ _id: string }>()._id
-  }
-
-  async function ok(reply: Promise<{ statusCode: number; body: string }>) {
-    const answer = await reply
-    expect(answer.statusCode, answer.body).toBeLessThan(300)
   }
 
   /** The reply as the schema's serialiser writes it from the rows the database holds now. */

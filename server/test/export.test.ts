@@ -10,31 +10,15 @@ import {
   basicAuth,
   client,
   databases,
+  exportBook,
+  longExportBook,
   register,
   startServer,
+  whenReady,
+  whenSettled,
   type TestServer,
   type User,
 } from './support'
-
-const book = (scenes: string) => `<article><h1>One</h1><div><h2>Start</h2>${scenes}</div></article>`
-
-/** Many empty lines: little markup, but more than a small thread memory holds as a .docx. */
-const longBook = book('<p></p>'.repeat(40_000))
-
-/** Asks for the download until it answers other than 404 (the conversion runs in the background). */
-async function whenSettled(server: TestServer, address: string) {
-  for (let attempt = 0; attempt < 200; attempt++) {
-    const reply = await server.app.inject({ method: 'HEAD', url: address })
-    if (reply.statusCode !== 404) return reply
-    await new Promise((resolve) => setTimeout(resolve, 50))
-  }
-  throw new Error('the export never ended')
-}
-
-async function whenReady(server: TestServer, address: string): Promise<void> {
-  const reply = await whenSettled(server, address)
-  if (reply.statusCode !== 200) throw new Error(`the export answered ${reply.statusCode}`)
-}
 
 describe.each(databases)('export on $name', (database) => {
   let server: TestServer
@@ -54,7 +38,7 @@ describe.each(databases)('export on $name', (database) => {
 
   afterAll(() => server.close())
 
-  async function startExport(type: 'odt' | 'docx', html = book('<p>Hello</p>')) {
+  async function startExport(type: 'odt' | 'docx', html = exportBook('<p>Hello</p>')) {
     const reply = await client(server.app, user).post('/export/async', { html, type })
     expect(reply.statusCode, reply.body).toBe(200)
     return reply.body
@@ -87,7 +71,7 @@ describe.each(databases)('export on $name', (database) => {
 
   it('answers 404 until the file exists, and for every other address', async () => {
     // A book long enough that its conversion is still running when the check arrives.
-    const jobId = await startExport('odt', book(`<p>${'many words '.repeat(100_000)}</p>`))
+    const jobId = await startExport('odt', exportBook(`<p>${'many words '.repeat(100_000)}</p>`))
     const early = await server.app.inject({
       method: 'HEAD',
       url: `/api/export/download/${jobId}/b.odt`,
@@ -121,7 +105,7 @@ describe.each(databases)('export on $name', (database) => {
     {
       cause: 'a book too large for the thread memory',
       env: { EXPORT_THREAD_MEMORY_MB: '64' },
-      html: longBook,
+      html: longExportBook,
       prepare: () => {},
       reason: 'too_large',
       message: 'The export failed: the book is too large to convert.',
@@ -129,7 +113,7 @@ describe.each(databases)('export on $name', (database) => {
     {
       cause: 'a data folder that cannot hold the file',
       env: {},
-      html: book('<p>Secret words</p>'),
+      html: exportBook('<p>Secret words</p>'),
       // Where the exports folder belongs, a file.
       prepare: (dataDir: string) => writeFileSync(path.join(dataDir, 'exports'), ''),
       reason: 'storage',
@@ -183,11 +167,11 @@ describe.each(databases)('export on $name', (database) => {
     try {
       const start = async (html: string) =>
         (await client(small.app, user).post('/export/async', { html, type: 'docx' })).body
-      const failing = await start(longBook)
+      const failing = await start(longExportBook)
       // Its thread takes a good second to run out of memory.
       expect(await statuses(failing)).toEqual([404, 404])
 
-      const ready = await start(book('<p>Hello</p>'))
+      const ready = await start(exportBook('<p>Hello</p>'))
       await whenReady(small, `/api/export/download/${ready}/b.docx`)
       expect(await statuses(ready)).toEqual([200, 200])
 
@@ -202,7 +186,7 @@ describe.each(databases)('export on $name', (database) => {
     const small = await startServer(database, { EXPORT_THREAD_MEMORY_MB: '64' }, { beside: server })
     try {
       const reply = await client(small.app, user).post('/export/async', {
-        html: book('<p></p>'.repeat(600_000)),
+        html: exportBook('<p></p>'.repeat(600_000)),
         type: 'odt',
       })
       expect(reply.statusCode).toBe(413)
@@ -264,12 +248,14 @@ describe.each(databases)('export on $name', (database) => {
       method: 'POST',
       url: '/api/export/async',
       headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify({ html: book(''), type: 'odt' }),
+      payload: JSON.stringify({ html: exportBook(''), type: 'odt' }),
     })
     expect(anonymous.statusCode).toBe(401)
 
     const api = client(server.app, user)
-    expect((await api.post('/export/async', { html: book(''), type: 'pdf' })).statusCode).toBe(400)
+    expect(
+      (await api.post('/export/async', { html: exportBook(''), type: 'pdf' })).statusCode,
+    ).toBe(400)
 
     const notBooks: [string, RegExp][] = [
       ['<p>Just a paragraph</p>', /chapters as <article>/],
@@ -288,7 +274,7 @@ describe.each(databases)('export on $name', (database) => {
       expect(reply.json<{ message: string }>().message, html).toMatch(message)
     }
 
-    const huge = book(`<p>${'word '.repeat(7_000_000)}</p>`)
+    const huge = exportBook(`<p>${'word '.repeat(7_000_000)}</p>`)
     const oversized = await server.app.inject({
       method: 'POST',
       url: '/api/export/async',
@@ -304,7 +290,7 @@ describe.each(databases)('export on $name', (database) => {
   it('removes the exports of a deleted account at the next sweep', async () => {
     const leaving = await register(server.app)
     const reply = await client(server.app, leaving).post('/export/async', {
-      html: book('<p>Private</p>'),
+      html: exportBook('<p>Private</p>'),
       type: 'odt',
     })
     const address = `/api/export/download/${reply.body}/b.odt`

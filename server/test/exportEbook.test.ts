@@ -17,7 +17,15 @@ import { strFromU8, unzipSync } from 'fflate'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bookViewMarkup, type BookViewBook } from '../../src/export/bookView'
 import { convert } from '../src/services/export/convert'
-import { client, databases, register, startServer, type TestServer, type User } from './support'
+import {
+  client,
+  databases,
+  register,
+  startServer,
+  whenSettled,
+  type TestServer,
+  type User,
+} from './support'
 
 const execFileAsync = promisify(execFile)
 const doc = (...ops: object[]) => JSON.stringify({ ops })
@@ -324,13 +332,9 @@ describe.each(databases)('e-book and text exports on $name', (database) => {
     const start = await client(server.app, as).post('/export/async', { html, type })
     expect(start.statusCode, start.body).toBe(200)
     const address = `/api/export/download/${start.body}/My%20Book.${type}`
-    for (let attempt = 0; attempt < 200; attempt++) {
-      const reply = await server.app.inject({ method: 'GET', url: address })
-      if (reply.statusCode === 200) return reply
-      expect(reply.statusCode).toBe(404)
-      await new Promise((resolve) => setTimeout(resolve, 50))
-    }
-    throw new Error('the export never ended')
+    const reply = await whenSettled(server, address, { method: 'GET' })
+    expect(reply.statusCode).toBe(200)
+    return reply
   }
 
   it.each([

@@ -31,9 +31,6 @@ describe.each(databases)('scene history on $name', (database) => {
     `/books/${bookId}/chapters/${chapterId}/scene/${sceneId}`
   const versionsUrl = ({ bookId, sceneId }: BookFixture) =>
     `/books/${bookId}/scenes/${sceneId}/versions`
-  const later = (ms: number) => {
-    server.clock.now = new Date(server.clock.now.getTime() + ms)
-  }
   const save = async (fields: Record<string, unknown>, on = book) => {
     const reply = await api.put(sceneUrl(on), fields)
     expect(reply.statusCode, reply.body).toBe(200)
@@ -108,7 +105,7 @@ describe.each(databases)('scene history on $name', (database) => {
   ]
   it.each(steps)('%s', async (_name, table) => {
     for (const [gap, fields, kept] of table) {
-      later(gap)
+      server.later(gap)
       await (typeof fields === 'string' ? write(fields) : save(fields))
       const versions = await list()
       expect(versions.every((version) => version.kind === 'session')).toBe(true)
@@ -124,7 +121,7 @@ describe.each(databases)('scene history on $name', (database) => {
       content: editorDocument('Draft one, as typed'),
       numberOfWords: 4,
     })
-    later(minute)
+    server.later(minute)
     const restore = await keep({ kind: 'restore', content: editorDocument('Draft two') })
     expect(named).toMatchObject({ kind: 'named', name: 'Before the big rewrite', numberOfWords: 4 })
     expect(await list()).toEqual([restore, named])
@@ -137,7 +134,7 @@ describe.each(databases)('scene history on $name', (database) => {
 
   it('restores through the normal save: the replaced text is a version, the old one the text', async () => {
     await write('The old ending')
-    later(61 * minute)
+    server.later(61 * minute)
     await write('The new ending')
     const [old] = await list()
     const before = await keep({ kind: 'restore', content: editorDocument('The new ending') })
@@ -155,9 +152,9 @@ describe.each(databases)('scene history on $name', (database) => {
   ])('%s', async (_name, count, age, left) => {
     for (let n = 0; n < count; n += 1) {
       await keep({ name: `Version ${n}`, content: editorDocument(`Text ${n}`) })
-      later(minute)
+      server.later(minute)
     }
-    later(age)
+    server.later(age)
     await keep({ name: 'Newest', content: editorDocument('Now') })
     const versions = await list()
     expect(versions).toHaveLength(left)
@@ -168,7 +165,7 @@ describe.each(databases)('scene history on $name', (database) => {
   it('drops versions past 90 days beyond the 50 newest when a session starts', async () => {
     for (let n = 0; n < 55; n += 1) await keep({ name: `V${n}`, content: editorDocument(`T${n}`) })
     await write('Before')
-    later(91 * day)
+    server.later(91 * day)
     await write('After')
     const versions = await list()
     expect(versions).toHaveLength(50)
@@ -245,7 +242,7 @@ describe.each(databases)('the history bound per account on $name', (database) =>
     await keep(theirs, other, 0)
     await keep(second, api, 0)
     for (let n = 1; n <= 12; n += 1) {
-      server.clock.now = new Date(server.clock.now.getTime() + 1000)
+      server.later(1000)
       expect((await keep(first, api, n)).statusCode).toBe(201)
     }
     const rows = await server.rows('scene_versions')

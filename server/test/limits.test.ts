@@ -8,10 +8,13 @@ import {
   createBook,
   databases,
   editorDocument,
+  exportBook,
+  longExportBook,
   postgresRelay,
   register,
   startServer,
   uniqueEmail,
+  whenSettled,
   type BookFixture,
   type Client,
   type TestDatabase,
@@ -20,9 +23,6 @@ import {
 } from './support'
 
 const enc = encodeURIComponent
-const book = (scenes: string) => `<article><h1>One</h1><div><h2>Start</h2>${scenes}</div></article>`
-/** Many empty lines: little markup, but a conversion that takes a good second. */
-const slowBook = book('<p></p>'.repeat(40_000))
 
 describe.each(databases)('bounded texts on $name', (database) => {
   let server: TestServer
@@ -158,7 +158,7 @@ describe.each(databases)('limits per account on $name', (database) => {
         (await api.put(scene, { content: editorDocument('w'.repeat(1_100_000)) })).statusCode,
       ).toBe(200)
       // The next count comes a few seconds after the writes since may have passed the quota.
-      server.clock.now = new Date(server.clock.now.getTime() + 60_000)
+      server.later(60_000)
 
       const refused = await api.post('/books', { title: 'Another' })
       expect(refused.statusCode).toBe(413)
@@ -172,7 +172,7 @@ describe.each(databases)('limits per account on $name', (database) => {
       expect((await api.get('/books')).statusCode).toBe(200)
 
       expect((await api.delete(`/books/${ids.bookId}`)).statusCode).toBe(204)
-      server.clock.now = new Date(server.clock.now.getTime() + 60_000)
+      server.later(60_000)
       expect((await api.post('/books', { title: 'Another' })).statusCode).toBe(201)
     } finally {
       await server.close()
@@ -202,7 +202,7 @@ describe.each(databases)('limits per account on $name', (database) => {
       expect((await api.get('/books')).statusCode).toBe(200)
       expect((await other.post('/books', { title: 'Mine' })).statusCode).toBe(201)
 
-      server.clock.now = new Date(server.clock.now.getTime() + 10_000)
+      server.later(10_000)
       expect((await api.put(scene, { title: 'later' })).statusCode).toBe(200)
     } finally {
       await server.close()
@@ -289,7 +289,7 @@ describe.each(databases)('export bounds on $name', (database) => {
     })
     try {
       const [ann, bob, cy] = await Promise.all([1, 2, 3].map(() => register(server.app)))
-      const start = (user: User, html = slowBook) =>
+      const start = (user: User, html = longExportBook) =>
         client(server.app, user).post('/export/async', { html, type: 'docx' })
       const first = await start(ann!)
       expect(first.statusCode).toBe(200)
@@ -301,19 +301,12 @@ describe.each(databases)('export bounds on $name', (database) => {
       expect(third.statusCode).toBe(429)
       expect(third.json().message).toMatch(/converting other books/)
 
-      for (let n = 0; n < 200; n++) {
-        const head = await server.app.inject({
-          method: 'HEAD',
-          url: `/api/export/download/${first.body}/b.docx`,
-        })
-        if (head.statusCode !== 404) break
-        await new Promise((resolve) => setTimeout(resolve, 50))
-      }
+      await whenSettled(server, `/api/export/download/${first.body}/b.docx`)
       // A turn is back once its conversion ended, and a refusal took none.
-      let retried = await start(ann!, book('<p>Hello</p>'))
+      let retried = await start(ann!, exportBook('<p>Hello</p>'))
       for (let n = 0; retried.statusCode === 429 && n < 100; n++) {
         await new Promise((resolve) => setTimeout(resolve, 50))
-        retried = await start(ann!, book('<p>Hello</p>'))
+        retried = await start(ann!, exportBook('<p>Hello</p>'))
       }
       expect(retried.statusCode).toBe(200)
     } finally {
@@ -324,10 +317,15 @@ describe.each(databases)('export bounds on $name', (database) => {
   it.each([
     ['no markup', '', 400, /empty/],
     ['20,000 nested <div>', `${'<div>'.repeat(20_000)}x`, 400, /nests elements/],
-    ['100,000 nested <span>', book(`<p>${'<span>'.repeat(100_000)}x</p>`), 400, /nests elements/],
+    [
+      '100,000 nested <span>',
+      exportBook(`<p>${'<span>'.repeat(100_000)}x</p>`),
+      400,
+      /nests elements/,
+    ],
     [
       'markup past its bound',
-      book(`<p>${'word '.repeat(220_000)}</p>`),
+      exportBook(`<p>${'word '.repeat(220_000)}</p>`),
       413,
       /too large to export/,
     ],
@@ -351,25 +349,23 @@ describe.each(databases)('export bounds on $name', (database) => {
       const user = await register(server.app)
       const api = client(server.app, user)
       const other = client(server.app, await register(server.app))
-      const failing = (await api.post('/export/async', { html: slowBook, type: 'docx' })).body
-      const fine = (await other.post('/export/async', { html: book('<p>Hi</p>'), type: 'odt' }))
-        .body
-      const settled = async (jobId: string, file: string) => {
-        for (let n = 0; n < 200; n++) {
-          const reply = await server.app.inject({
-            method: 'HEAD',
-            url: `/api/export/download/${jobId}/${file}`,
+      const failing = (await api.post('/export/async', { html: longExportBook, type: 'docx' })).body
+      const fine = (
+        await other.post('/export/async', { html: exportBook('<p>Hi</p>'), type: 'odt' })
+      ).body
+      const settled = async (jobId: string, file: string) =>
+        (
+          await whenSettled(server, `/api/export/download/${jobId}/${file}`, {
+            // The server answers while the thread dies.
+            meanwhile: async () => expect((await api.get('/books')).statusCode).toBe(200),
           })
-          if (reply.statusCode !== 404) return reply.statusCode
-          // The server answers while the thread dies.
-          expect((await api.get('/books')).statusCode).toBe(200)
-          await new Promise((resolve) => setTimeout(resolve, 50))
-        }
-        throw new Error('the export never ended')
-      }
+        ).statusCode
       expect(await settled(fine, 'b.odt')).toBe(200)
       expect(await settled(failing, 'b.docx')).toBe(422)
-      const next = await api.post('/export/async', { html: book('<p>Again</p>'), type: 'docx' })
+      const next = await api.post('/export/async', {
+        html: exportBook('<p>Again</p>'),
+        type: 'docx',
+      })
       expect(next.statusCode).toBe(200)
       expect(await settled(next.body, 'b.docx')).toBe(200)
     } finally {

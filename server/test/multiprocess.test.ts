@@ -82,8 +82,7 @@ describe.skipIf(!postgres)('two server processes on one PostgreSQL database', ()
 
   /** Both processes' clocks move past the limits' window. */
   const nextWindow = () => {
-    for (const server of [one, two])
-      server.clock.now = new Date(server.clock.now.getTime() + 61_000)
+    for (const server of [one, two]) server.later(61_000)
   }
 
   it('counts sign-in attempts over both processes, and the limit ends with its window', async () => {
@@ -98,8 +97,7 @@ describe.skipIf(!postgres)('two server processes on one PostgreSQL database', ()
     // Three attempts per window; each process alone saw fewer than four.
     expect(statuses).toEqual([403, 403, 403, 429, 429])
 
-    for (const server of [one, two])
-      server.clock.now = new Date(server.clock.now.getTime() + 61_000)
+    nextWindow()
     expect((await attempt(two)).statusCode).toBe(403)
     expect((await attempt(one)).statusCode).toBe(403)
   })

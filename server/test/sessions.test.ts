@@ -128,7 +128,7 @@ describe.each(databases)('sessions on $name', (database) => {
     const unlimited = await startServer(database, { SESSION_IDLE_DAYS: '0' })
     try {
       const user = await register(unlimited.app)
-      unlimited.clock.now = new Date(unlimited.clock.now.getTime() + 3000 * day)
+      unlimited.later(3000 * day)
       expect((await client(unlimited.app, user).get('/books')).statusCode).toBe(200)
     } finally {
       await unlimited.close()

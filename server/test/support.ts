@@ -6,7 +6,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import pg from 'pg'
-import { inject } from 'vitest'
+import { expect, inject } from 'vitest'
 import type { DestinationStream } from 'pino'
 import { buildApp } from '../src/app'
 import { loadConfig, type Config, type DatabaseConfig } from '../src/config'
@@ -72,6 +72,8 @@ export interface TestServer {
   mails: Mail[]
   /** The clock the server reads; tests move it forward. */
   clock: { now: Date }
+  /** Moves the server's clock `ms` forward. */
+  later(ms: number): void
   /** The rows of one table, read past the server straight from the database. */
   rows(table: string): Promise<Record<string, unknown>[]>
   /** Runs one statement past the server (its tables unqualified), to set up what the API cannot. */
@@ -172,6 +174,9 @@ export async function startServer(
     clock,
     rows,
     execute,
+    later(ms) {
+      clock.now = new Date(clock.now.getTime() + ms)
+    },
     async stop() {
       await app.close()
     },
@@ -284,6 +289,13 @@ export function client(app: FastifyInstance, user?: Pick<User, 'email' | 'token'
 
 export type Client = ReturnType<typeof client>
 
+/** The body of a successful reply, read as JSON; the test fails on any other reply, showing its body. */
+export async function ok<T = unknown>(reply: Promise<LightMyRequestResponse>): Promise<T> {
+  const answer = await reply
+  expect(answer.statusCode, answer.body).toBeLessThan(300)
+  return (answer.body ? answer.json() : undefined) as T
+}
+
 /** Registers a new account and hands back its session. */
 export async function register(
   app: FastifyInstance,
@@ -326,4 +338,41 @@ export async function createBook(api: Client, title = 'The Long Winter'): Promis
 /** A rich-text document as the editor stores it. */
 export function editorDocument(text: string): string {
   return JSON.stringify({ ops: [{ insert: `${text}\n` }] })
+}
+
+/** An export's markup: one chapter whose one scene holds `scenes`. */
+export const exportBook = (scenes: string) =>
+  `<article><h1>One</h1><div><h2>Start</h2>${scenes}</div></article>`
+
+/**
+ * Many empty lines: little markup, but a conversion that takes a good second and more than a small
+ * thread memory holds as a .docx.
+ */
+export const longExportBook = exportBook('<p></p>'.repeat(40_000))
+
+interface SettleOptions {
+  method?: 'HEAD' | 'GET'
+  /** Run between two asks, while the conversion goes on. */
+  meanwhile?: () => Promise<void>
+}
+
+/** Asks for an export's download until it answers other than 404 (the conversion runs in the background). */
+export async function whenSettled(
+  server: TestServer,
+  address: string,
+  { method = 'HEAD', meanwhile }: SettleOptions = {},
+): Promise<LightMyRequestResponse> {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const reply = await server.app.inject({ method, url: address })
+    if (reply.statusCode !== 404) return reply
+    await meanwhile?.()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+  throw new Error('the export never ended')
+}
+
+/** As whenSettled, and the export must have succeeded. */
+export async function whenReady(server: TestServer, address: string): Promise<void> {
+  const reply = await whenSettled(server, address)
+  if (reply.statusCode !== 200) throw new Error(`the export answered ${reply.statusCode}`)
 }
