@@ -1,6 +1,14 @@
 import { expect, test } from '@playwright/test'
-import { authHeaders, expectAccessible, openSignedIn, registerAccount, toast } from './support'
-import { documentOf, foldSidebar, manuscript, phone, sceneItem, seedBook } from './textView'
+import { expectAccessible, openSignedIn, registerAccount, toast } from './support'
+import {
+  documentOf,
+  foldSidebar,
+  manuscript,
+  phone,
+  putScene,
+  sceneItem,
+  seedBook,
+} from './textView'
 
 test.use({ viewport: phone })
 
@@ -16,11 +24,12 @@ test('a writer deletes a scene, finds it in the bin and restores it to its place
   const sceneIds = chapters[0].scenes.map((scene) => scene._id)
   const titles = ['Dawn', 'The storm', 'Dusk']
   for (const [index, sceneId] of sceneIds.entries()) {
-    const saved = await request.put(`/api/books/${bookId}/chapters/${chapterId}/scene/${sceneId}`, {
-      headers: authHeaders(account),
-      data: { title: titles[index], content: documentOf(`${titles[index]} text.`) },
-    })
-    expect(saved.status()).toBe(200)
+    await putScene(
+      request,
+      account,
+      { bookId, chapterId, sceneId },
+      { title: titles[index], content: documentOf(`${titles[index]} text.`) },
+    )
   }
   const middle = sceneIds[1]
 

@@ -1,12 +1,12 @@
 import { expect, test } from '@playwright/test'
-import { authHeaders, openSignedIn, registerAccount } from './support'
+import { openSignedIn, registerAccount } from './support'
 import {
   documentOf,
   editingArea,
   foldSidebar,
   phone,
   sceneItem,
-  seedBook,
+  seedScene,
   startWriting,
   storedText,
 } from './textView'
@@ -18,17 +18,12 @@ test('a writer names a version, rewrites the scene, compares and restores the na
   request,
 }) => {
   const account = await registerAccount(request)
-  const { bookId, chapters } = await seedBook(request, account, 'Harbour lights', [
-    { title: 'Opening', scenes: 1 },
-  ])
-  const chapterId = chapters[0]._id
-  const sceneId = chapters[0].scenes[0]._id
   const original = 'The lighthouse keeper counted the ships at dusk.'
-  const saved = await request.put(`/api/books/${bookId}/chapters/${chapterId}/scene/${sceneId}`, {
-    headers: authHeaders(account),
-    data: { content: documentOf(original), numberOfWords: 8, numberOfCharacters: original.length },
+  const { bookId, chapterId, sceneId } = await seedScene(request, account, {
+    content: documentOf(original),
+    numberOfWords: 8,
+    numberOfCharacters: original.length,
   })
-  expect(saved.status()).toBe(200)
 
   await openSignedIn(page, account)
   await expect(page).toHaveURL(/#\/library\/list$/)

@@ -1,8 +1,8 @@
 // Finding a name across a book of 30 scenes on a phone, opening a hit with its words selected,
 // replacing every one of them and undoing that in one step, all against the real server.
 import { expect, test } from '@playwright/test'
-import { authHeaders, expectAccessible, openSignedIn, registerAccount, toast } from './support'
-import { manuscript, openBookFromLibrary, phone, plainTextOf, seedBook } from './textView'
+import { expectAccessible, openSignedIn, registerAccount, toast } from './support'
+import { manuscript, openBookFromLibrary, phone, plainTextOf, putScene, seedBook } from './textView'
 
 test.use({ viewport: phone })
 
@@ -33,11 +33,12 @@ test('search a book for a name, jump to a hit, replace all, see the count, undo'
       ]
       const content = JSON.stringify({ ops })
       original.set(scene._id, content)
-      const saved = await request.put(
-        `/api/books/${bookId}/chapters/${chapter._id}/scene/${scene._id}`,
-        { headers: authHeaders(account), data: { title: `Scene ${c * 10 + s + 1}`, content } },
+      await putScene(
+        request,
+        account,
+        { bookId, chapterId: chapter._id, sceneId: scene._id },
+        { title: `Scene ${c * 10 + s + 1}`, content },
       )
-      expect(saved.ok()).toBe(true)
     }
   }
   const firstScene = chapters[0].scenes[0]

@@ -60,7 +60,7 @@ export async function putScene(
     `/api/books/${ids.bookId}/chapters/${ids.chapterId}/scene/${ids.sceneId}`,
     { headers: authHeaders(account), data: fields },
   )
-  expect(reply.ok(), await reply.text()).toBe(true)
+  expect(reply.status(), await reply.text()).toBe(200)
 }
 
 /**

@@ -49,6 +49,14 @@ export interface GoalProgress {
 
 const share = (part: number, whole: number) => Math.min(1, Math.max(0, part / whole))
 
+/** How far the book's words are towards its word goal; none while it has no goal. */
+export function bookGoalProgress(book: GoalSettings): GoalProgress['book'] {
+  if (!book.wordGoal) return undefined
+  const words = book.numberOfWords ?? 0
+  const remaining = Math.max(0, book.wordGoal - words)
+  return { goal: book.wordGoal, words, share: share(words, book.wordGoal), remaining }
+}
+
 /**
  * The progress a book's goals show on `today`. The daily goal counts the day's net words, so text
  * pasted and deleted again does not meet it; the deadline counts today among the days left.
@@ -59,10 +67,10 @@ export function goalProgress(
   todaysWriting?: Pick<WritingDay, 'written' | 'removed'>,
 ): GoalProgress {
   const progress: GoalProgress = {}
-  const words = book.numberOfWords ?? 0
-  if (book.wordGoal) {
-    const remaining = Math.max(0, book.wordGoal - words)
-    progress.book = { goal: book.wordGoal, words, share: share(words, book.wordGoal), remaining }
+  const bookGoal = bookGoalProgress(book)
+  if (bookGoal) {
+    progress.book = bookGoal
+    const { remaining } = bookGoal
     if (book.wordGoalDeadline) {
       const daysLeft = Math.max(0, daysBetween(today, book.wordGoalDeadline) + 1)
       progress.deadline = {
