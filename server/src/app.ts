@@ -17,7 +17,12 @@ import { BodyError, readJson, validationOptions } from './http/bodies'
 import { compressReplies } from './http/compression'
 import { HttpError } from './http/errors'
 import { loggerOptions, requestLog } from './http/logging'
-import type { AppContext, RoutePlugin, TypeBoxProvider } from './http/plugin'
+import {
+  repeatWhileOpen,
+  type AppContext,
+  type RoutePlugin,
+  type TypeBoxProvider,
+} from './http/plugin'
 import { databaseStore, dropEndedLimits } from './http/rateLimitStore'
 import { addSecurityHeaders } from './http/securityHeaders'
 import { accountRoutes } from './routes/account'
@@ -124,20 +129,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   if (config.rateLimit) {
     await app.register(rateLimit, { global: false, store: databaseStore(db, ctx.now) })
   }
-  {
-    // Ended windows (the mails' counts too) are dropped now and then; any process may do it.
-    const windowMs = config.rateLimit?.windowMs ?? 0
-    const sweep = setInterval(
-      () => {
-        dropEndedLimits(db, ctx.now()).catch((error: unknown) =>
-          app.log.warn({ err: error }, 'dropping ended rate limits failed'),
-        )
-      },
-      Math.max(windowMs, 60_000),
-    )
-    sweep.unref()
-    app.addHook('onClose', async () => clearInterval(sweep))
-  }
+  // Ended windows (the mails' counts too) are dropped now and then; any process may do it.
+  repeatWhileOpen(app, Math.max(config.rateLimit?.windowMs ?? 0, 60_000), () =>
+    dropEndedLimits(db, ctx.now()).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'dropping ended rate limits failed'),
+    ),
+  )
 
   const api: RoutePlugin = async (api) => {
     // The hybrid shell loads the bundled app from an origin of its own (capacitor://localhost,

@@ -13,6 +13,16 @@ export function nextPosition(
   return sql<number>`(select coalesce(max(position), -1) + 1 from ${sql.table(table)} where ${sql.ref(column)} = ${value})`
 }
 
+/** A chapter's scenes outside the bin, in their order; the caller picks the columns. */
+function liveScenesQuery(db: Kysely<Database>, chapterId: string) {
+  return db
+    .selectFrom('scenes')
+    .where('chapter_id', '=', chapterId)
+    .where('binned_at', 'is', null)
+    .orderBy('position')
+    .orderBy('id')
+}
+
 /** The chapters of a book, in order; the bin's are not among them. */
 export async function liveChapterIds(db: Kysely<Database>, bookId: string): Promise<string[]> {
   const rows = await db
@@ -28,26 +38,12 @@ export async function liveChapterIds(db: Kysely<Database>, bookId: string): Prom
 
 /** The scene rows of a chapter, in order; the bin's are not among them. */
 export function liveScenes(db: Kysely<Database>, chapterId: string) {
-  return db
-    .selectFrom('scenes')
-    .selectAll()
-    .where('chapter_id', '=', chapterId)
-    .where('binned_at', 'is', null)
-    .orderBy('position')
-    .orderBy('id')
-    .execute()
+  return liveScenesQuery(db, chapterId).selectAll().execute()
 }
 
 /** The scenes of a chapter, in order; the bin's are not among them. */
 export async function liveSceneIds(db: Kysely<Database>, chapterId: string): Promise<string[]> {
-  const rows = await db
-    .selectFrom('scenes')
-    .select('id')
-    .where('chapter_id', '=', chapterId)
-    .where('binned_at', 'is', null)
-    .orderBy('position')
-    .orderBy('id')
-    .execute()
+  const rows = await liveScenesQuery(db, chapterId).select('id').execute()
   return rows.map((row) => row.id)
 }
 

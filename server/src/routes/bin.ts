@@ -11,7 +11,7 @@ import {
 } from '../db/positions'
 import type { Database } from '../db/schema'
 import { notFound } from '../http/errors'
-import type { AppContext, RoutePlugin } from '../http/plugin'
+import { repeatWhileOpen, type AppContext, type RoutePlugin } from '../http/plugin'
 import { insertAt } from '../services/ordering'
 import { BookParams, BookSceneParams, ChapterParams } from './params'
 import { toChapter, toScene } from './records'
@@ -136,8 +136,7 @@ export function binRoutes(ctx: AppContext): RoutePlugin {
       dropExpired(db, now()).catch((error: unknown) =>
         app.log.error({ err: error }, 'emptying expired bins failed'),
       )
-    const timer = setInterval(() => void sweep(), sweepIntervalMs).unref()
-    app.addHook('onClose', async () => clearInterval(timer))
+    repeatWhileOpen(app, sweepIntervalMs, sweep)
 
     app.get(
       '/bin',

@@ -10,7 +10,7 @@ import {
 import { Type } from '@sinclair/typebox'
 import { authenticate } from '../http/auth'
 import { HttpError } from '../http/errors'
-import type { AppContext, RoutePlugin } from '../http/plugin'
+import { repeatWhileOpen, type AppContext, type RoutePlugin } from '../http/plugin'
 import { exportJobs } from '../services/export/jobs'
 
 const DownloadParams = Type.Object({ jobId: Type.String(), file: Type.String() })
@@ -79,11 +79,8 @@ export function exportRoutes(ctx: AppContext): RoutePlugin {
       jobs
         .sweep()
         .catch((error: unknown) => app.log.error({ err: error }, 'removing expired exports failed'))
-    const timer = setInterval(() => void sweep(), sweepIntervalMs).unref()
-    app.addHook('onClose', async () => {
-      clearInterval(timer)
-      await jobs.close()
-    })
+    repeatWhileOpen(app, sweepIntervalMs, sweep)
+    app.addHook('onClose', () => jobs.close())
 
     app.post(
       '/export/async',

@@ -9,7 +9,7 @@ import {
 } from '@plotvane/protocol'
 import type { Database } from '../db/schema'
 import { notFound } from '../http/errors'
-import type { AppContext, RoutePlugin } from '../http/plugin'
+import { repeatWhileOpen, type AppContext, type RoutePlugin } from '../http/plugin'
 import { BookSceneParams } from './params'
 import { storedText } from './records'
 
@@ -131,8 +131,7 @@ export function historyRoutes(ctx: AppContext): RoutePlugin {
         app.log.error({ err: error }, 'trimming scene histories failed')
       }
     }
-    const timer = setInterval(() => void sweep(), sweepIntervalMs).unref()
-    app.addHook('onClose', async () => clearInterval(timer))
+    repeatWhileOpen(app, sweepIntervalMs, sweep)
 
     app.get(
       '/scenes/:sceneId/versions',

@@ -13,15 +13,12 @@ import { Type } from '@sinclair/typebox'
 import { HttpError } from '../http/errors'
 import type { AppContext, RoutePlugin } from '../http/plugin'
 import { BookParams } from './params'
-import { maxTextLength } from '../services/spellcheck/check'
+import { maxTextLength, spellingWordKey } from '../services/spellcheck/check'
 import { parseLanguage } from '../services/spellcheck/languages'
 import { PoolBusyError, type SpellcheckPool } from '../services/spellcheck/pool'
 
 /** Checks one account may have under way at once; the app sends one at a time. */
 const checksPerAccount = 2
-
-/** The form the check and uniqueness compare words in. */
-export const spellingWordKey = (word: string) => word.toLowerCase()
 
 /** A word as the dictionary and the ignored words take it: trimmed, one word, not too long. */
 function singleWord(text: string, refusal: string): string {

@@ -47,6 +47,57 @@ export function listAt(blocks: Block[], index: number): [ListItemBlock[], number
   return [items, last]
 }
 
+/** How one format writes nested lists (see `nestedList`). */
+export interface ListMarkup {
+  /** The start of a list of numbered or bulleted items. */
+  listStart(ordered: boolean): string
+  listEnd(ordered: boolean): string
+  /** The start of an item; `skipped` for the empty one that holds a list one level deeper. */
+  itemStart(skipped: boolean): string
+  itemEnd: string
+  /** What an item holds. */
+  content(item: ListItemBlock): string
+}
+
+/**
+ * One list of the editor (items of one list id) as nested lists: each deeper level inside an item
+ * of the one above, an empty item for each level the editor skipped, and a list of its own where
+ * the kind changes at the same depth.
+ */
+export function nestedList(items: ListItemBlock[], markup: ListMarkup): string {
+  let text = ''
+  // Per open depth: the list's kind and whether an item is open in it.
+  const open: { ordered: boolean; itemOpen: boolean }[] = []
+  const closeTo = (depth: number) => {
+    while (open.length > depth) {
+      const top = open.pop()!
+      if (top.itemOpen) text += markup.itemEnd
+      text += markup.listEnd(top.ordered)
+    }
+  }
+  for (const item of items) {
+    if (open.length > item.level + 1) closeTo(item.level + 1)
+    if (open.length === item.level + 1 && open[item.level]!.ordered !== item.ordered) {
+      closeTo(item.level)
+    }
+    while (open.length < item.level + 1) {
+      const parent = open[open.length - 1]
+      if (parent && !parent.itemOpen) {
+        text += markup.itemStart(true)
+        parent.itemOpen = true
+      }
+      text += markup.listStart(item.ordered)
+      open.push({ ordered: item.ordered, itemOpen: false })
+    }
+    const current = open[item.level]!
+    if (current.itemOpen) text += markup.itemEnd
+    text += markup.itemStart(false) + markup.content(item)
+    current.itemOpen = true
+  }
+  closeTo(0)
+  return text
+}
+
 export interface Scene {
   title: string
   blocks: Block[]

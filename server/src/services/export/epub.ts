@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto'
 import { strToU8, zipSync, type Zippable } from 'fflate'
 import {
   listAt,
+  nestedList,
   type Alignment,
   type Block,
   type Book,
@@ -81,38 +82,13 @@ function classAttribute(align?: Alignment, indent?: number): string {
 
 /** One list of the editor (items of one list id) as nested XHTML lists. */
 function list(items: ListItemBlock[]): string {
-  let xhtml = ''
-  // Per open depth: the list's element and whether an item is open in it.
-  const open: { tag: 'ol' | 'ul'; itemOpen: boolean }[] = []
-  const closeTo = (depth: number) => {
-    while (open.length > depth) {
-      const top = open.pop()!
-      if (top.itemOpen) xhtml += '</li>'
-      xhtml += `</${top.tag}>`
-    }
-  }
-  for (const item of items) {
-    const tag = item.ordered ? 'ol' : 'ul'
-    if (open.length > item.level + 1) closeTo(item.level + 1)
-    // Another kind of list at the same depth is a list of its own.
-    if (open.length === item.level + 1 && open[item.level]!.tag !== tag) closeTo(item.level)
-    while (open.length < item.level + 1) {
-      const parent = open[open.length - 1]
-      // A deeper list belongs inside an item; the editor's skipped levels get an empty one.
-      if (parent && !parent.itemOpen) {
-        xhtml += '<li class="skipped">'
-        parent.itemOpen = true
-      }
-      xhtml += `<${tag}>`
-      open.push({ tag, itemOpen: false })
-    }
-    const current = open[item.level]!
-    if (current.itemOpen) xhtml += '</li>'
-    xhtml += `<li>${inline(item.runs)}`
-    current.itemOpen = true
-  }
-  closeTo(0)
-  return xhtml
+  return nestedList(items, {
+    listStart: (ordered) => (ordered ? '<ol>' : '<ul>'),
+    listEnd: (ordered) => (ordered ? '</ol>' : '</ul>'),
+    itemStart: (skipped) => (skipped ? '<li class="skipped">' : '<li>'),
+    itemEnd: '</li>',
+    content: (item) => inline(item.runs),
+  })
 }
 
 function blocksXhtml(blocks: Block[]): string {

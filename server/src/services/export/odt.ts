@@ -3,6 +3,7 @@
 import { strToU8, zipSync, type Zippable } from 'fflate'
 import {
   listAt,
+  nestedList,
   type Alignment,
   type Block,
   type Book,
@@ -153,37 +154,14 @@ function heading(style: string, level: number, content: string): string {
 
 /** One list of the editor (items of one list id) as nested OpenDocument lists. */
 function list(items: ListItemBlock[], styles: AutomaticStyles): string {
-  let xml = ''
-  // Per open depth: the list's style and whether an item is open in it.
-  const open: { style: string; itemOpen: boolean }[] = []
-  const closeTo = (depth: number) => {
-    while (open.length > depth) {
-      const top = open.pop()!
-      if (top.itemOpen) xml += '</text:list-item>'
-      xml += '</text:list>'
-    }
-  }
-  for (const item of items) {
-    const style = item.ordered ? 'Ordered_20_List' : 'Bullet_20_List'
-    if (open.length > item.level + 1) closeTo(item.level + 1)
-    // Another kind of list at the same depth is a list of its own.
-    if (open.length === item.level + 1 && open[item.level]!.style !== style) closeTo(item.level)
-    while (open.length < item.level + 1) {
-      const parent = open[open.length - 1]
-      if (parent && !parent.itemOpen) {
-        xml += '<text:list-item>'
-        parent.itemOpen = true
-      }
-      xml += `<text:list text:style-name="${style}">`
-      open.push({ style, itemOpen: false })
-    }
-    const current = open[item.level]!
-    if (current.itemOpen) xml += '</text:list-item>'
-    xml += `<text:list-item>${paragraph('List_20_Text', inline(item.runs, styles))}`
-    current.itemOpen = true
-  }
-  closeTo(0)
-  return xml
+  return nestedList(items, {
+    listStart: (ordered) =>
+      `<text:list text:style-name="${ordered ? 'Ordered_20_List' : 'Bullet_20_List'}">`,
+    listEnd: () => '</text:list>',
+    itemStart: () => '<text:list-item>',
+    itemEnd: '</text:list-item>',
+    content: (item) => paragraph('List_20_Text', inline(item.runs, styles)),
+  })
 }
 
 function blocksXml(blocks: Block[], styles: AutomaticStyles): string {

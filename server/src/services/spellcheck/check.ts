@@ -46,9 +46,13 @@ const repeatsAllowed: Record<Language, Set<string>> = {
 const segmenters = new Map<Language, Intl.Segmenter>()
 const suggestionCaches = new Map<Language, LRUCache<string, Replacement[]>>()
 
+/** The form the check and the stored words' uniqueness compare words in. */
+export const spellingWordKey = (word: string) => word.toLowerCase()
+
 /**
  * Checks spelling and repeated words, detecting the language first when asked for "auto". Words in
- * `accepted` (lower case: the writer's own dictionary) are never flagged as misspelt.
+ * `accepted` (the writer's own dictionary, in `spellingWordKey`'s form) are never flagged as
+ * misspelt.
  */
 export async function spellcheck(
   text: string,
@@ -103,7 +107,7 @@ async function checkText(
       if (isCheckable(segment)) {
         let correct = known.get(segment)
         if (correct === undefined) {
-          correct = accepted.has(segment.toLowerCase()) || dictionary.correct(segment)
+          correct = accepted.has(spellingWordKey(segment)) || dictionary.correct(segment)
           known.set(segment, correct)
         }
         if (!correct) misspelt.push({ offset, word: segment })
