@@ -350,7 +350,7 @@ export function createBookDetailsModule(outbox: Outbox, cache?: DeviceCache) {
   const conflictOf = (bookId: string, conflict: Conflict | undefined): BookConflict | undefined =>
     conflict && {
       bookId,
-      theirs: JSON.parse(JSON.stringify(conflict.theirs)) as Book,
+      theirs: plainCopy(conflict.theirs) as Book,
       fields: conflict.fields as BookField[],
     }
 
@@ -366,11 +366,7 @@ export function createBookDetailsModule(outbox: Outbox, cache?: DeviceCache) {
       const data = (error as { response?: { data?: unknown } }).response?.data
       if (failureStatus(error) === CONFLICT_STATUS && isRecord(data)) {
         // A copy: the ledger reads the reply itself to tell the writer's conflicts from the rest.
-        const theirs = book.overlay(
-          { bookId },
-          JSON.parse(JSON.stringify(data)) as Book,
-          outbox.mark(),
-        )
+        const theirs = book.overlay({ bookId }, plainCopy(data) as Book, outbox.mark())
         if (moduleState?.loadedId === bookId) {
           const fields = dataOf(theirs, bookFields)
           const description = moduleState.bookData.description
