@@ -74,11 +74,11 @@ export function discardedTexts(
   return fields.flatMap((field) => {
     const kind = kinds[field]
     if (!kind || kind === 'ids' || typeof gone[field] !== 'string') return []
-    const text = (kind === 'document' ? plainText(readDocument(gone[field])) : gone[field]).trim()
-    const other =
-      typeof kept[field] === 'string'
-        ? (kind === 'document' ? plainText(readDocument(kept[field])) : kept[field]).trim()
-        : ''
-    return text === '' || text === other ? [] : [{ field, text }]
+    const wordsOf = (value: unknown) =>
+      typeof value !== 'string'
+        ? ''
+        : (kind === 'document' ? plainText(readDocument(value)) : value).trim()
+    const text = wordsOf(gone[field])
+    return text === '' || text === wordsOf(kept[field]) ? [] : [{ field, text }]
   })
 }

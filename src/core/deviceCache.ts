@@ -8,6 +8,7 @@
 // to the same code that takes a reply, so the writer's unsent fields win over it as over a reply.
 // The database code loads with the first use, after sign-in.
 import { ApiError } from './api/http'
+import { rowId } from './records'
 
 /** The rows kept per account: `books` under the key '', the others under the book's id. */
 export type CacheKind = 'books' | 'book' | 'chapters' | 'characters' | 'places'
@@ -79,14 +80,12 @@ export function createDeviceCache(options: DeviceCacheOptions): DeviceCache {
   let timer: ReturnType<typeof setTimeout> | undefined
   let writing: Promise<void> = Promise.resolve()
 
-  const id = (account: string, kind: string, key: string) => `${account}\u0000${kind}\u0000${key}`
-
   function queue(kind: CacheKind, key: string, step: Step) {
     const account = options.account()
     if (!account || !options.open) return
-    const rowId = id(account, kind, key)
-    let row = waiting.get(rowId)
-    if (!row) waiting.set(rowId, (row = { account, kind, key, steps: [] }))
+    const id = rowId(account, kind, key)
+    let row = waiting.get(id)
+    if (!row) waiting.set(id, (row = { account, kind, key, steps: [] }))
     // A new reply makes everything before it moot.
     if ('data' in step) row.steps = [step]
     else row.steps.push(step)
@@ -149,7 +148,7 @@ export function createDeviceCache(options: DeviceCacheOptions): DeviceCache {
     async holds(kind, key) {
       const account = options.account()
       if (!account) return false
-      const row = waiting.get(id(account, kind, key))
+      const row = waiting.get(rowId(account, kind, key))
       if (row?.steps[0] && 'data' in row.steps[0]) return true
       await writing
       const db = await open()
@@ -159,7 +158,7 @@ export function createDeviceCache(options: DeviceCacheOptions): DeviceCache {
     async clear() {
       const account = options.account()
       if (!account) return
-      for (const [rowId, row] of waiting) if (row.account === account) waiting.delete(rowId)
+      for (const [id, row] of waiting) if (row.account === account) waiting.delete(id)
       // In the one queue of writes, so a read asked for later never finds the rows still there.
       writing = writing.then(async () => (await open())?.clear(account)).catch(() => undefined)
       await writing

@@ -2,6 +2,7 @@
 // what the server holds, which may go at any time without losing anything.
 import { Dexie, type EntityTable } from 'dexie'
 import type { CacheDatabase, CacheKind } from './deviceCache'
+import { rowId } from './records'
 
 export const CACHE_DATABASE_NAME = 'plotvane-cache'
 
@@ -15,8 +16,6 @@ interface Row {
 }
 
 type CacheDb = Dexie & { rows: EntityTable<Row, 'id'> }
-
-const rowId = (account: string, kind: string, key: string) => `${account}\u0000${kind}\u0000${key}`
 
 let database: CacheDatabase | undefined
 

@@ -2,6 +2,7 @@
 // its own versions.
 import { Dexie, type EntityTable } from 'dexie'
 import type { Journal, JournalEntry, ReplacedText } from './journal'
+import { rowId } from './records'
 
 export const JOURNAL_DATABASE_NAME = 'plotvane-journal'
 
@@ -18,8 +19,6 @@ type JournalDb = Dexie & {
   edits: EntityTable<Row, 'id'>
   replaced: EntityTable<ReplacedRow, 'id'>
 }
-
-const rowId = (account: string, kind: string, key: string) => `${account}\u0000${kind}\u0000${key}`
 
 let journal: Journal | undefined
 

@@ -9,3 +9,7 @@ export function assignDefined(target: object, fields: object): void {
     if (value !== undefined) Object.assign(target, { [name]: value })
   }
 }
+
+/** A device row's account, kind and key in one text: the key the device's databases keep it by. */
+export const rowId = (account: string, kind: string, key: string): string =>
+  `${account}\u0000${kind}\u0000${key}`

@@ -3,6 +3,7 @@ import type { InjectionKey } from 'vue'
 import type { Actions, Getters, Mutations, RootState } from './define'
 
 export { defineModule } from './define'
+export { laterCommit } from './laterCommit'
 export type { Actions, Getters, Mutations, RootState, StoreModules } from './define'
 
 /** `commit('a')` for payload-less addresses, `commit('a', payload)` for the others. */

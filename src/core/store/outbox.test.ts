@@ -17,7 +17,12 @@ interface Request {
 }
 
 /** An outbox with one ledger whose requests wait until the test answers them. */
-function setup({ online = true, account = 'ada@example.com', journal = memoryJournal() } = {}) {
+function setup({
+  online = true,
+  account = 'ada@example.com',
+  journal = memoryJournal(),
+  changed = undefined as (() => void) | undefined,
+} = {}) {
   const requests: Request[] = []
   const state = { online, account }
   const outbox = createOutbox({
@@ -25,6 +30,7 @@ function setup({ online = true, account = 'ada@example.com', journal = memoryJou
     online: () => state.online,
     journal: () => Promise.resolve(journal),
     journalDelayMs: 10,
+    changed,
   })
   const scenes = outbox.ledger<Ref>({
     kind: 'scene',
@@ -173,6 +179,28 @@ describe('the ownership rules', () => {
 function setupRetry(scenes: ReturnType<typeof setup>['scenes']) {
   return scenes.save(s1)
 }
+
+describe('the count of records with unsent changes', () => {
+  it('is told when a record gains its first unsent field or loses its last, not at every keystroke', async () => {
+    const counts: number[] = []
+    const { outbox, scenes, requests } = setup({
+      changed: () => counts.push(outbox.unsentCount()),
+    })
+    const s2: Ref = { bookId: 'b1', sceneId: 's2' }
+    scenes.edit(s1, { text: 'a' }, { text: '' })
+    scenes.edit(s1, { text: 'ab' })
+    scenes.edit(s1, { text: 'abc' })
+    scenes.edit(s2, { text: 'x' }, { text: '' })
+    // Typed back to what the server holds: nothing of s2 is left to send.
+    scenes.edit(s2, { text: '' })
+    expect(counts).toEqual([1, 2, 1])
+    void scenes.save(s1)
+    requests[0]!.ok()
+    await settle()
+    expect(counts.at(-1)).toBe(0)
+    expect(outbox.unsentCount()).toBe(0)
+  })
+})
 
 describe('back-off and what counts as worth retrying', () => {
   it.each([

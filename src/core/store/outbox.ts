@@ -251,7 +251,8 @@ export function createOutbox(options: OutboxOptions) {
 
     edit(ref: R, fields: Fields, before?: Fields) {
       const entry = this.entry(ref)
-      if (!this.anyUnsent(entry)) entry.since = Date.now()
+      const wasUnsent = this.anyUnsent(entry)
+      if (!wasUnsent) entry.since = Date.now()
       const now = tick()
       for (const [name, value] of Object.entries(fields)) {
         if (value === undefined) continue
@@ -271,7 +272,9 @@ export function createOutbox(options: OutboxOptions) {
         }
       }
       this.toJournal(entry)
-      options.changed?.()
+      // Only a record that gains its first unsent field or loses its last changes the count: the
+      // keystrokes in between tell nobody.
+      if (this.anyUnsent(entry) !== wasUnsent) options.changed?.()
     }
 
     save(ref: R, { always = false }: SaveOptions = {}): Promise<void> {

@@ -1,7 +1,7 @@
 import type { ActionContext, Commit } from 'vuex'
 import type { ApiResponse, BookRef } from '@/core/api'
 import { confirmedInto, noReply, plainCopy, type DeviceCache } from '@/core/deviceCache'
-import { defineModule } from '@/core/store'
+import { defineModule, laterCommit } from '@/core/store'
 import type { Conflict, Outbox } from '@/core/store/outbox'
 import { assignDefined } from '@/core/records'
 import {
@@ -133,19 +133,9 @@ export function createEntityModule<
       )
     },
   })
-  // The ledger tells the state through the module's commit, known from the first action on; a
-  // conflict met before (the journal's replay at start) waits for it.
-  let moduleCommit: Commit | undefined
-  const early: ConflictChange[] = []
-  function tell(change: ConflictChange) {
-    if (moduleCommit) moduleCommit(names.setConflict, change)
-    else early.push(change)
-  }
-  function withCommit(commit: Commit) {
-    if (moduleCommit) return
-    moduleCommit = commit
-    for (const change of early.splice(0)) commit(names.setConflict, change)
-  }
+  // The ledger tells the state through the module's commit, known from the first action on.
+  const { tell: tellModule, withCommit } = laterCommit()
+  const tell = (change: ConflictChange) => tellModule(names.setConflict, change)
   const copyOf = (conflict: Conflict | undefined): RecordConflict<R> | undefined =>
     conflict && { theirs: { ...conflict.theirs } as unknown as R, fields: [...conflict.fields] }
   type ConflictChange = { id: string; conflict: RecordConflict<R> | undefined }

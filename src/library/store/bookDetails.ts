@@ -1,5 +1,5 @@
-import type { ActionContext, Commit } from 'vuex'
-import { defineModule } from '@/core/store'
+import type { ActionContext } from 'vuex'
+import { defineModule, laterCommit } from '@/core/store'
 import {
   booksApi,
   failureStatus,
@@ -333,24 +333,13 @@ export function createBookDetailsModule(outbox: Outbox, cache?: DeviceCache) {
     onConflict: ({ bookId }, conflict) => tell('setConflict', conflictOf(bookId, conflict)),
   })
 
-  // The ledger tells the state through the module's commit, known from its first action on; a
-  // conflict met before that (the journal's replay at start) waits for it.
-  let moduleCommit: Commit | undefined
-  const early: [string, unknown][] = []
-  function tell(mutation: string, payload: unknown) {
-    if (moduleCommit) moduleCommit(mutation, payload)
-    else early.push([mutation, payload])
-  }
-  function withCommit(commit: Commit) {
-    if (moduleCommit) return
-    moduleCommit = commit
-    for (const [mutation, payload] of early.splice(0)) commit(mutation, payload)
-  }
+  // The ledger tells the state through the module's commit, known from its first action on.
+  const { tell, withCommit } = laterCommit()
 
   const conflictOf = (bookId: string, conflict: Conflict | undefined): BookConflict | undefined =>
     conflict && {
       bookId,
-      theirs: JSON.parse(JSON.stringify(conflict.theirs)) as Book,
+      theirs: plainCopy(conflict.theirs) as Book,
       fields: conflict.fields as BookField[],
     }
 
@@ -366,11 +355,7 @@ export function createBookDetailsModule(outbox: Outbox, cache?: DeviceCache) {
       const data = (error as { response?: { data?: unknown } }).response?.data
       if (failureStatus(error) === CONFLICT_STATUS && isRecord(data)) {
         // A copy: the ledger reads the reply itself to tell the writer's conflicts from the rest.
-        const theirs = book.overlay(
-          { bookId },
-          JSON.parse(JSON.stringify(data)) as Book,
-          outbox.mark(),
-        )
+        const theirs = book.overlay({ bookId }, plainCopy(data) as Book, outbox.mark())
         if (moduleState?.loadedId === bookId) {
           const fields = dataOf(theirs, bookFields)
           const description = moduleState.bookData.description

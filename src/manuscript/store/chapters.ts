@@ -1,5 +1,5 @@
 import type { ActionContext, Commit } from 'vuex'
-import { defineModule } from '@/core/store'
+import { defineModule, laterCommit } from '@/core/store'
 import type { Conflict, Outbox } from '@/core/store/outbox'
 import { assignDefined } from '@/core/records'
 import {
@@ -255,21 +255,10 @@ export function createChaptersModule(outbox: Outbox, cache?: DeviceCache) {
       keep(bookId, (state) => confirmedInto(findChapter(state, chapterId), sent, revision))
     },
   })
-  // The ledgers tell the module's state through its commit, known from the first action on; a
-  // conflict met before (the journal's replay at start) waits for it.
-  let moduleCommit: Commit | undefined
-  const early: [string, unknown][] = []
-  function tell(mutation: string, payload: unknown) {
-    if (moduleCommit) moduleCommit(mutation, payload)
-    else early.push([mutation, payload])
-  }
+  // The ledgers tell the module's state through its commit, known from the first action on.
+  const { tell, withCommit } = laterCommit()
   const commitConflict = (ref: SceneRef, conflict: Conflict | undefined) =>
     tell('setSceneConflict', { sceneId: ref.sceneId, conflict: copyOf(conflict) })
-  function withCommit(commit: Commit) {
-    if (moduleCommit) return
-    moduleCommit = commit
-    for (const [mutation, payload] of early.splice(0)) commit(mutation, payload)
-  }
 
   /** Keeps on the device the words an answer takes out of a chapter or a scene's card. */
   function keepDropped(
